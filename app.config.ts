@@ -1,0 +1,49 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'Kolvex',
+  slug: 'kolvex',
+  scheme: 'kolvex',
+  version: '1.0.8',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0a0f1a',
+  android: {
+    package: 'ch.norvant.kolvex',
+    versionCode: 9,
+    adaptiveIcon: {
+      backgroundColor: '#0a0f1a',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'],
+    predictiveBackGestureEnabled: false,
+  },
+  updates: {
+    enabled: true,
+    checkAutomatically: 'NEVER',
+    fallbackToCacheTimeout: 0,
+    requestHeaders: { 'expo-channel-name': 'main' },
+  },
+  runtimeVersion: { policy: 'appVersion' },
+  plugins: [
+    'expo-secure-store',
+    'expo-web-browser',
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Kolvex nutzt Face ID, um deine Belege zu schützen.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Kolvex braucht Zugriff auf deine Fotos, um Belege zu importieren.',
+        cameraPermission: 'Kolvex braucht die Kamera, um Belege zu fotografieren.',
+      },
+    ],
+  ],
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+};
+
+export default config;

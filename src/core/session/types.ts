@@ -1,0 +1,25 @@
+/** The signed-in user: the token's claims, then overlaid by the live profile (which may add members). */
+export interface User {
+  id: string;
+  email: string;
+  name: string;
+  displayName?: string;
+  tenantId?: string;
+  role: string;
+  avatarUrl: string | null;
+  [member: string]: unknown;
+}
+
+export interface Session {
+  user: User | null;
+  token: string | null;
+  loading: boolean;
+  login(token: string): Promise<void>;
+  logout(): Promise<void>;
+  /**
+   * Opens the sign-in window: the session accepts a token from the app's own sign-in callback link
+   * only while a sign-in that the app itself started is under way. The login screen calls it right
+   * before it opens the sign-on page.
+   */
+  beginSignIn(): void;
+}

@@ -1,0 +1,15 @@
+export interface PickedAsset {
+  uri: string;
+}
+
+export interface PickerResult {
+  canceled: boolean;
+  assets: PickedAsset[] | null;
+}
+
+export interface CameraAndLibrary {
+  requestCameraPermission(): Promise<{ granted: boolean }>;
+  takePicture(options: { allowsEditing: boolean; quality: number }): Promise<PickerResult>;
+  requestLibraryPermission(): Promise<{ granted: boolean }>;
+  pickImages(options: { allowsMultipleSelection: boolean; quality: number }): Promise<PickerResult>;
+}

@@ -1,0 +1,18 @@
+/** The app's private file storage. URIs are opaque texts formed by concatenation onto `documentDirectory`. */
+export interface FileStore {
+  /** URI of the private documents directory, ending with "/"; null when the platform gives none. */
+  readonly documentDirectory: string | null;
+  exists(uri: string): Promise<boolean>;
+  /** Creates the directory with every missing intermediate. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Rejects when the file is missing or unreadable. */
+  readText(uri: string): Promise<string>;
+  /** Writes the whole text, replacing any previous content (not atomic by itself). */
+  writeText(uri: string, text: string): Promise<void>;
+  readBase64(uri: string): Promise<string>;
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file over `to`, replacing it when it exists. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file or directory; a missing one counts as deleted. */
+  delete(uri: string): Promise<void>;
+}
