@@ -7,7 +7,10 @@ export const serviceOrigin: string = normalizeOrigin(process.env.EXPO_PUBLIC_SER
 
 export const serviceHost: string = hostOf(serviceOrigin);
 
+/** The app's own sign-in callback, to which the sign-on page sends the token. */
+export const authCallbackUrl = 'kolvex://auth';
+
 /** Short name of the over-the-air update service that delivers new code. */
 export const updateServiceName = 'EAS';
 
-export { normalizeOrigin };
+export { hostOf, normalizeOrigin };

@@ -8,6 +8,9 @@ export const serviceOrigin: string = normalizeOrigin(process.env.EXPO_PUBLIC_SER
 
 export const serviceHost: string = hostOf(serviceOrigin);
 
+// The preview's sign-in popup returns to this page of the preview itself.
+export const authCallbackUrl = `${serviceOrigin}/auth`;
+
 export const updateServiceName = 'EAS';
 
-export { normalizeOrigin };
+export { hostOf, normalizeOrigin };

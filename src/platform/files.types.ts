@@ -10,6 +10,8 @@ export interface FileStore {
   /** Writes the whole text, replacing any previous content (not atomic by itself). */
   writeText(uri: string, text: string): Promise<void>;
   readBase64(uri: string): Promise<string>;
+  /** Writes bytes given as base64, replacing any previous content. */
+  writeBase64(uri: string, base64: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** Moves a file over `to`, replacing it when it exists. */
   move(from: string, to: string): Promise<void>;

@@ -1,7 +1,7 @@
 import type { FileStore } from '../files.types';
 import { Controls } from './controls';
 
-type FileOp = 'exists' | 'makeDirectory' | 'readText' | 'writeText' | 'readBase64' | 'copy' | 'move' | 'delete';
+type FileOp = 'exists' | 'makeDirectory' | 'readText' | 'writeText' | 'readBase64' | 'writeBase64' | 'copy' | 'move' | 'delete';
 
 export type MemoryFiles = FileStore & {
   /** File contents by URI. */
@@ -44,6 +44,10 @@ export function createMemoryFiles(documentDirectory: string | null = 'file:///da
       await controls.enter('readBase64', uri);
       if (!files.has(uri)) throw notFound(uri);
       return toBase64(files.get(uri) as string);
+    },
+    async writeBase64(uri, base64) {
+      await controls.enter('writeBase64', uri, base64);
+      files.set(uri, Buffer.from(base64, 'base64').toString('utf8'));
     },
     async copy(from, to) {
       await controls.enter('copy', from, to);
