@@ -1,10 +1,21 @@
-import { Text, View } from 'react-native';
+// The root of the app's screens.
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder until the gate exists.
+import { AuthProvider } from '../core/session';
+import { AutoUpdateManager } from '../device/AutoUpdateManager';
+import { AlertHost } from '../platform/AlertHost';
+import { AppContent } from './AppContent';
+
 export default function App() {
   return (
-    <View>
-      <Text>Kolvex</Text>
-    </View>
+    <SafeAreaProvider>
+      <AuthProvider>
+        <AppContent />
+        {/* After the gate, so that its overlay lies above everything the gate shows. */}
+        <AutoUpdateManager />
+      </AuthProvider>
+      {/* Last of all: the web preview's alert dialogs lie above even the update overlay. */}
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }

@@ -1,10 +1,26 @@
-import type { Browser } from './browser.types';
+// The in-app browser on Android (Custom Tabs). Web twin: browser.web.ts (a popup on the same origin).
+import * as WebBrowser from 'expo-web-browser';
 
-// Placeholder until the adapter exists.
-export const browser: Browser = {
-  completePendingAuthSession() {},
-  async openAuthSession() {
-    return { type: 'cancel' };
+import type { AuthSessionResult, Browser } from './browser.types';
+
+export const browser = {
+  completePendingAuthSession() {
+    WebBrowser.maybeCompleteAuthSession();
   },
-  async openDocument() {},
-};
+
+  async openAuthSession(url, callbackUrl): Promise<AuthSessionResult> {
+    const result = await WebBrowser.openAuthSessionAsync(url, callbackUrl);
+    if (result.type === 'success') return { type: 'success', url: result.url };
+    // Android has no native auth session: "dismiss" can come back while the callback link still
+    // arrives as an incoming link, which the session picks up on its own.
+    return { type: result.type as Exclude<AuthSessionResult['type'], 'success'> };
+  },
+
+  async openDocument(url, { toolbarColor, controlsColor }) {
+    await WebBrowser.openBrowserAsync(url, {
+      presentationStyle: WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
+      toolbarColor,
+      controlsColor,
+    });
+  },
+} satisfies Browser;

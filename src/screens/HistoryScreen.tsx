@@ -1,11 +1,365 @@
-import { Text, View } from 'react-native';
+// The "Belege" tab: the user's receipts as the service holds them, with delayed search, source pills,
+// paging, pull-to-refresh, the month's summary and the detail sheet.
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function HistoryScreen({ onBackToScanner }: { onBackToScanner?: () => void }) {
-  void onBackToScanner;
+import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
+import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
+import { offlineQueue } from '../core/offline';
+import { api, type Receipt } from '../core/service';
+import { useSession } from '../core/session/context';
+import { log } from '../platform/log';
+import { ACCENT, colors } from '../theme/colors';
+import { HapticCue } from '../theme/haptics';
+import {
+  ALL_SOURCES,
+  appendUnseen,
+  buildReceiptQuery,
+  countBadgeText,
+  isFilteredQuery,
+  SEARCH_DELAY_MS,
+  sourceFilters,
+  type ListQuery,
+} from './history/historyRules';
+import { ReceiptCard } from './history/ReceiptCard';
+
+/**
+ * State whose latest value the asynchronous steps read between drawings (a result that arrives, a list
+ * that calls its end handler twice before it is drawn again). The ref is set together with the state.
+ */
+function useMirroredState<T>(initial: T): [T, (value: T) => void, MutableRefObject<T>] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, set, ref];
+}
+
+export interface HistoryScreenProps {
+  onBackToScanner?: () => void;
+}
+
+export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
+  const { token } = useSession();
+  const insets = useSafeAreaInsets();
+
+  const [loadedReceipts, setLoadedReceipts, loadedRef] = useMirroredState<Receipt[]>([]);
+  const [totalCount, setTotalCount] = useState(0);
+  const [hasMore, setHasMore, hasMoreRef] = useMirroredState(false);
+  const [isRefreshing, setRefreshing, refreshingRef] = useMirroredState(false);
+  const [isLoadingMore, setLoadingMore, loadingMoreRef] = useMirroredState(false);
+  const [selectedReceipt, setSelectedReceipt] = useState<Receipt | null>(null);
+  const [offlinePendingCount, setOfflinePendingCount] = useState(0);
+  const [searchText, setSearchText] = useState('');
+  const [searchTerm, setSearchTerm, searchTermRef] = useMirroredState('');
+  const [sourceFilter, setSourceFilter, sourceFilterRef] = useMirroredState(ALL_SOURCES);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const isFiltered = isFilteredQuery({ searchTerm, sourceFilter });
+
+  const cancelSearchTimer = useCallback(() => {
+    if (searchTimer.current !== null) {
+      clearTimeout(searchTimer.current);
+      searchTimer.current = null;
+    }
+  }, []);
+
+  // Loads are not serialised, so a page may arrive after the term or filter it was asked for has been
+  // replaced. Such a page is dropped: it would show receipts that do not match the field and pills.
+  const loadReceipts = useCallback(
+    async (reset = false) => {
+      const asked: ListQuery = { searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current };
+      const offset = reset ? 0 : loadedRef.current.length;
+      try {
+        const page = await api.getReceipts(buildReceiptQuery(offset, asked));
+        const stillCurrent =
+          asked.searchTerm === searchTermRef.current && asked.sourceFilter === sourceFilterRef.current;
+        if (!stillCurrent) return;
+        setLoadedReceipts(reset ? page.receipts : appendUnseen(loadedRef.current, page.receipts));
+        setTotalCount(page.totalCount);
+        setHasMore(page.hasMore);
+      } catch (error) {
+        log.error('Failed to fetch receipts:', error);
+      } finally {
+        setRefreshing(false);
+        setLoadingMore(false);
+      }
+    },
+    [searchTermRef, sourceFilterRef, loadedRef, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore],
+  );
+
+  const refreshPendingCount = useCallback(async () => {
+    setOfflinePendingCount(await offlineQueue.getPendingCount());
+  }, []);
+
+  const loadFirstPage = useCallback(() => {
+    void loadReceipts(true);
+    void refreshPendingCount();
+  }, [loadReceipts, refreshPendingCount]);
+
+  // On every focus, and while focused on every change of the term or the filter.
+  useFocusEffect(
+    useCallback(() => {
+      loadFirstPage();
+      // The term and filter are read through their refs; naming them here starts a load on each change.
+    }, [loadFirstPage, searchTerm, sourceFilter]),
+  );
+
+  // The term follows the field 350 ms after its last change (and once after the first showing).
+  useEffect(() => {
+    cancelSearchTimer();
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      setSearchTerm(searchText.trim());
+    }, SEARCH_DELAY_MS);
+    return cancelSearchTimer;
+  }, [searchText, cancelSearchTimer, setSearchTerm]);
+
+  useEffect(() => offlineQueue.onChange((items) => setOfflinePendingCount(items.length)), []);
+
+  const handleClearSearch = useCallback(() => {
+    HapticCue.selection();
+    cancelSearchTimer();
+    setSearchText('');
+    setSearchTerm('');
+  }, [cancelSearchTimer, setSearchTerm]);
+
+  const handleSelectFilter = useCallback(
+    (value: string) => {
+      if (value === sourceFilterRef.current) return;
+      HapticCue.selection();
+      setSourceFilter(value);
+    },
+    [sourceFilterRef, setSourceFilter],
+  );
+
+  const handleRefresh = useCallback(() => {
+    HapticCue.impactLight();
+    setRefreshing(true);
+    loadFirstPage();
+  }, [setRefreshing, loadFirstPage]);
+
+  const handleLoadMore = useCallback(() => {
+    if (!hasMoreRef.current || loadingMoreRef.current || refreshingRef.current) return;
+    setLoadingMore(true);
+    void loadReceipts(false);
+  }, [hasMoreRef, loadingMoreRef, refreshingRef, setLoadingMore, loadReceipts]);
+
+  const handleOpenReceipt = useCallback((receipt: Receipt) => {
+    HapticCue.selection();
+    setSelectedReceipt(receipt);
+  }, []);
+
+  const handleScanPress = useCallback(() => {
+    HapticCue.impactMedium();
+    onBackToScanner?.();
+  }, [onBackToScanner]);
+
+  const renderReceiptItem = useCallback(
+    ({ item }: ListRenderItemInfo<Receipt>) => <ReceiptCard receipt={item} onPress={handleOpenReceipt} />,
+    [handleOpenReceipt],
+  );
+
+  const renderFooter = () => {
+    if (isLoadingMore) {
+      return (
+        <View style={styles.footerRow}>
+          <ActivityIndicator size="small" color={ACCENT} />
+          <Text style={styles.footerText}>Weitere Belege laden...</Text>
+        </View>
+      );
+    }
+    if (hasMore) return <View style={styles.footerSpacer} />;
+    if (loadedReceipts.length > 0) {
+      return (
+        <View style={styles.footerRow}>
+          <Text style={styles.footerText}>{`✓ Alle ${totalCount} Belege geladen`}</Text>
+        </View>
+      );
+    }
+    return null;
+  };
+
+  const showList = loadedReceipts.length > 0 || isRefreshing;
+
   return (
-    <View>
-      <Text>HistoryScreen</Text>
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+        <Text style={styles.title}>Erfasste Belege</Text>
+        <View style={styles.countBadge}>
+          <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
+        </View>
+      </View>
+
+      <View style={styles.searchBox}>
+        <Text style={styles.searchIcon}>🔍</Text>
+        <TextInput
+          style={styles.searchInput}
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="Händler oder Dateiname suchen..."
+          placeholderTextColor={colors.textMuted}
+          autoCorrect={false}
+          returnKeyType="search"
+          accessibilityLabel="Händler oder Dateiname suchen"
+        />
+        {searchText !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Suche löschen"
+            hitSlop={10}
+            onPress={handleClearSearch}
+          >
+            <Text style={styles.clearText}>✕</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filterScroller}
+        contentContainerStyle={styles.filterRow}
+      >
+        {sourceFilters.map((filter) => {
+          const selected = filter.value === sourceFilter;
+          return (
+            <Pressable
+              key={filter.value}
+              accessibilityRole="button"
+              accessibilityLabel={filter.label}
+              accessibilityState={{ selected }}
+              onPress={() => handleSelectFilter(filter.value)}
+              style={[styles.pill, selected && styles.pillActive]}
+            >
+              <Text style={[styles.pillText, selected && styles.pillTextActive]}>{filter.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      {showList ? (
+        <FlatList
+          testID="history-list"
+          data={loadedReceipts}
+          keyExtractor={(item) => item.id}
+          renderItem={renderReceiptItem}
+          ListHeaderComponent={
+            isFiltered ? null : <MonthlyStatsCard receipts={loadedReceipts} offlinePendingCount={offlinePendingCount} />
+          }
+          ListFooterComponent={renderFooter()}
+          onEndReached={handleLoadMore}
+          onEndReachedThreshold={0.4}
+          refreshControl={
+            <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
+          }
+          contentContainerStyle={styles.listContent}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyIcon}>🧾</Text>
+          <Text style={styles.emptyTitle}>{isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}</Text>
+          <Text style={styles.emptyText}>
+            {isFiltered
+              ? 'Passe deinen Suchbegriff oder den Filter an.'
+              : 'Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!'}
+          </Text>
+          {isFiltered ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="📷 Jetzt Beleg scannen"
+              onPress={handleScanPress}
+              style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.scanButtonText}>📷 Jetzt Beleg scannen</Text>
+            </Pressable>
+          )}
+        </View>
+      )}
+
+      <ReceiptDetailModal
+        visible={selectedReceipt !== null}
+        receipt={selectedReceipt}
+        token={token}
+        onClose={() => setSelectedReceipt(null)}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    backgroundColor: colors.surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { color: colors.text, fontSize: 22, fontWeight: '800' },
+  countBadge: {
+    backgroundColor: colors.card,
+    borderColor: colors.borderLight,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  countText: { color: colors.textSecondary, fontSize: 12, fontWeight: '700' },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.background,
+    borderColor: colors.borderLight,
+    borderWidth: 1,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginTop: 14,
+    paddingHorizontal: 12,
+  },
+  searchIcon: { fontSize: 15, marginRight: 8 },
+  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+  clearText: { color: colors.textSecondary, fontSize: 16, paddingHorizontal: 4 },
+  filterScroller: { flexGrow: 0 },
+  filterRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  pill: {
+    backgroundColor: colors.card,
+    borderColor: colors.borderLight,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pillActive: { backgroundColor: ACCENT, borderColor: ACCENT },
+  pillText: { color: colors.textSecondary, fontSize: 13 },
+  pillTextActive: { color: '#ffffff', fontWeight: '700' },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
+  footerText: { color: colors.textMuted, fontSize: 13 },
+  footerSpacer: { height: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  emptyIcon: { fontSize: 48, marginBottom: 12 },
+  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 6 },
+  emptyText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginBottom: 20 },
+  scanButton: { backgroundColor: ACCENT, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 12 },
+  scanButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});

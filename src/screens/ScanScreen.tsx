@@ -1,11 +1,181 @@
-import { Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-// Placeholder until the screen is built.
+import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
+import { offlineQueue } from '../core/offline';
+import { api, type Receipt } from '../core/service';
+import { useSession } from '../core/session/context';
+import { showAlert } from '../platform/alert';
+import type { AlertButton } from '../platform/alert.types';
+import { log } from '../platform/log';
+import { colors } from '../theme/colors';
+import { HapticCue } from '../theme/haptics';
+import { pageNote } from './capture';
+import { CaptureForm } from './scan/CaptureForm';
+import { Launcher } from './scan/Launcher';
+import { PagePreview } from './scan/PagePreview';
+import { ScanHeader } from './scan/ScanHeader';
+import { signedInLabel } from './scan/userLabels';
+import { useCapture } from './useCapture';
+
+const RECENT_FETCH_LIMIT = 5;
+const RECENT_SHOWN = 3;
+
+function errorMessage(error: unknown): string | undefined {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
 export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () => void }) {
-  void onNavigateToHistory;
+  const { user, token, logout } = useSession();
+  const capture = useCapture();
+  const { pages, note, merchant, handleDiscard } = capture;
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [recentReceipts, setRecentReceipts] = useState<Receipt[]>([]);
+  const [selectedReceipt, setSelectedReceipt] = useState<Receipt | null>(null);
+
+  // Overlapping fetches are fine: each answer replaces the list, the last one wins.
+  const fetchRecentReceipts = useCallback(async () => {
+    try {
+      const page = await api.getReceipts({ limit: RECENT_FETCH_LIMIT });
+      setRecentReceipts(page.receipts.slice(0, RECENT_SHOWN));
+    } catch (error) {
+      log.warn('Failed to fetch recent receipts:', error);
+    }
+  }, []);
+
+  useEffect(() => {
+    void fetchRecentReceipts();
+  }, [fetchRecentReceipts]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchRecentReceipts();
+    }, [fetchRecentReceipts]),
+  );
+
+  const closingChoice = useCallback(
+    (): AlertButton[] => [
+      {
+        text: 'Zur Übersicht',
+        onPress: () => {
+          handleDiscard();
+          onNavigateToHistory?.();
+        },
+      },
+      { text: 'Weiteren Beleg scannen', onPress: handleDiscard },
+    ],
+    [handleDiscard, onNavigateToHistory],
+  );
+
+  // Works on the pages, note and merchant held when it starts; later edits reach only the next submission.
+  const handleSubmit = useCallback(async () => {
+    if (pages.length === 0) return;
+    HapticCue.impactMedium();
+    setIsSubmitting(true);
+    const n = pages.length;
+    try {
+      for (const [i, uri] of pages.entries()) {
+        await api.uploadReceipt(uri, pageNote(note, i + 1, n), merchant);
+      }
+      HapticCue.success();
+      showAlert(
+        'Beleg eingereicht! 🎉',
+        n > 1
+          ? `Alle ${n} Seiten wurden erfolgreich übermittelt. Die KI verarbeitet die Daten.`
+          : 'Der Beleg wurde erfolgreich übermittelt. Die On-Premise KI extrahiert jetzt Betrag, Händler und MwSt.',
+        closingChoice(),
+      );
+    } catch (uploadError) {
+      log.warn('Direct upload failed, saving to offline queue:', uploadError);
+      try {
+        // The whole receipt, pages already sent included: the queue sends it again as one.
+        await offlineQueue.enqueueReceipt(pages, note, merchant);
+        HapticCue.success();
+        showAlert(
+          'Offline gespeichert! 📶',
+          'Keine stabile Internetverbindung. Dein Beleg wurde sicher lokal auf dem Smartphone gespeichert und wird automatisch übertragen, sobald wieder Empfang besteht.',
+          closingChoice(),
+        );
+      } catch (queueError) {
+        HapticCue.error();
+        log.error('Failed to enqueue offline:', queueError);
+        showAlert(
+          'Upload fehlgeschlagen',
+          errorMessage(uploadError) ?? 'Der Beleg konnte weder übertragen noch zwischengespeichert werden.',
+        );
+      }
+    } finally {
+      setIsSubmitting(false);
+    }
+  }, [pages, note, merchant, closingChoice]);
+
+  const handleLogoutPress = useCallback(() => {
+    HapticCue.selection();
+    showAlert('Abmelden', `Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`, [
+      { text: 'Abbrechen', style: 'cancel' },
+      {
+        text: 'Abmelden',
+        style: 'destructive',
+        onPress: () => {
+          HapticCue.impactMedium();
+          void logout();
+        },
+      },
+    ]);
+  }, [user, logout]);
+
+  const addPage = useCallback(() => void capture.handleCameraOpen(true), [capture]);
+
   return (
-    <View>
-      <Text>ScanScreen</Text>
+    <View style={styles.screen}>
+      <ScanHeader user={user} token={token} onUserPress={handleLogoutPress} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {pages.length === 0 ? (
+          <Launcher
+            multiPageMode={capture.multiPageMode}
+            recentReceipts={recentReceipts}
+            onModeSelect={capture.handleModeSelect}
+            onShutter={() => void capture.handleCameraOpen(false)}
+            onGallery={() => void capture.handlePickFromGallery()}
+            onReceiptPress={setSelectedReceipt}
+            onNavigateToHistory={onNavigateToHistory}
+          />
+        ) : (
+          <>
+            <PagePreview
+              pages={pages}
+              selectedPageIndex={capture.selectedPageIndex}
+              onSelectPage={capture.handleSelectPage}
+              onDeletePage={capture.handleDeletePage}
+              onAddPage={addPage}
+            />
+            <CaptureForm
+              pageCount={pages.length}
+              note={note}
+              merchant={merchant}
+              isSubmitting={isSubmitting}
+              onNoteChange={capture.setNote}
+              onMerchantChange={capture.setMerchant}
+              onSubmit={() => void handleSubmit()}
+              onAddPage={addPage}
+              onDiscard={handleDiscard}
+            />
+          </>
+        )}
+      </ScrollView>
+      <ReceiptDetailModal
+        visible={selectedReceipt !== null}
+        receipt={selectedReceipt}
+        token={token}
+        onClose={() => setSelectedReceipt(null)}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 40, gap: 16 },
+});

@@ -1,0 +1,102 @@
+import { alertDialog, answerAlert, captureAndSubmit, openTab, signIn } from './support/app';
+import { expect, test } from './support/fixtures';
+import { receiptFiles } from './support/images';
+import type { RecordedUpload } from './support/service';
+
+const notesOf = (uploads: RecordedUpload[]) => uploads.map((u) => u.note);
+
+test.describe('capturing and submitting a receipt', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+  });
+
+  test('a two-page receipt from the gallery reaches the service page by page with its page marks', async ({ page, service }) => {
+    const images = receiptFiles(2);
+    await captureAndSubmit(page, images, 'Kundenessen Zürich', 'Zunfthaus zur Waag');
+
+    const done = alertDialog(page, 'Beleg eingereicht! 🎉');
+    await expect(done).toContainText('Alle 2 Seiten wurden erfolgreich übermittelt. Die KI verarbeitet die Daten.');
+    await answerAlert(page, 'Beleg eingereicht! 🎉', 'Weiteren Beleg scannen');
+    await expect(page.getByText('Beleg scannen', { exact: true })).toBeVisible();
+
+    const uploads = await service.uploads();
+    expect(uploads.map((u) => ({ note: u.note, merchant: u.merchant, size: u.size, user: u.userId }))).toEqual([
+      { note: 'Kundenessen Zürich [Seite 1/2]', merchant: 'Zunfthaus zur Waag', size: images[0].buffer.length, user: 'demo' },
+      { note: 'Kundenessen Zürich [Seite 2/2]', merchant: 'Zunfthaus zur Waag', size: images[1].buffer.length, user: 'demo' },
+    ]);
+    expect(uploads.every((u) => u.mimeType === 'image/png')).toBe(true);
+  });
+
+  test('offline, the receipt is kept on the device and the queue sends it by itself once online', async ({ page, context, service }) => {
+    await context.setOffline(true);
+    await captureAndSubmit(page, receiptFiles(2, 3), 'Hotel Messe', 'Hotel Bellevue');
+    await expect(alertDialog(page, 'Offline gespeichert! 📶')).toContainText('wird automatisch übertragen, sobald wieder Empfang besteht.');
+    await answerAlert(page, 'Offline gespeichert! 📶', 'Weiteren Beleg scannen');
+    expect(await service.uploads()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => notesOf(await service.uploads()), { timeout: 20_000 }).toEqual([
+      'Hotel Messe [Seite 1/2]',
+      'Hotel Messe [Seite 2/2]',
+    ]);
+    // Once the queue is empty nothing more can come from it: each page went exactly once.
+    await openTab(page, 'Profil');
+    await expect(page.getByText('Alle Belege wurden erfolgreich hochgeladen', { exact: true })).toBeVisible();
+    expect(notesOf(await service.uploads())).toEqual(['Hotel Messe [Seite 1/2]', 'Hotel Messe [Seite 2/2]']);
+  });
+
+  test('when the second page fails, the queue later sends the whole receipt again from its first page', async ({ page, context, service }) => {
+    let attempts = 0;
+    await page.route('**/api/receipts/upload', async (route) => {
+      attempts += 1;
+      if (attempts === 2) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await captureAndSubmit(page, receiptFiles(2, 7), '', 'SBB Reisezentrum');
+    await answerAlert(page, 'Offline gespeichert! 📶', 'Weiteren Beleg scannen');
+    expect(notesOf(await service.uploads())).toEqual(['[Seite 1/2]']);
+
+    // The connection drops and comes back: that is what starts the queue.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(async () => notesOf(await service.uploads()), { timeout: 20_000 }).toEqual([
+      '[Seite 1/2]',
+      '[Seite 1/2]',
+      '[Seite 2/2]',
+    ]);
+    await openTab(page, 'Profil');
+    await expect(page.getByText('Alle Belege wurden erfolgreich hochgeladen', { exact: true })).toBeVisible();
+    expect((await service.uploads()).map((u) => u.merchant)).toEqual(['SBB Reisezentrum', 'SBB Reisezentrum', 'SBB Reisezentrum']);
+  });
+
+  test('a recent receipt opens the detail sheet with its preview', async ({ page, service }) => {
+    const [image] = receiptFiles(1, 11);
+    await captureAndSubmit(page, [image], 'Znüni', 'Bäckerei Sutter');
+    await expect(alertDialog(page, 'Beleg eingereicht! 🎉')).toContainText('Der Beleg wurde erfolgreich übermittelt.');
+    await answerAlert(page, 'Beleg eingereicht! 🎉', 'Weiteren Beleg scannen');
+    const [upload] = await service.uploads();
+
+    // The recent receipts are fetched whenever the scan tab gains focus.
+    await openTab(page, 'Belege');
+    await openTab(page, 'Scannen');
+    await expect(page.getByText('Zuletzt erfasste Belege', { exact: true })).toBeVisible();
+
+    const preview = page.waitForResponse((res) => res.url().includes(`/api/receipts/${upload.id}?preview=true&token=`));
+    await page.getByRole('button', { name: /Bäckerei Sutter/ }).first().click();
+    const answer = await preview;
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toMatch(/^image\//);
+
+    await expect(page.getByText('Dokument ansehen', { exact: true })).toBeVisible();
+    await expect(page.getByText('Foto / Bildbeleg').first()).toBeVisible();
+    await expect(page.getByText('🔍 Tippen für Vollansicht', { exact: true })).toBeVisible();
+    await page.getByText('🔍 Tippen für Vollansicht', { exact: true }).click();
+    const toBrowser = page.getByRole('button', { name: '📄 Im In-App-Browser öffnen' });
+    await expect(toBrowser).toBeVisible();
+    await page.getByRole('button', { name: /✕|Schliessen|schliessen/ }).last().click();
+    await expect(toBrowser).toBeHidden();
+
+    await page.getByRole('button', { name: 'Schliessen', exact: true }).click();
+    await expect(page.getByText('Dokument ansehen', { exact: true })).toBeHidden();
+  });
+});

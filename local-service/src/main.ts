@@ -1,0 +1,68 @@
+// Command line of the local expense service: `npm run service`. Settings come from the environment.
+import { startService, type ServiceOptions } from './server';
+
+function whole(name: string, min: number): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function text(name: string): string | undefined {
+  const raw = process.env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function settingsFromEnvironment(): ServiceOptions {
+  return {
+    port: whole('PORT', 0) ?? 8080,
+    host: text('HOST') ?? '127.0.0.1',
+    signingKey: text('KOLVEX_SIGNING_KEY'),
+    tokenLifetimeSeconds: whole('KOLVEX_TOKEN_LIFETIME', 1),
+    refreshWithinSeconds: whole('KOLVEX_REFRESH_WITHIN', 0),
+    appCallbackUrl: text('KOLVEX_APP_CALLBACK'),
+    webDir: text('KOLVEX_WEB_DIR'),
+    testMode: process.env.KOLVEX_TEST_MODE === '1',
+    processingDelayMs: whole('KOLVEX_PROCESSING_DELAY_MS', 0),
+    log: (line) => console.log(line),
+    logRequests: process.env.KOLVEX_LOG_REQUESTS === '1',
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnvironment();
+  const service = await startService(settings);
+  const signOn = `${service.url}/auth/mobile?callbackUrl=/api/mobile/auth-callback`;
+  console.log(`Kolvex local expense service listening on ${service.url}`);
+  console.log(`  API:             ${service.url}/api`);
+  console.log(`  Sign in (page):  ${signOn}`);
+  console.log(`  Sign in as the demo user (Anna Muster) at once: ${service.url}/api/mobile/auth-callback?user=demo`);
+  console.log(`                   redirects to ${settings.appCallbackUrl ?? 'kolvex://auth'}?token=...`);
+  console.log(`  Web preview:     ${settings.webDir ? `${service.url}/ (from ${settings.webDir})` : 'not built (set KOLVEX_WEB_DIR)'}`);
+  console.log(
+    `  Signing key:     ${settings.signingKey ? 'from KOLVEX_SIGNING_KEY' : 'random for this run (tokens end with the process)'}`,
+  );
+  if (settings.testMode) console.log('  Test controls:   on (/__test/reset, /__test/faults, /__test/uploads)');
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Failed to stop the service:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('The local expense service could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { SignJWT, errors, jwtVerify } from 'jose';
+import { avatarUrlFor, type DemoUser } from './users';
+
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
+
+export interface TokenServiceOptions {
+  /** HS256 key. Without one every start gets its own random key, so tokens die with the process. */
+  signingKey?: string;
+  lifetimeSeconds: number;
+  /** A token with less time than this left is answered with a fresh one. */
+  refreshWithinSeconds: number;
+}
+
+export type TokenCheck =
+  | { ok: true; userId: string; expiresAt: number }
+  | { ok: false; error: string };
+
+export const AUTH_ERRORS = {
+  missing: 'Nicht angemeldet. Bitte melde dich an.',
+  invalid: 'Ungültiges Token. Bitte melde dich erneut an.',
+  expired: 'Sitzung abgelaufen. Bitte erneut anmelden.',
+} as const;
+
+export class TokenService {
+  private readonly key: Uint8Array;
+  readonly lifetimeSeconds: number;
+  private readonly refreshWithinSeconds: number;
+
+  constructor(options: TokenServiceOptions) {
+    if (options.signingKey !== undefined && options.signingKey.length === 0) {
+      throw new Error('signingKey must not be empty');
+    }
+    this.key = options.signingKey !== undefined ? new TextEncoder().encode(options.signingKey) : randomBytes(32);
+    this.lifetimeSeconds = options.lifetimeSeconds;
+    this.refreshWithinSeconds = options.refreshWithinSeconds;
+  }
+
+  /** Signs the user's claims. `expiresInSeconds` may be zero or negative to make an already expired token. */
+  async issue(user: DemoUser, origin: string, expiresInSeconds = this.lifetimeSeconds): Promise<string> {
+    const issuedAt = Math.floor(Date.now() / 1000);
+    return new SignJWT({
+      userId: user.id,
+      email: user.email,
+      name: user.name,
+      displayName: user.displayName,
+      tenantId: user.tenantId,
+      role: user.role,
+      avatarUrl: avatarUrlFor(user, origin),
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(user.id)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + expiresInSeconds)
+      .sign(this.key);
+  }
+
+  async verify(token: string): Promise<TokenCheck> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      if (typeof payload.userId !== 'string' || typeof payload.exp !== 'number') {
+        return { ok: false, error: AUTH_ERRORS.invalid };
+      }
+      return { ok: true, userId: payload.userId, expiresAt: payload.exp };
+    } catch (error) {
+      return { ok: false, error: error instanceof errors.JWTExpired ? AUTH_ERRORS.expired : AUTH_ERRORS.invalid };
+    }
+  }
+
+  shouldRefresh(expiresAt: number): boolean {
+    return expiresAt - Date.now() / 1000 < this.refreshWithinSeconds;
+  }
+}

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT } from 'jose';
+import { bearer, claimsOf, json, start, type Service } from './support';
+
+const SIGNING_KEY = 'a-signing-key-only-for-these-tests';
+
+async function signed(claims: Record<string, unknown>, key = SIGNING_KEY, alg = 'HS256'): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg })
+    .setIssuedAt(now)
+    .setExpirationTime(now + 600)
+    .sign(new TextEncoder().encode(key));
+}
+
+function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ ...claims, exp: Math.floor(Date.now() / 1000) + 600 })}.`;
+}
+
+describe('tokens and the Authorization header', () => {
+  let service: Service;
+  let stranger: Service;
+
+  before(async () => {
+    service = await start({ signingKey: SIGNING_KEY, tokenLifetimeSeconds: 3600 });
+    stranger = await start();
+  });
+  after(async () => {
+    await service.close();
+    await stranger.close();
+  });
+
+  const me = (headers: Record<string, string> = {}) => json(`${service.url}/api/mobile/user/me`, { headers });
+
+  it('issues HS256 tokens with the claims the app reads', async () => {
+    const token = await service.issueToken('demo');
+    assert.equal(JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString()).alg, 'HS256');
+    const claims = claimsOf(token);
+    assert.deepEqual(
+      { ...claims, iat: undefined, exp: undefined },
+      {
+        userId: 'demo',
+        sub: 'demo',
+        email: 'anna.muster@norvant.ch',
+        name: 'Anna Muster',
+        displayName: 'Anna Muster',
+        tenantId: 'norvant',
+        role: 'EMPLOYEE',
+        avatarUrl: `${service.url}/api/avatars/demo`,
+        iat: undefined,
+        exp: undefined,
+      },
+    );
+    assert.equal((claims.exp as number) - (claims.iat as number), 3600);
+    assert.equal(claimsOf(await service.issueToken('admin')).role, 'ADMIN');
+  });
+
+  it('answers the profile of the token owner, without a new token while it is fresh', async () => {
+    const answer = await me(bearer(await service.issueToken('demo')));
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('x-refresh-token'), null);
+    assert.deepEqual(answer.body, {
+      success: true,
+      user: {
+        id: 'demo',
+        email: 'anna.muster@norvant.ch',
+        name: 'Anna Muster',
+        displayName: 'Anna Muster',
+        tenantId: 'norvant',
+        role: 'EMPLOYEE',
+        avatarUrl: `${service.url}/api/avatars/demo`,
+      },
+    });
+  });
+
+  const refusals: [string, () => Promise<Record<string, string>>, string][] = [
+    ['no Authorization header', async () => ({}), 'Nicht angemeldet'],
+    ['a scheme other than Bearer', async () => ({ authorization: `Basic ${await service.issueToken()}` }), 'Ungültiges Token'],
+    ['"Bearer" without a token', async () => ({ authorization: 'Bearer ' }), 'Ungültiges Token'],
+    ['a token that is no JWT', async () => bearer('not-a-token'), 'Ungültiges Token'],
+    ['a JWT with two parts', async () => bearer('eyJhbGciOiJIUzI1NiJ9.e30'), 'Ungültiges Token'],
+    ['a token of another service (its own random key)', async () => bearer(await stranger.issueToken()), 'Ungültiges Token'],
+    ['a token with the signature of another key', async () => bearer(await signed({ userId: 'demo' }, 'another-key')), 'Ungültiges Token'],
+    ['an unsigned token (alg none)', async () => bearer(unsignedToken({ userId: 'demo' })), 'Ungültiges Token'],
+    ['a signed token of an unknown user', async () => bearer(await signed({ userId: 'ghost' })), 'Ungültiges Token'],
+    ['a signed token without userId', async () => bearer(await signed({ sub: 'demo' })), 'Ungültiges Token'],
+    ['an expired token', async () => bearer(await service.issueToken('demo', { expiresInSeconds: -30 })), 'Sitzung abgelaufen'],
+  ];
+  for (const [label, headers, message] of refusals) {
+    it(`answers 401 with an "error" text for ${label}`, async () => {
+      const answer = await me(await headers());
+      assert.equal(answer.status, 401);
+      assert.match(String(answer.body.error), new RegExp(message));
+      assert.equal(answer.headers.get('x-refresh-token'), null);
+    });
+  }
+
+  it('accepts a token signed with the configured key by an earlier start', async () => {
+    const earlier = await start({ signingKey: SIGNING_KEY });
+    const token = await earlier.issueToken('admin');
+    await earlier.close();
+    const answer = await me(bearer(token));
+    assert.equal(answer.status, 200);
+    assert.equal((answer.body.user as { id: string }).id, 'admin');
+  });
+
+  it('hands out a fresh token in "x-refresh-token" and the profile when less than a third of the lifetime is left', async () => {
+    const old = await service.issueToken('demo', { expiresInSeconds: 600 });
+    const answer = await me(bearer(old));
+    assert.equal(answer.status, 200);
+    const fresh = answer.headers.get('x-refresh-token');
+    assert.ok(fresh);
+    assert.equal(answer.body.token, fresh);
+    const claims = claimsOf(fresh);
+    assert.equal(claims.userId, 'demo');
+    assert.ok((claims.exp as number) > (claimsOf(old).exp as number));
+
+    const withFresh = await json(`${service.url}/api/mobile/receipts?limit=1`, { headers: bearer(fresh) });
+    assert.equal(withFresh.status, 200);
+    assert.equal(withFresh.headers.get('x-refresh-token'), null);
+  });
+
+  it('refreshes on every API route, not only the profile', async () => {
+    const answer = await json(`${service.url}/api/mobile/receipts?limit=1`, {
+      headers: bearer(await service.issueToken('demo', { expiresInSeconds: 60 })),
+    });
+    assert.equal(answer.status, 200);
+    assert.ok(answer.headers.get('x-refresh-token'));
+  });
+
+  it('honours a refresh threshold setting', async () => {
+    const eager = await start({ tokenLifetimeSeconds: 3600, refreshWithinSeconds: 3590 });
+    try {
+      const answer = await json(`${eager.url}/api/mobile/user/me`, {
+        headers: bearer(await eager.issueToken('demo', { expiresInSeconds: 3000 })),
+      });
+      assert.ok(answer.headers.get('x-refresh-token'));
+    } finally {
+      await eager.close();
+    }
+  });
+
+  const protectedRoutes: [string, string, RequestInit?][] = [
+    ['GET', '/api/mobile/receipts'],
+    ['GET', '/api/mobile/user/me'],
+    ['POST', '/api/receipts/upload', { headers: { 'content-type': 'application/json' }, body: '{}' }],
+    ['GET', '/api/receipts/demo-001'],
+    ['GET', '/api/receipts/demo-001?preview=true'],
+    ['GET', '/api/avatars/demo'],
+  ];
+  for (const [method, path, init] of protectedRoutes) {
+    it(`refuses ${method} ${path} without a token`, async () => {
+      const answer = await json(`${service.url}${path}`, { method, ...init });
+      assert.equal(answer.status, 401);
+      assert.equal(typeof answer.body.error, 'string');
+    });
+  }
+
+  it('takes the token from the query only for documents, previews and pictures', async () => {
+    const token = encodeURIComponent(await service.issueToken('demo'));
+    for (const path of ['/api/receipts/demo-001', '/api/receipts/demo-001?preview=true', '/api/avatars/demo']) {
+      const response = await fetch(`${service.url}${path}${path.includes('?') ? '&' : '?'}token=${token}`);
+      assert.equal(response.status, 200, path);
+    }
+    for (const path of ['/api/mobile/receipts', '/api/mobile/user/me']) {
+      const answer = await json(`${service.url}${path}?token=${token}`);
+      assert.equal(answer.status, 401, path);
+    }
+  });
+
+  it('answers the health probe without a token', async () => {
+    const response = await fetch(`${service.url}/api/health`);
+    assert.equal(response.status, 204);
+  });
+});

@@ -1,0 +1,180 @@
+#!/usr/bin/env bash
+# `npm test`: every check of the project, in order, stopping at the first failure. Installs what a fresh
+# clone lacks (the npm packages, and Chromium on a Debian machine run as root). The last line is the
+# summary of all test counts.
+set -uo pipefail
+
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+ROOT=$PWD
+RUN_DIR="$ROOT/.kolvex/test-run"
+rm -rf "$RUN_DIR"
+mkdir -p "$RUN_DIR"
+
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+export CI="${CI:-}"
+
+STARTED=$SECONDS
+FAILED_STEP=""
+
+section() {
+  printf '\n==== %s ====\n' "$1"
+}
+
+# ---- counting ------------------------------------------------------------------------------------------
+
+# Prints "passed failed skipped" for one runner's report, or nothing when the report is missing.
+counts_jest() {
+  [ -s "$RUN_DIR/jest.json" ] || return 0
+  node -e 'const r = require(process.argv[1]); console.log(r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites || 0), r.numPendingTests + r.numTodoTests)' "$RUN_DIR/jest.json"
+}
+counts_node() {
+  [ -s "$RUN_DIR/service.tap" ] || return 0
+  awk '/^# pass /{p=$3} /^# fail /{f=$3} /^# (skipped|todo) /{s+=$3} END{if (p!="") print p+0, f+0, s+0}' "$RUN_DIR/service.tap"
+}
+counts_e2e() {
+  [ -s "$RUN_DIR/e2e.json" ] || return 0
+  node -e 'const s = require(process.argv[1]).stats || {}; console.log((s.expected || 0) + (s.flaky || 0), s.unexpected || 0, s.skipped || 0)' "$RUN_DIR/e2e.json"
+}
+
+finish() {
+  local code=$1 passed=0 failed=0 skipped=0 line name
+  section "Results"
+  for name in jest node e2e; do
+    line=$("counts_$name" 2>/dev/null || true)
+    [ -n "$line" ] || continue
+    read -r p f s <<<"$line"
+    case $name in
+      jest) printf '  %-22s' 'unit and component' ;;
+      node) printf '  %-22s' 'local service' ;;
+      e2e) printf '  %-22s' 'browser' ;;
+    esac
+    printf '%s passed, %s failed, %s skipped\n' "$p" "$f" "$s"
+    passed=$((passed + p)) failed=$((failed + f)) skipped=$((skipped + s))
+  done
+  if [ -n "$FAILED_STEP" ]; then
+    echo "  FAILED: $FAILED_STEP"
+    # A failed check without failed tests (type check, lint, an export) still counts as a failure.
+    [ "$failed" -gt 0 ] || failed=1
+  fi
+  echo "  time: $((SECONDS - STARTED)) s"
+  echo "Summary: $passed passed, $failed failed, $skipped skipped"
+  exit "$code"
+}
+
+step() {
+  local name=$1 t0=$SECONDS code
+  shift
+  section "$name"
+  "$@"
+  code=$?
+  if [ "$code" -ne 0 ]; then
+    echo "---- $name failed (exit code $code)"
+    FAILED_STEP=$name
+    finish "$code"
+  fi
+  echo "---- $name: ok ($((SECONDS - t0)) s)"
+}
+
+# ---- the steps -----------------------------------------------------------------------------------------
+
+install_packages() {
+  local reason
+  if reason=$(node scripts/deps-current.mjs 2>&1); then
+    echo "node_modules matches package-lock.json"
+    return 0
+  fi
+  echo "Installing packages: $reason"
+  npm ci --no-audit --no-fund
+}
+
+chromium_on_path() {
+  local name
+  for name in chromium chromium-browser google-chrome google-chrome-stable; do
+    if command -v "$name" >/dev/null 2>&1; then
+      command -v "$name"
+      return 0
+    fi
+  done
+  return 1
+}
+
+find_chromium() {
+  local setting value found
+  for setting in KOLVEX_CHROMIUM CHROMIUM_PATH; do
+    value=${!setting:-}
+    [ -n "$value" ] || continue
+    if [ -x "$value" ] && [ -f "$value" ]; then
+      export KOLVEX_CHROMIUM=$value
+      echo "Chromium from $setting: $value"
+      return 0
+    fi
+    echo "$setting is set to \"$value\", which is not an executable file." >&2
+    return 1
+  done
+  if found=$(chromium_on_path); then
+    export KOLVEX_CHROMIUM=$found
+    echo "Chromium on PATH: $found"
+    return 0
+  fi
+  if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ]; then
+    echo "No Chromium found; installing Debian's package."
+    DEBIAN_FRONTEND=noninteractive apt-get update -q &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium || return 1
+    if found=$(chromium_on_path); then
+      export KOLVEX_CHROMIUM=$found
+      echo "Chromium installed: $found"
+      return 0
+    fi
+  fi
+  cat >&2 <<'EOF'
+No Chromium found for the browser tests, and they are never skipped.
+Install one, for example:
+  Debian/Ubuntu:  sudo apt-get install chromium
+  Fedora:         sudo dnf install chromium
+  macOS:          brew install --cask chromium
+or point KOLVEX_CHROMIUM (or CHROMIUM_PATH) at a Chromium or Chrome executable.
+EOF
+  return 1
+}
+
+jest_tests() {
+  npx jest --ci --maxWorkers="${KOLVEX_JEST_WORKERS:-50%}" --json --outputFile="$RUN_DIR/jest.json"
+}
+
+service_tests() {
+  shopt -s nullglob
+  local tests=(local-service/test/*.test.ts)
+  shopt -u nullglob
+  if [ "${#tests[@]}" -eq 0 ]; then
+    echo "No local service tests found in local-service/test/." >&2
+    return 1
+  fi
+  node --import tsx --test \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$RUN_DIR/service.tap" \
+    "${tests[@]}"
+}
+
+export_android() {
+  npx expo export --platform android --output-dir "$RUN_DIR/android"
+}
+
+export_web() {
+  # dist/web is what the browser tests (and `npm start`) serve; made anew here from the current sources.
+  node scripts/web-export.mjs --force
+}
+
+browser_tests() {
+  KOLVEX_E2E_REPORT="$RUN_DIR/e2e.json" npx playwright test -c e2e/playwright.config.ts
+}
+
+step "Packages" install_packages
+step "Chromium for the browser tests" find_chromium
+step "Type check (Android, web, local service, browser tests)" npm run --silent typecheck
+step "Lint" npm run --silent lint
+step "Unit and component tests (jest)" jest_tests
+step "Local service tests (node --test)" service_tests
+step "Export: Android bundle" export_android
+step "Export: web preview" export_web
+step "Browser tests (Playwright, Chromium)" browser_tests
+finish 0

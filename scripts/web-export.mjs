@@ -1,0 +1,98 @@
+// Bundles the web preview when it is missing or older than the code it is made from.
+// Shared by `npm start` and the browser tests, so both serve the same, current preview.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultWebDir = path.join(repoRoot, 'dist', 'web');
+
+// Written into the export once it is complete; its modification time is the moment the export started.
+const STAMP = '.kolvex-export';
+
+const SOURCE_FILES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const SOURCE_DIRS = ['src', 'assets'];
+const IGNORED = /\.test\.(ts|tsx)$|\/testing\//;
+
+function newestMtime(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return IGNORED.test(entry) ? 0 : stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  return newest;
+}
+
+/** Newest modification time among the files the web bundle is made from (tests excluded). */
+export function sourcesMtime(root = repoRoot) {
+  return Math.max(...SOURCE_FILES.map((f) => newestMtime(path.join(root, f))), ...SOURCE_DIRS.map((d) => newestMtime(path.join(root, d))));
+}
+
+/** Why the export at `webDir` must be made anew, or null when it is current. */
+export function staleReason(webDir = defaultWebDir, root = repoRoot) {
+  let stamp;
+  try {
+    stamp = fs.statSync(path.join(webDir, STAMP));
+  } catch {
+    return 'no web preview has been exported yet';
+  }
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) return 'the exported preview has no index.html';
+  if (sourcesMtime(root) > stamp.mtimeMs) return 'the sources changed since the last export';
+  return null;
+}
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${[command, ...args].join(' ')} ended with ${signal ?? `exit code ${code}`}`));
+    });
+  });
+}
+
+/**
+ * Exports the web preview into `webDir` unless it is current. The bundle is made without a fixed service
+ * origin, so the preview talks to whatever origin serves it (the local service, on any port).
+ * Returns true when it exported.
+ */
+export async function ensureWebExport({ webDir = defaultWebDir, force = false, log = console.log } = {}) {
+  const reason = force ? 'a fresh export was asked for' : staleReason(webDir);
+  if (!reason) {
+    log(`Web preview is current: ${path.relative(repoRoot, webDir) || webDir}`);
+    return false;
+  }
+  log(`Exporting the web preview (${reason}) ...`);
+  const startedAt = new Date();
+  // Built beside the target and moved into place whole, so nothing ever serves a half-written export.
+  const tmpDir = `${webDir}.tmp-${process.pid}`;
+  fs.rmSync(tmpDir, { recursive: true, force: true });
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
+  const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  try {
+    await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', tmpDir], env);
+    fs.writeFileSync(path.join(tmpDir, STAMP), `${startedAt.toISOString()}\n`);
+    fs.utimesSync(path.join(tmpDir, STAMP), startedAt, startedAt);
+    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.mkdirSync(path.dirname(webDir), { recursive: true });
+    fs.renameSync(tmpDir, webDir);
+  } finally {
+    fs.rmSync(tmpDir, { recursive: true, force: true });
+  }
+  return true;
+}
+
+// `node scripts/web-export.mjs [--force]`
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureWebExport({ force: process.argv.includes('--force') }).catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,81 @@
+// The main area: a bottom tab bar with the scan, history and profile screens.
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HistoryScreen } from '../screens/HistoryScreen';
+import { ProfileScreen } from '../screens/ProfileScreen';
+import { ScanScreen } from '../screens/ScanScreen';
+import { ACCENT, colors } from '../theme/colors';
+import { HapticCue } from '../theme/haptics';
+
+export type TabParamList = {
+  Scan: undefined;
+  History: undefined;
+  Profile: undefined;
+};
+
+const INACTIVE_TINT = '#8a90a1';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+/** Icon names by route; any other route gets the person icons. */
+export function tabIcon(routeName: string, focused: boolean): IconName {
+  if (routeName === 'Scan') return focused ? 'camera' : 'camera-outline';
+  if (routeName === 'History') return focused ? 'receipt' : 'receipt-outline';
+  return focused ? 'person' : 'person-outline';
+}
+
+/** The bar clears the system's bottom area; with no inset it keeps a margin of its own. */
+export function tabBarMetrics(bottomInset: number): { height: number; paddingBottom: number; paddingTop: number } {
+  const paddingBottom = bottomInset > 0 ? bottomInset + 6 : 12;
+  return { height: 54 + paddingBottom, paddingBottom, paddingTop: 8 };
+}
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export function ScanScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'Scan'>) {
+  return <ScanScreen onNavigateToHistory={() => navigation.navigate('History')} />;
+}
+
+export function HistoryScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'History'>) {
+  return <HistoryScreen onBackToScanner={() => navigation.navigate('Scan')} />;
+}
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: ACCENT, background: colors.background, card: colors.surface, border: colors.border },
+};
+
+export function RootNavigator() {
+  const insets = useSafeAreaInsets();
+  const bar = tabBarMetrics(insets.bottom);
+  return (
+    <NavigationContainer theme={theme}>
+      <Tab.Navigator
+        initialRouteName="Scan"
+        screenListeners={{ tabPress: () => HapticCue.selection() }}
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          tabBarActiveTintColor: ACCENT,
+          tabBarInactiveTintColor: INACTIVE_TINT,
+          tabBarStyle: {
+            backgroundColor: colors.surface,
+            borderTopColor: 'rgba(255, 255, 255, 0.08)',
+            borderTopWidth: StyleSheet.hairlineWidth,
+            height: bar.height,
+            paddingBottom: bar.paddingBottom,
+            paddingTop: bar.paddingTop,
+          },
+          tabBarIcon: ({ focused, color, size }) => <Ionicons name={tabIcon(route.name, focused)} size={size + 1} color={color} />,
+        })}
+      >
+        <Tab.Screen name="Scan" component={ScanScreenTab} options={{ tabBarLabel: 'Scannen', tabBarAccessibilityLabel: 'Scannen' }} />
+        <Tab.Screen name="History" component={HistoryScreenTab} options={{ tabBarLabel: 'Belege', tabBarAccessibilityLabel: 'Belege' }} />
+        <Tab.Screen name="Profile" component={ProfileScreen} options={{ tabBarLabel: 'Profil', tabBarAccessibilityLabel: 'Profil' }} />
+      </Tab.Navigator>
+    </NavigationContainer>
+  );
+}

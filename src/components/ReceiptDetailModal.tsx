@@ -1,0 +1,416 @@
+import { type ReactNode, useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { serviceOrigin } from '../config';
+import type { Receipt } from '../core/service/types';
+import { browser } from '../platform/browser';
+import type { Browser } from '../platform/browser.types';
+import { log } from '../platform/log';
+import { ACCENT, accentAlpha, colors } from '../theme/colors';
+import { HapticCue } from '../theme/haptics';
+import {
+  detectFileKind,
+  formatCapturedAt,
+  formatReceiptAmount,
+  formatReceiptDate,
+  receiptSourceLabel,
+  receiptStatusBadge,
+  receiptTitle,
+} from './receiptDisplay';
+
+// Seen through its interface: the sheet relies on nothing a twin adds or leaves out.
+const documentBrowser: Browser = browser;
+
+// Read once: the sheet and the viewer keep the size the app started with.
+const WINDOW = Dimensions.get('window');
+
+export interface ReceiptDetailModalProps {
+  visible: boolean;
+  receipt: Receipt | null;
+  token: string | null;
+  onClose: () => void;
+}
+
+export interface ReceiptAddresses {
+  previewUrl: string;
+  documentUrl: string;
+  /** Request headers of every image of the sheet; empty without a token. */
+  headers: Record<string, string>;
+}
+
+export function receiptAddresses(receiptId: string, token: string | null | undefined): ReceiptAddresses {
+  const base = `${serviceOrigin}/api/receipts/${receiptId}`;
+  const tokenPart = token ? `token=${encodeURIComponent(token)}` : '';
+  return {
+    previewUrl: tokenPart ? `${base}?preview=true&${tokenPart}` : `${base}?preview=true`,
+    documentUrl: tokenPart ? `${base}?${tokenPart}` : base,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  };
+}
+
+export function ReceiptDetailModal({ visible, receipt, token, onClose }: ReceiptDetailModalProps) {
+  const [previewLoading, setPreviewLoading] = useState(true);
+  const [previewFailed, setPreviewFailed] = useState(false);
+  const [fullScreenOpen, setFullScreenOpen] = useState(false);
+
+  // Each receipt handed in starts afresh, in the same drawing, so no earlier fallback or viewer flashes up.
+  const [shownReceipt, setShownReceipt] = useState(receipt);
+  if (shownReceipt !== receipt) {
+    setShownReceipt(receipt);
+    if (receipt) {
+      setPreviewLoading(true);
+      setPreviewFailed(false);
+      setFullScreenOpen(false);
+    }
+  }
+
+  const documentUrl = receipt ? receiptAddresses(receipt.id, token).documentUrl : '';
+
+  const handleOpenDocument = useCallback(async () => {
+    HapticCue.impactLight();
+    try {
+      await documentBrowser.openDocument(documentUrl, { toolbarColor: '#0f172a', controlsColor: ACCENT });
+    } catch (error) {
+      log.warn('Failed to open document in browser:', error);
+    }
+  }, [documentUrl]);
+
+  const handlePreviewPress = useCallback(() => {
+    if (previewFailed) {
+      void handleOpenDocument();
+      return;
+    }
+    HapticCue.selection();
+    setFullScreenOpen(true);
+  }, [previewFailed, handleOpenDocument]);
+
+  if (!receipt) return null;
+
+  const { previewUrl, headers } = receiptAddresses(receipt.id, token);
+  const kind = detectFileKind(receipt, true);
+  const badge = receiptStatusBadge(receipt);
+  const closeViewer = () => setFullScreenOpen(false);
+
+  return (
+    <Modal
+      testID="receipt-detail-sheet"
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.layer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Hintergrund: Detailansicht schliessen"
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+        />
+        <View style={styles.sheet}>
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={styles.title} numberOfLines={1}>
+                {receiptTitle(receipt, 'Beleg')}
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {receipt.originalName ?? ''}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Detailansicht schliessen"
+              onPress={onClose}
+              hitSlop={12}
+              style={styles.closeX}
+            >
+              <Text style={styles.closeXText}>✕</Text>
+            </Pressable>
+          </View>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={previewFailed ? 'Tippen, um Dokument im Browser zu öffnen' : 'Vorschau in Vollansicht öffnen'}
+            onPress={handlePreviewPress}
+            style={styles.band}
+          >
+            {previewFailed ? (
+              <View style={styles.fallback}>
+                <Text style={styles.fallbackIcon}>{kind.icon}</Text>
+                <Text style={styles.fallbackLabel}>{kind.label}</Text>
+                <Text style={styles.fallbackHint}>Tippen, um Dokument im Browser zu öffnen</Text>
+              </View>
+            ) : (
+              <>
+                <Image
+                  key={previewUrl}
+                  accessibilityRole="image"
+                  accessibilityLabel="Belegvorschau"
+                  source={{ uri: previewUrl, headers }}
+                  resizeMode="contain"
+                  style={styles.bandImage}
+                  onLoadStart={() => setPreviewLoading(true)}
+                  onLoadEnd={() => setPreviewLoading(false)}
+                  onError={() => {
+                    setPreviewLoading(false);
+                    setPreviewFailed(true);
+                  }}
+                />
+                {previewLoading ? (
+                  <View style={styles.spinner}>
+                    <ActivityIndicator testID="preview-spinner" size="small" color={ACCENT} />
+                  </View>
+                ) : null}
+                <View style={styles.zoomPill}>
+                  <Text style={styles.zoomText}>🔍 Tippen für Vollansicht</Text>
+                </View>
+              </>
+            )}
+          </Pressable>
+
+          <ScrollView contentContainerStyle={styles.body}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Dokument ansehen"
+              onPress={() => void handleOpenDocument()}
+              style={({ pressed }) => [styles.openButton, pressed && styles.pressed]}
+            >
+              <View style={styles.openIconBox}>
+                <Text style={styles.openIcon}>{kind.icon}</Text>
+              </View>
+              <View style={styles.openText}>
+                <Text style={styles.openTitle}>Dokument ansehen</Text>
+                <Text style={styles.openSub}>{`${kind.label} im In-App-Browser öffnen`}</Text>
+              </View>
+              <Text style={styles.openArrow}>→</Text>
+            </Pressable>
+
+            <View style={styles.facts}>
+              <Fact label="Betrag">
+                <Text style={[styles.value, styles.amount]}>{formatReceiptAmount(receipt, 'Wird ermittelt...')}</Text>
+              </Fact>
+              <Fact label="Händler">
+                <Text style={styles.value}>{receipt.merchant || 'Noch nicht erkannt'}</Text>
+              </Fact>
+              <Fact label="Belegdatum">
+                <Text style={styles.value}>{formatReceiptDate(receipt)}</Text>
+              </Fact>
+              <Fact label="Status">
+                <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
+                  <Text style={[styles.badgeText, { color: badge.detailTextColor }]}>{badge.text}</Text>
+                </View>
+              </Fact>
+              <Fact label="Dateityp">
+                <View style={[styles.badge, styles.neutralBadge]}>
+                  <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
+                </View>
+              </Fact>
+              <Fact label="Herkunft">
+                <Text style={[styles.value, { color: '#34d399' }]}>{receiptSourceLabel(receipt)}</Text>
+              </Fact>
+              <Fact label="Erfasst am" last>
+                <Text style={styles.value}>{formatCapturedAt(receipt)}</Text>
+              </Fact>
+            </View>
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Schliessen"
+              onPress={onClose}
+              style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.closeButtonText}>Schliessen</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+
+      <Modal
+        testID="receipt-fullscreen-viewer"
+        visible={fullScreenOpen}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        onRequestClose={closeViewer}
+      >
+        <View style={styles.viewer}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Hintergrund: Vollansicht schliessen"
+            onPress={closeViewer}
+            style={[StyleSheet.absoluteFill, styles.viewerBackdrop]}
+          />
+          <View style={styles.viewerHeader}>
+            <View style={styles.headerText}>
+              <Text style={styles.title} numberOfLines={1}>
+                {receiptTitle(receipt, '')}
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {kind.label}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Vollansicht schliessen"
+              onPress={closeViewer}
+              hitSlop={12}
+              style={styles.closeX}
+            >
+              <Text style={styles.closeXText}>✕</Text>
+            </Pressable>
+          </View>
+          <View style={styles.viewerImageArea}>
+            <Image
+              accessibilityRole="image"
+              accessibilityLabel="Belegvorschau in Vollansicht"
+              source={{ uri: previewUrl, headers }}
+              resizeMode="contain"
+              style={styles.viewerImage}
+            />
+          </View>
+          <View style={styles.viewerFooter}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Im In-App-Browser öffnen"
+              onPress={() => {
+                // The viewer goes first, so the sheet is what remains when the browser is dismissed.
+                closeViewer();
+                void handleOpenDocument();
+              }}
+              style={({ pressed }) => [styles.viewerButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.viewerButtonText}>📄 Im In-App-Browser öffnen</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </Modal>
+  );
+}
+
+function Fact({ label, last = false, children }: { label: string; last?: boolean; children: ReactNode }) {
+  return (
+    <View style={[styles.factRow, !last && styles.factDivider]}>
+      <Text style={styles.factLabel}>{label}</Text>
+      <View style={styles.factValue}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(10, 15, 26, 0.85)' },
+  sheet: {
+    maxHeight: WINDOW.height * 0.9,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.7 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingTop: 18, paddingBottom: 12 },
+  headerText: { flex: 1 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  subtitle: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  closeX: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  closeXText: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  band: { height: 220, width: '100%', backgroundColor: '#05070c', justifyContent: 'center', alignItems: 'center' },
+  bandImage: { width: '100%', height: '100%' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  zoomPill: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  zoomText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
+  fallback: { alignItems: 'center', gap: 6, paddingHorizontal: 24 },
+  fallbackIcon: { fontSize: 40 },
+  fallbackLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  fallbackHint: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
+  body: { padding: 20, gap: 16 },
+  openButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: accentAlpha(0.12),
+    borderWidth: 1,
+    borderColor: accentAlpha(0.35),
+  },
+  openIconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: accentAlpha(0.18),
+  },
+  openIcon: { fontSize: 20 },
+  openText: { flex: 1 },
+  openTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  openSub: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
+  openArrow: { color: ACCENT, fontSize: 20, fontWeight: '700' },
+  facts: {
+    borderRadius: 14,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    paddingHorizontal: 14,
+  },
+  factRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 12 },
+  factDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.borderLight },
+  factLabel: { color: colors.textSecondary, fontSize: 13 },
+  factValue: { flexShrink: 1, alignItems: 'flex-end' },
+  value: { color: colors.text, fontSize: 14, textAlign: 'right' },
+  amount: { fontSize: 20, fontWeight: '800' },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, borderWidth: 1 },
+  neutralBadge: { backgroundColor: 'rgba(255, 255, 255, 0.06)', borderColor: 'rgba(255, 255, 255, 0.12)' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  closeButton: {
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+  },
+  closeButtonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  viewer: { flex: 1, justifyContent: 'space-between' },
+  viewerBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.96)' },
+  viewerHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingTop: 48,
+    paddingBottom: 14,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  viewerImageArea: { alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
+  viewerImage: { width: WINDOW.width - 20, height: WINDOW.height * 0.7 },
+  viewerFooter: { padding: 20, paddingBottom: 36, alignItems: 'center' },
+  viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT },
+  viewerButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,388 @@
+import { createFakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
+import { createMemoryFiles } from '../../platform/testing/memoryFiles';
+import { createMemorySecureStore } from '../../platform/testing/memorySecureStore';
+import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { ApiClient, TOKEN_KEY } from './ApiClient';
+
+const ORIGIN = 'https://belege.example.ch';
+const NOW = 1_700_000_000_123;
+
+function setup({ stored = 'token-1' as string | null } = {}) {
+  const http = createFakeHttp();
+  const store = createMemorySecureStore(stored ? { [TOKEN_KEY]: stored } : {});
+  const files = createMemoryFiles();
+  const log = createRecordingLog();
+  const client = new ApiClient({ http, secureStore: store, files, log, origin: ORIGIN, now: () => NOW });
+  const onUnauthorized = jest.fn();
+  client.setOnUnauthorized(onUnauthorized);
+  return { client, http, store, files, log, onUnauthorized };
+}
+
+const lastRequest = (http: ReturnType<typeof createFakeHttp>) => http.requests[http.requests.length - 1];
+const bodyOf = (http: ReturnType<typeof createFakeHttp>) => JSON.parse(lastRequest(http).body ?? 'null');
+
+describe('keeping the token', () => {
+  it('reads the store once and then answers from memory', async () => {
+    const { client, store } = setup();
+    expect(await client.getToken()).toBe('token-1');
+    expect(await client.getToken()).toBe('token-1');
+    expect(store.controls.count('getItem')).toBe(1);
+  });
+
+  it('keeps a saved token in memory even when the store cannot write it', async () => {
+    const { client, store, log } = setup({ stored: null });
+    store.controls.fail('setItem', new Error('keystore locked'));
+    await expect(client.saveToken('token-2')).resolves.toBeUndefined();
+    expect(await client.getToken()).toBe('token-2');
+    expect(store.controls.count('getItem')).toBe(0);
+    expect(log.messages('warn')).toEqual(['Failed to save token:']);
+  });
+
+  it('gives none when the store cannot be read, and tries the store again next time', async () => {
+    const { client, store, log } = setup();
+    store.controls.fail('getItem', new Error('keystore locked'));
+    expect(await client.getToken()).toBeNull();
+    expect(log.messages('warn')).toEqual(['Failed to read token:']);
+    expect(await client.getToken()).toBe('token-1');
+  });
+
+  it('after clearToken reads the store once more and gives none', async () => {
+    const { client, store } = setup();
+    await client.getToken();
+    await client.clearToken();
+    expect(store.data.has(TOKEN_KEY)).toBe(false);
+    expect(await client.getToken()).toBeNull();
+    expect(store.controls.count('getItem')).toBe(2);
+  });
+
+  it('logs a failed delete and still forgets the token in memory', async () => {
+    const { client, store, log } = setup();
+    await client.getToken();
+    store.controls.fail('deleteItem');
+    await expect(client.clearToken()).resolves.toBeUndefined();
+    expect(log.messages('warn')).toEqual(['Failed to clear token:']);
+    store.controls.fail('getItem');
+    expect(await client.getToken()).toBeNull();
+  });
+
+  it.each([
+    ['a save', (c: ApiClient) => c.saveToken('token-new'), 'token-new'],
+    ['a clear', (c: ApiClient) => c.clearToken(), null],
+  ])('does not let a store read issued before %s bring back the old token', async (_name, change, expected) => {
+    // A read answers with the value at the moment it was issued, however late the answer comes.
+    const store = createMemorySecureStore({ [TOKEN_KEY]: 'token-old' });
+    let answerRead!: () => void;
+    const slowStore = {
+      ...store,
+      getItem: async (key: string) => {
+        const value = store.data.get(key) ?? null;
+        await new Promise<void>((r) => (answerRead = r));
+        return value;
+      },
+    };
+    const client = new ApiClient({ http: createFakeHttp(), secureStore: slowStore, files: createMemoryFiles(), log: createRecordingLog(), origin: ORIGIN });
+    const read = client.getToken();
+    await change(client);
+    answerRead();
+    await read;
+    expect(await client.getToken()).toBe(expected);
+  });
+});
+
+describe('uploadReceipt', () => {
+  it('posts the file as one JSON body with the token and the fixed headers', async () => {
+    const { client, http, files } = setup();
+    files.files.set('file:///cache/scan.jpg', 'JPEGDATA');
+    http.reply({ status: 201, body: { id: 'r1' } });
+
+    await expect(client.uploadReceipt('file:///cache/scan.jpg', 'Taxi', 'Taxi Zürich')).resolves.toEqual({ id: 'r1' });
+
+    const req = lastRequest(http);
+    expect(req.url).toBe(`${ORIGIN}/api/receipts/upload`);
+    expect(req.method).toBe('POST');
+    expect(req.headers).toEqual({ Authorization: 'Bearer token-1', 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(req.body).toBe(
+      JSON.stringify({
+        base64: Buffer.from('JPEGDATA').toString('base64'),
+        filename: 'scan.jpg',
+        mimeType: 'image/jpeg',
+        note: 'Taxi',
+        merchant: 'Taxi Zürich',
+      }),
+    );
+  });
+
+  it.each([
+    ['file:///cache/scan.PDF', 'scan.PDF', 'application/pdf'],
+    ['file:///cache/photo.webp', 'photo.webp', 'image/webp'],
+    ['file:///cache/page.PNG', 'page.PNG', 'image/png'],
+    ['file:///cache/photo.heic', 'photo.heic', 'image/jpeg'],
+    ['file:///cache/photo.jpeg', 'photo.jpeg', 'image/jpeg'],
+    ['file:///cache/archive.pdf.zip', 'archive.pdf.zip', 'image/jpeg'],
+    ['file:///cache/noextension', 'noextension', 'image/jpeg'],
+    ['file:///cache/pdf', 'pdf', 'application/pdf'],
+    ['file:///cache/My%20Scan.png', 'My%20Scan.png', 'image/png'],
+    ['file:///cache/', `receipt_${NOW}.jpg`, 'image/jpeg'],
+    ['', `receipt_${NOW}.jpg`, 'image/jpeg'],
+  ])('uploads %s as %s with media type %s', async (uri, filename, mimeType) => {
+    const { client, http } = setup();
+    await client.uploadReceipt(uri, undefined, undefined, 'QUJD');
+    expect(bodyOf(http)).toMatchObject({ filename, mimeType });
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', ''],
+  ])('sends a missing or empty note and merchant as "" (%p)', async (note, merchant) => {
+    const { client, http } = setup();
+    await client.uploadReceipt('file:///x.jpg', note, merchant, 'QUJD');
+    const body = bodyOf(http);
+    expect(body).toHaveProperty('note', '');
+    expect(body).toHaveProperty('merchant', '');
+  });
+
+  it('takes given content without reading the file, so a missing file is no failure', async () => {
+    const { client, http, files } = setup();
+    await client.uploadReceipt('file:///does/not/exist.png', undefined, undefined, 'QUJD');
+    expect(files.controls.count('readBase64')).toBe(0);
+    expect(bodyOf(http).base64).toBe('QUJD');
+  });
+
+  it('reads the file when the given content is empty', async () => {
+    const { client, http, files } = setup();
+    files.files.set('file:///x.png', 'PNG');
+    await client.uploadReceipt('file:///x.png', undefined, undefined, '');
+    expect(bodyOf(http).base64).toBe(Buffer.from('PNG').toString('base64'));
+  });
+
+  it('fails without a token, before reading or sending anything', async () => {
+    const { client, http, files } = setup({ stored: null });
+    await expect(client.uploadReceipt('file:///x.jpg')).rejects.toThrow('Nicht angemeldet. Bitte melde dich erneut an.');
+    expect(files.controls.calls).toHaveLength(0);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('fails with the file storage error itself, sending nothing', async () => {
+    const { client, http } = setup();
+    const failure = client.uploadReceipt('file:///gone.jpg');
+    await expect(failure).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('fails with the transport error itself', async () => {
+    const { client, http } = setup();
+    const offline = new TypeError('Network request failed');
+    http.controls.fail('request', offline);
+    await expect(client.uploadReceipt('file:///x.jpg', '', '', 'QUJD')).rejects.toBe(offline);
+  });
+
+  it.each(['OK', '', '<html>fine</html>'])('counts a success answer %p that is no JSON as uploaded', async (body) => {
+    const { client, http } = setup();
+    http.reply({ status: 200, body });
+    await expect(client.uploadReceipt('file:///x.jpg', '', '', 'QUJD')).resolves.toEqual({
+      success: true,
+      message: 'Erfolgreich hochgeladen',
+    });
+  });
+});
+
+// The error rule is the same for upload and list; only the default text differs.
+const failures: [string, FakeReply, string | null][] = [
+  ['401 with "error"', { status: 401, body: { error: 'Token abgelaufen' } }, 'Token abgelaufen'],
+  ['401 without "error"', { status: 401, body: {} }, 'Sitzung abgelaufen. Bitte erneut anmelden.'],
+  ['401 with an empty "error"', { status: 401, body: { error: '' } }, 'Sitzung abgelaufen. Bitte erneut anmelden.'],
+  ['401 with an HTML body', { status: 401, body: '<html>401</html>' }, 'Sitzung abgelaufen. Bitte erneut anmelden.'],
+  ['500 with an HTML body', { status: 500, body: '<html>oops</html>' }, null],
+  ['500 with JSON null', { status: 500, body: 'null' }, null],
+  ['500 whose "error" is no text', { status: 500, body: { error: 42 } }, null],
+  ['413 with "error"', { status: 413, body: { error: 'Datei zu gross' } }, 'Datei zu gross'],
+  ['302 without a body', { status: 302 }, null],
+];
+
+describe.each([
+  ['upload', (c: ApiClient) => c.uploadReceipt('file:///x.jpg', '', '', 'QUJD'), (s: number) => `Upload fehlgeschlagen mit Status ${s}`],
+  ['list', (c: ApiClient) => c.getReceipts(), (s: number) => `Fehler beim Laden der Belege (${s})`],
+])('%s error answers', (_op, call, defaultMessage) => {
+  it.each(failures)('%s', async (_name, reply, message) => {
+    const { client, http, onUnauthorized } = setup();
+    http.reply(reply);
+    await expect(call(client)).rejects.toThrow(message ?? defaultMessage(reply.status as number));
+    expect(onUnauthorized).toHaveBeenCalledTimes(reply.status === 401 ? 1 : 0);
+  });
+
+  it('takes a refreshed token from an error answer and uses it for the next request', async () => {
+    const { client, http, store } = setup();
+    http.reply({ status: 500, headers: { 'X-Refresh-Token': 'token-2' } });
+    await expect(call(client)).rejects.toThrow();
+    expect(store.data.get(TOKEN_KEY)).toBe('token-2');
+    http.reply({ status: 200, body: {} });
+    await call(client);
+    expect(lastRequest(http).headers.Authorization).toBe('Bearer token-2');
+  });
+});
+
+describe('getReceipts', () => {
+  it.each([
+    [{}, '/mobile/receipts'],
+    [undefined, '/mobile/receipts'],
+    [{ limit: 0 }, '/mobile/receipts'],
+    [{ offset: 0 }, '/mobile/receipts?offset=0'],
+    [{ q: '', source: '' }, '/mobile/receipts'],
+    [{ source: 'ALL' }, '/mobile/receipts'],
+    [{ limit: 30, offset: 60, q: 'Café Nord', source: 'MAIL' }, '/mobile/receipts?limit=30&offset=60&q=Caf%C3%A9+Nord&source=MAIL'],
+    [{ source: 'PORTAL_BOT', q: 'x', limit: 5 }, '/mobile/receipts?limit=5&q=x&source=PORTAL_BOT'],
+    [{ q: "a&b=c/d?e#f+g~!'()*-._" }, '/mobile/receipts?q=a%26b%3Dc%2Fd%3Fe%23f%2Bg%7E%21%27%28%29*-._'],
+    [{ q: 'Bäckerei 😀' }, '/mobile/receipts?q=B%C3%A4ckerei+%F0%9F%98%80'],
+    [{ q: 'x\ud800y' }, '/mobile/receipts?q=x%EF%BF%BDy'],
+  ])('asks for %j at %s', async (query, path) => {
+    const { client, http } = setup();
+    await client.getReceipts(query);
+    expect(lastRequest(http).url).toBe(`${ORIGIN}/api${path}`);
+    expect(lastRequest(http).method).toBe('GET');
+    expect(lastRequest(http).headers).toEqual({ Authorization: 'Bearer token-1', 'Content-Type': 'application/json' });
+  });
+
+  it('gives the empty page without a token and sends nothing', async () => {
+    const { client, http } = setup({ stored: null });
+    await expect(client.getReceipts({ limit: 20, offset: 40 })).resolves.toEqual({
+      success: false,
+      receipts: [],
+      totalCount: 0,
+      limit: 50,
+      offset: 0,
+      hasMore: false,
+    });
+    expect(http.requests).toHaveLength(0);
+  });
+
+  const three = [{ id: 'a' }, { id: 'b' }, { id: 'c' }];
+  it.each([
+    ['a full body', { limit: 10, offset: 20 }, { receipts: three, totalCount: 42, limit: 3, offset: 6, hasMore: true }, { receipts: three, totalCount: 42, limit: 3, offset: 6, hasMore: true }],
+    ['the empty object', { limit: 10, offset: 20 }, {}, { receipts: [], totalCount: 0, limit: 10, offset: 20, hasMore: false }],
+    ['the empty object, empty query', {}, {}, { receipts: [], totalCount: 0, limit: 50, offset: 0, hasMore: false }],
+    ['limit 0 and offset 0', { limit: 10, offset: 20 }, { limit: 0, offset: 0 }, { receipts: [], totalCount: 0, limit: 10, offset: 20, hasMore: false }],
+    ['a query limit of 0', { limit: 0 }, {}, { receipts: [], totalCount: 0, limit: 0, offset: 0, hasMore: false }],
+    ['totalCount 0 with three receipts', {}, { receipts: three, totalCount: 0 }, { receipts: three, totalCount: 0, limit: 50, offset: 0, hasMore: false }],
+    ['no totalCount', {}, { receipts: three, totalCount: null }, { receipts: three, totalCount: 3, limit: 50, offset: 0, hasMore: false }],
+    ['receipts null', {}, { receipts: null, hasMore: true }, { receipts: [], totalCount: 0, limit: 50, offset: 0, hasMore: true }],
+    ['hasMore that is not true', {}, { hasMore: 'yes' }, { receipts: [], totalCount: 0, limit: 50, offset: 0, hasMore: false }],
+    ['members of the wrong type', { limit: 10 }, { receipts: 'abc', totalCount: '7', limit: '9' }, { receipts: [], totalCount: 0, limit: 10, offset: 0, hasMore: false }],
+    ['a JSON number', {}, 7, { receipts: [], totalCount: 0, limit: 50, offset: 0, hasMore: false }],
+  ])('fills the page from %s', async (_name, query, body, page) => {
+    const { client, http } = setup();
+    http.reply({ status: 200, body });
+    await expect(client.getReceipts(query)).resolves.toEqual({ success: true, ...page });
+  });
+
+  it.each([
+    ['no JSON', '<html>maintenance</html>'],
+    ['JSON null', 'null'],
+  ])('fails when a success body is %s', async (_name, body) => {
+    const { client, http } = setup();
+    http.reply({ status: 200, body });
+    await expect(client.getReceipts()).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('fails with the transport error itself', async () => {
+    const { client, http } = setup();
+    const offline = new TypeError('Network request failed');
+    http.controls.fail('request', offline);
+    await expect(client.getReceipts()).rejects.toBe(offline);
+  });
+});
+
+describe('getUserProfile', () => {
+  const profile = { id: 'demo', name: 'Anna Muster' };
+  it.each([
+    ['a profile', { status: 200, body: { success: true, user: profile } }, profile],
+    ['success without "user" (absent)', { status: 200, body: { success: true } }, undefined],
+    ['a null "user"', { status: 200, body: { success: true, user: null } }, null],
+    ['a "user" that is no object', { status: 200, body: { success: true, user: 'Anna' } }, null],
+    ['success false', { status: 200, body: { success: false, user: profile } }, null],
+    ['no "success"', { status: 200, body: { user: profile } }, null],
+    ['status 401', { status: 401, body: { success: true, user: profile } }, null],
+    ['status 500', { status: 500, body: { success: true, user: profile } }, null],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, null],
+    ['JSON null', { status: 200, body: 'null' }, null],
+  ] as [string, FakeReply, unknown][])('gives back %s', async (_name, reply, outcome) => {
+    const { client, http, log } = setup();
+    http.reply(reply);
+    const result = await client.getUserProfile();
+    expect(result).toEqual(outcome);
+    expect(result === undefined).toBe(outcome === undefined);
+    expect(lastRequest(http).url).toBe(`${ORIGIN}/api/mobile/user/me`);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('gives none without a token or a connection, logging nothing', async () => {
+    const signedOut = setup({ stored: null });
+    expect(await signedOut.client.getUserProfile()).toBeNull();
+    expect(signedOut.http.requests).toHaveLength(0);
+
+    const offline = setup();
+    offline.http.controls.fail('request', new TypeError('Network request failed'));
+    expect(await offline.client.getUserProfile()).toBeNull();
+    expect(offline.log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['success true', true, profile],
+    ['success false', false, null],
+  ])('stores a renewed "token" with %s', async (_name, success, outcome) => {
+    const { client, http, store } = setup();
+    http.reply({ status: 200, body: { success, user: profile, token: 'token-3' } });
+    expect(await client.getUserProfile()).toEqual(outcome);
+    expect(store.data.get(TOKEN_KEY)).toBe('token-3');
+    await client.getReceipts();
+    expect(lastRequest(http).headers.Authorization).toBe('Bearer token-3');
+  });
+
+  it('calls the handler on 401', async () => {
+    const { client, http, onUnauthorized } = setup();
+    http.reply({ status: 401 });
+    await client.getUserProfile();
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('handleResponse and the 401 handler', () => {
+  it('does not wait for the handler, and survives one that throws or rejects', async () => {
+    const { client, http, log } = setup();
+    http.reply({ status: 401 });
+    client.setOnUnauthorized(() => new Promise(() => {}));
+    await expect(client.getReceipts()).rejects.toThrow('Sitzung abgelaufen');
+
+    client.setOnUnauthorized(() => {
+      throw new Error('handler broke');
+    });
+    await expect(client.getReceipts()).rejects.toThrow('Sitzung abgelaufen');
+
+    client.setOnUnauthorized(() => Promise.reject(new Error('handler rejected')));
+    await expect(client.getReceipts()).rejects.toThrow('Sitzung abgelaufen');
+    await new Promise((r) => setImmediate(r));
+    expect(log.messages('warn')).toEqual(['Unauthorized handler failed:', 'Unauthorized handler failed:']);
+  });
+
+  it('calls only the last registered handler, once for each 401', async () => {
+    const { client, http, onUnauthorized } = setup();
+    const latest = jest.fn();
+    client.setOnUnauthorized(latest);
+    http.reply({ status: 401 });
+    await Promise.allSettled([client.getReceipts(), client.getUserProfile(), client.uploadReceipt('f.jpg', '', '', 'QUJD')]);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledTimes(3);
+  });
+
+  it('ignores an empty refresh header', async () => {
+    const { client, http, store } = setup();
+    http.reply({ status: 200, headers: { 'x-refresh-token': '' }, body: {} });
+    await client.getReceipts();
+    expect(store.controls.count('setItem')).toBe(0);
+  });
+});
+
+it('gives the sign-on address without a token and without a request', () => {
+  const { client, http } = setup({ stored: null });
+  expect(client.getSSOAuthUrl()).toBe(`${ORIGIN}/auth/mobile?callbackUrl=/api/mobile/auth-callback`);
+  expect(http.requests).toHaveLength(0);
+});

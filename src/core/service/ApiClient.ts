@@ -1,0 +1,240 @@
+// The app's only speaker of the expense service's HTTP API. It owns the bearer token (memory and
+// secure store), puts it on every request and takes over refreshed ones the service sends back.
+import type { FileStore } from '../../platform/files.types';
+import type { HttpClient, HttpResponse } from '../../platform/http.types';
+import type { Log } from '../../platform/log.types';
+import type { SecureStore } from '../../platform/secureStore.types';
+import { formQuery } from './formEncoding';
+import type { Receipt, ReceiptQuery, ReceiptsPage, UserProfile } from './types';
+
+export const TOKEN_KEY = 'kolvex_auth_token';
+
+const NOT_SIGNED_IN = 'Nicht angemeldet. Bitte melde dich erneut an.';
+const SESSION_EXPIRED = 'Sitzung abgelaufen. Bitte erneut anmelden.';
+const DEFAULT_PAGE_SIZE = 50;
+
+/** Called on every 401; what it gives back is not waited for. */
+export type UnauthorizedHandler = () => unknown;
+
+export interface ApiClientOptions {
+  http: HttpClient;
+  secureStore: SecureStore;
+  files: Pick<FileStore, 'readBase64'>;
+  log: Log;
+  /** Scheme and host of the expense service, without a trailing "/". */
+  origin: string;
+  /** Unix time in milliseconds. */
+  now?: () => number;
+}
+
+type Json = unknown;
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+function member(body: Json, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function mediaTypeFor(extension: string): string {
+  switch (extension) {
+    case 'png':
+      return 'image/png';
+    case 'webp':
+      return 'image/webp';
+    case 'pdf':
+      return 'application/pdf';
+    default:
+      return 'image/jpeg';
+  }
+}
+
+export class ApiClient {
+  private inMemoryToken: string | null = null;
+  private onUnauthorized: UnauthorizedHandler | null = null;
+  // Bumped by every save and clear, so that a store read issued before one of them cannot put the
+  // token it read back into memory after it.
+  private tokenGeneration = 0;
+
+  private readonly http: HttpClient;
+  private readonly secureStore: SecureStore;
+  private readonly files: Pick<FileStore, 'readBase64'>;
+  private readonly log: Log;
+  private readonly origin: string;
+  private readonly apiBase: string;
+  private readonly now: () => number;
+
+  constructor({ http, secureStore, files, log, origin, now = Date.now }: ApiClientOptions) {
+    this.http = http;
+    this.secureStore = secureStore;
+    this.files = files;
+    this.log = log;
+    this.origin = origin;
+    this.apiBase = `${origin}/api`;
+    this.now = now;
+  }
+
+  setOnUnauthorized(handler: UnauthorizedHandler): void {
+    this.onUnauthorized = handler;
+  }
+
+  async saveToken(token: string): Promise<void> {
+    this.inMemoryToken = token;
+    this.tokenGeneration += 1;
+    try {
+      await this.secureStore.setItem(TOKEN_KEY, token);
+    } catch (error) {
+      this.log.warn('Failed to save token:', error);
+    }
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this.inMemoryToken) return this.inMemoryToken;
+    const generation = this.tokenGeneration;
+    try {
+      const stored = (await this.secureStore.getItem(TOKEN_KEY)) || null;
+      if (generation !== this.tokenGeneration) return this.inMemoryToken;
+      this.inMemoryToken = stored;
+      return stored;
+    } catch (error) {
+      this.log.warn('Failed to read token:', error);
+      return null;
+    }
+  }
+
+  async clearToken(): Promise<void> {
+    this.inMemoryToken = null;
+    this.tokenGeneration += 1;
+    try {
+      await this.secureStore.deleteItem(TOKEN_KEY);
+    } catch (error) {
+      this.log.warn('Failed to clear token:', error);
+    }
+  }
+
+  async handleResponse(res: HttpResponse): Promise<void> {
+    const refreshed = res.header('x-refresh-token');
+    if (refreshed) await this.saveToken(refreshed);
+    if (res.status === 401 && this.onUnauthorized) this.notifyUnauthorized(this.onUnauthorized);
+  }
+
+  async uploadReceipt(fileUri: string, note?: string, merchant?: string, base64?: string): Promise<Json> {
+    const token = await this.getToken();
+    if (!token) throw new Error(NOT_SIGNED_IN);
+
+    const filename = fileUri.slice(fileUri.lastIndexOf('/') + 1) || `receipt_${Math.floor(this.now())}.jpg`;
+    const extension = filename.slice(filename.lastIndexOf('.') + 1).toLowerCase();
+    const content = base64 ? base64 : await this.files.readBase64(fileUri);
+
+    const res = await this.http(`${this.apiBase}/receipts/upload`, {
+      method: 'POST',
+      headers: { ...this.headers(token), Accept: 'application/json' },
+      body: JSON.stringify({
+        base64: content,
+        filename,
+        mimeType: mediaTypeFor(extension),
+        note: note || '',
+        merchant: merchant || '',
+      }),
+    });
+    await this.handleResponse(res);
+
+    if (!isOk(res.status)) throw new Error(await this.errorMessage(res, `Upload fehlgeschlagen mit Status ${res.status}`));
+    const text = await res.text();
+    try {
+      return JSON.parse(text) as Json;
+    } catch {
+      // The service took the file; an answer that is no JSON still means success.
+      return { success: true, message: 'Erfolgreich hochgeladen' };
+    }
+  }
+
+  async getReceipts(query: ReceiptQuery = {}): Promise<ReceiptsPage> {
+    const token = await this.getToken();
+    if (!token) {
+      return { success: false, receipts: [], totalCount: 0, limit: DEFAULT_PAGE_SIZE, offset: 0, hasMore: false };
+    }
+
+    const params: [string, string][] = [];
+    if (query.limit != null && query.limit !== 0) params.push(['limit', String(query.limit)]);
+    if (query.offset != null) params.push(['offset', String(query.offset)]);
+    if (query.q) params.push(['q', query.q]);
+    if (query.source && query.source !== 'ALL') params.push(['source', query.source]);
+    const url = `${this.apiBase}/mobile/receipts${params.length > 0 ? `?${formQuery(params)}` : ''}`;
+
+    const res = await this.http(url, { method: 'GET', headers: this.headers(token) });
+    await this.handleResponse(res);
+
+    if (!isOk(res.status)) throw new Error(await this.errorMessage(res, `Fehler beim Laden der Belege (${res.status})`));
+    const body = JSON.parse(await res.text()) as Json;
+    if (body === null) throw new SyntaxError('Unexpected JSON null where a page of receipts was expected');
+
+    const listed = member(body, 'receipts');
+    const receipts = Array.isArray(listed) ? (listed as Receipt[]) : [];
+    const totalCount = numberOrUndefined(member(body, 'totalCount')) ?? receipts.length;
+    const bodyLimit = numberOrUndefined(member(body, 'limit'));
+    const bodyOffset = numberOrUndefined(member(body, 'offset'));
+    return {
+      success: true,
+      receipts,
+      totalCount,
+      limit: bodyLimit ? bodyLimit : (query.limit ?? DEFAULT_PAGE_SIZE),
+      offset: bodyOffset ? bodyOffset : (query.offset ?? 0),
+      hasMore: member(body, 'hasMore') === true,
+    };
+  }
+
+  /** The live profile; null when there is none (or it could not be had), undefined when the answer has no "user". */
+  async getUserProfile(): Promise<UserProfile | null | undefined> {
+    try {
+      const token = await this.getToken();
+      if (!token) return null;
+      const res = await this.http(`${this.apiBase}/mobile/user/me`, { method: 'GET', headers: this.headers(token) });
+      await this.handleResponse(res);
+      if (!isOk(res.status)) return null;
+
+      const body = JSON.parse(await res.text()) as Json;
+      const renewed = member(body, 'token');
+      if (typeof renewed === 'string' && renewed !== '') await this.saveToken(renewed);
+      if (member(body, 'success') !== true) return null;
+
+      if (!(typeof body === 'object' && body !== null && 'user' in body)) return undefined;
+      const user = member(body, 'user');
+      return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserProfile) : null;
+    } catch {
+      // No connection or an unreadable answer: the caller treats it as "no profile".
+      return null;
+    }
+  }
+
+  getSSOAuthUrl(): string {
+    return `${this.origin}/auth/mobile?callbackUrl=/api/mobile/auth-callback`;
+  }
+
+  private headers(token: string): Record<string, string> {
+    return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  }
+
+  private notifyUnauthorized(handler: UnauthorizedHandler): void {
+    try {
+      const result = handler();
+      if (result instanceof Promise) result.catch((error: unknown) => this.log.warn('Unauthorized handler failed:', error));
+    } catch (error) {
+      this.log.warn('Unauthorized handler failed:', error);
+    }
+  }
+
+  /** The body's "error" when it has one, else the 401 text, else the default. */
+  private async errorMessage(res: HttpResponse, fallback: string): Promise<string> {
+    try {
+      const error = member(JSON.parse(await res.text()), 'error');
+      if (typeof error === 'string' && error !== '') return error;
+    } catch {
+      // A body that is no JSON (or cannot be read) carries no message of its own.
+    }
+    return res.status === 401 ? SESSION_EXPIRED : fallback;
+  }
+}

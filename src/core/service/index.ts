@@ -1,0 +1,13 @@
+import { serviceOrigin } from '../../config';
+import { files } from '../../platform/files';
+import { http } from '../../platform/http';
+import { log } from '../../platform/log';
+import { secureStore } from '../../platform/secureStore';
+import { ApiClient } from './ApiClient';
+
+export { ApiClient, TOKEN_KEY } from './ApiClient';
+export type { ApiClientOptions, UnauthorizedHandler } from './ApiClient';
+export type { Receipt, ReceiptQuery, ReceiptsPage, UserProfile } from './types';
+
+/** The one service client of the app. */
+export const api = new ApiClient({ http, secureStore, files, log, origin: serviceOrigin });

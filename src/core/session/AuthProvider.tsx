@@ -1,0 +1,33 @@
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { authCallbackUrl } from '../../config';
+import { links as platformLinks } from '../../platform/links';
+import type { IncomingLinks } from '../../platform/links.types';
+import { log as platformLog } from '../../platform/log';
+import type { Log } from '../../platform/log.types';
+import { api } from '../service';
+import { SessionContext } from './context';
+import { type SessionClient, SessionController } from './SessionController';
+import type { Session } from './types';
+
+export interface AuthProviderProps {
+  children?: ReactNode;
+  client?: SessionClient;
+  links?: IncomingLinks;
+  log?: Log;
+  now?: () => number;
+}
+
+/** Owns who is signed in and hands it to every screen below through `useSession()`. */
+export function AuthProvider({ children, client = api, links = platformLinks, log = platformLog, now }: AuthProviderProps) {
+  const [controller] = useState(() => new SessionController({ client, links, log, now, callbackUrl: authCallbackUrl }));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => controller.start(), [controller]);
+
+  const session = useMemo<Session>(
+    () => ({ ...state, login: controller.login, logout: controller.logout, beginSignIn: controller.beginSignIn }),
+    [state, controller],
+  );
+  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+}

@@ -1,0 +1,181 @@
+// Who is signed in: restore at start, sign-in, profile merge, sign-out and sign-in links. Plain logic
+// with its services passed in; AuthProvider puts it into React.
+import type { IncomingLinks } from '../../platform/links.types';
+import type { Log } from '../../platform/log.types';
+import type { UserProfile } from '../service/types';
+import { decodeJwtPayload } from './jwt';
+import { findTokenParam, isAppCallback, percentDecode } from './signInLink';
+import type { User } from './types';
+
+/** How long after `beginSignIn` the app's own callback link may still sign in. */
+export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
+
+/** What the session needs of the service client. */
+export interface SessionClient {
+  setOnUnauthorized(handler: () => unknown): void;
+  getToken(): Promise<string | null>;
+  saveToken(token: string): Promise<void>;
+  clearToken(): Promise<void>;
+  getUserProfile(): Promise<UserProfile | null | undefined>;
+}
+
+export interface SessionState {
+  user: User | null;
+  token: string | null;
+  loading: boolean;
+}
+
+export interface SessionControllerOptions {
+  client: SessionClient;
+  links: IncomingLinks;
+  log: Log;
+  /** The app's sign-in callback, e.g. "kolvex://auth". */
+  callbackUrl: string;
+  now?: () => number;
+}
+
+const IGNORED_LINK = 'Ignored incoming link with a token:';
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export class SessionController {
+  private state: SessionState = { user: null, token: null, loading: true };
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private lastLink: string | null = null;
+  private signInStartedAt: number | null = null;
+
+  private readonly client: SessionClient;
+  private readonly links: IncomingLinks;
+  private readonly log: Log;
+  private readonly callbackUrl: string;
+  private readonly now: () => number;
+
+  constructor({ client, links, log, callbackUrl, now = Date.now }: SessionControllerOptions) {
+    this.client = client;
+    this.links = links;
+    this.log = log;
+    this.callbackUrl = callbackUrl;
+    this.now = now;
+  }
+
+  getState = (): SessionState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /**
+   * Watches incoming links until the returned remover is called. The first call also registers the
+   * sign-out on 401 and restores the sign-in; later calls (a remount) only watch links again.
+   */
+  start(): () => void {
+    const unsubscribe = this.links.subscribe((url) => this.handleLink(url));
+    if (!this.started) {
+      this.started = true;
+      this.links.getInitialLink().then(
+        (url) => {
+          if (url) this.handleLink(url);
+        },
+        (error: unknown) => this.log.warn('Failed to read initial link:', error),
+      );
+      this.client.setOnUnauthorized(() => this.logout());
+      void this.initAuth();
+    }
+    return unsubscribe;
+  }
+
+  beginSignIn = (): void => {
+    this.signInStartedAt = this.now();
+  };
+
+  login = async (token: string): Promise<void> => {
+    const claims = decodeJwtPayload(token, this.log);
+    if (!claims) return;
+    this.signInStartedAt = null;
+    this.set({ user: claims, token });
+    await this.client.saveToken(token);
+    try {
+      await this.applyProfile(await this.client.getUserProfile(), claims);
+    } catch (error) {
+      this.log.warn('Could not fetch live profile on login:', error);
+    }
+  };
+
+  logout = async (): Promise<void> => {
+    this.set({ user: null, token: null });
+    await this.client.clearToken();
+  };
+
+  private async initAuth(): Promise<void> {
+    try {
+      const token = await this.client.getToken();
+      if (!token) return;
+      const claims = decodeJwtPayload(token, this.log);
+      if (!claims) {
+        await this.client.clearToken();
+        return;
+      }
+      this.set({ user: claims, token });
+      try {
+        await this.applyProfile(await this.client.getUserProfile(), claims);
+      } catch (error) {
+        this.log.warn('Could not fetch live profile, using token data:', error);
+      }
+    } catch (error) {
+      this.log.warn('Auth initialization error:', error);
+    } finally {
+      this.set({ loading: false });
+    }
+  }
+
+  /** A profile is merged; none signs out when no token is left; absent changes nothing. */
+  private async applyProfile(profile: UserProfile | null | undefined, claims: User): Promise<void> {
+    if (profile === undefined) return;
+    if (profile === null) {
+      if (!(await this.client.getToken())) this.set({ user: null, token: null });
+      return;
+    }
+    const current = this.state.user;
+    const merged = { ...(current ?? claims), ...profile } as User;
+    merged.name = nonEmptyText(profile.name) ?? nonEmptyText(profile.displayName) ?? current?.name ?? 'Benutzer';
+    this.set({ user: merged });
+  }
+
+  private signInWindowOpen(): boolean {
+    return this.signInStartedAt !== null && this.now() - this.signInStartedAt < SIGN_IN_WINDOW_MS;
+  }
+
+  // A token is taken only from the app's own callback while a sign-in that the app started is under
+  // way; anything else could sign the phone into a stranger's account.
+  private handleLink(url: string): void {
+    if (url === this.lastLink) return;
+    this.lastLink = url;
+    const raw = findTokenParam(url);
+    if (raw === undefined) return;
+    if (!isAppCallback(url, this.callbackUrl)) {
+      this.log.warn(IGNORED_LINK, 'not the sign-in callback');
+      return;
+    }
+    if (!this.signInWindowOpen()) {
+      this.log.warn(IGNORED_LINK, 'no sign-in under way');
+      return;
+    }
+    const token = percentDecode(raw);
+    if (token === undefined) {
+      this.log.warn(IGNORED_LINK, 'malformed percent-encoding');
+      return;
+    }
+    void this.login(token);
+  }
+
+  private set(change: Partial<SessionState>): void {
+    this.state = { ...this.state, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+}

@@ -1,0 +1,88 @@
+// The biometric lock: whether the phone can unlock the app biometrically, the unlock prompt, and the
+// user's choice to lock the app. Nothing here fails towards its caller; the screens get plain answers.
+import type { LocalAuth } from '../platform/localAuth.types';
+import type { Log } from '../platform/log.types';
+import type { SecureStore } from '../platform/secureStore.types';
+
+export const BIOMETRICS_ENABLED_KEY = 'kolvex_biometrics_enabled';
+
+const DEFAULT_PROMPT = 'Kolvex mit Biometrie entsperren';
+
+export interface BiometricUnlockServiceDeps {
+  localAuth: LocalAuth;
+  secureStore: SecureStore;
+  log: Log;
+}
+
+export class BiometricUnlockService {
+  private readonly localAuth: LocalAuth;
+  private readonly secureStore: SecureStore;
+  private readonly log: Log;
+
+  constructor({ localAuth, secureStore, log }: BiometricUnlockServiceDeps) {
+    this.localAuth = localAuth;
+    this.secureStore = secureStore;
+    this.log = log;
+  }
+
+  /** Biometric hardware present and biometrics enrolled. */
+  async isBiometricsSupported(): Promise<boolean> {
+    try {
+      const hardware = await this.localAuth.hasHardware();
+      const enrolled = await this.localAuth.isEnrolled();
+      return hardware && enrolled;
+    } catch (error) {
+      this.log.warn('isBiometricsSupported failed:', error);
+      return false;
+    }
+  }
+
+  /** "Face ID" when the phone offers face recognition, else "Fingerabdruck". */
+  async getBiometricTypeName(): Promise<string> {
+    try {
+      const kinds = await this.localAuth.supportedKinds();
+      return kinds.includes('facial') ? 'Face ID' : 'Fingerabdruck';
+    } catch {
+      // Only a label for the screens; a generic one serves and is not worth a warning.
+      return 'Biometrie';
+    }
+  }
+
+  /**
+   * Runs the unlock prompt. A phone that cannot authenticate biometrically passes without one, as it
+   * could never unlock otherwise.
+   */
+  async authenticateAsync(promptMessage: string = DEFAULT_PROMPT): Promise<boolean> {
+    try {
+      if (!(await this.isBiometricsSupported())) return true;
+      const result = await this.localAuth.authenticate({
+        promptMessage,
+        cancelLabel: 'Abbrechen',
+        fallbackLabel: 'PIN / Code verwenden',
+        allowDeviceCredential: true,
+      });
+      return result.success === true;
+    } catch (error) {
+      this.log.warn('authenticateAsync failed:', error);
+      return false;
+    }
+  }
+
+  /** Only the stored text "true" means the lock is on. */
+  async isBiometricsEnabled(): Promise<boolean> {
+    try {
+      return (await this.secureStore.getItem(BIOMETRICS_ENABLED_KEY)) === 'true';
+    } catch {
+      // A setting that cannot be read counts as off, without a warning.
+      return false;
+    }
+  }
+
+  async setBiometricsEnabled(enabled: boolean): Promise<void> {
+    try {
+      await this.secureStore.setItem(BIOMETRICS_ENABLED_KEY, enabled ? 'true' : 'false');
+    } catch (error) {
+      this.log.warn('setBiometricsEnabled failed:', error);
+    }
+  }
+}

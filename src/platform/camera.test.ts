@@ -1,0 +1,52 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { cameraOptions, libraryOptions } from '../screens/capture';
+import { cameraAndLibrary } from './camera';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const picker = jest.mocked(ImagePicker);
+const shot = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/1.jpg', width: 1, height: 1 }] } as const;
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  picker.launchCameraAsync.mockResolvedValue(shot);
+  picker.launchImageLibraryAsync.mockResolvedValue(shot);
+});
+
+describe('camera and library adapter', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('multi-page %s: the camera offers editing %s at quality 0.85', async (multi, editing) => {
+    await expect(cameraAndLibrary.takePicture(cameraOptions(multi))).resolves.toBe(shot);
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({ allowsEditing: editing, quality: 0.85 });
+  });
+
+  it.each([false, true])('multi-page %s: the library offers images only, multiple selection alike', async (multi) => {
+    await expect(cameraAndLibrary.pickImages(libraryOptions(multi))).resolves.toBe(shot);
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: multi,
+      quality: 0.85,
+    });
+  });
+
+  it.each([true, false])('reports the permissions as the platform grants them (%s)', async (granted) => {
+    const answer = { granted, status: granted ? 'granted' : 'denied', expires: 'never', canAskAgain: true } as never;
+    picker.requestCameraPermissionsAsync.mockResolvedValue(answer);
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(answer);
+    await expect(cameraAndLibrary.requestCameraPermission()).resolves.toEqual({ granted });
+    await expect(cameraAndLibrary.requestLibraryPermission()).resolves.toEqual({ granted });
+  });
+
+  it('lets platform errors through to the capture', async () => {
+    picker.launchCameraAsync.mockRejectedValue(new Error('camera busy'));
+    await expect(cameraAndLibrary.takePicture(cameraOptions(false))).rejects.toThrow('camera busy');
+  });
+});

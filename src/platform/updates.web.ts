@@ -1,0 +1,11 @@
+// Web twin of updates.ts: the preview is served fresh on every load, so there is nothing to update.
+import type { Updates } from './updates.types';
+
+const notAvailable = () => Promise.reject(new Error('Over-the-air updates are not available in the web preview'));
+
+export const updates = {
+  isAvailableOnThisBuild: false,
+  checkForUpdate: notAvailable,
+  fetchUpdate: notAvailable,
+  reload: notAvailable,
+} satisfies Updates;

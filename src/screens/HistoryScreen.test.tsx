@@ -1,0 +1,491 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl } from 'react-native';
+
+import type { QueuedReceipt } from '../core/offline/types';
+import type { Receipt, ReceiptQuery, ReceiptsPage } from '../core/service/types';
+import { SessionContext } from '../core/session/context';
+import type { Session } from '../core/session/types';
+import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import type { RecordingLog } from '../platform/testing/recordingLog';
+import { HistoryScreen } from './HistoryScreen';
+
+// --- doubles -----------------------------------------------------------------------------------------
+
+interface PendingRequest {
+  query: ReceiptQuery;
+  resolve(page: ReceiptsPage): void;
+  reject(error: Error): void;
+}
+
+jest.mock('../core/service', () => {
+  const mockRequests: unknown[] = [];
+  return {
+    mockRequests,
+    api: {
+      getReceipts: (query: unknown) =>
+        new Promise((resolve, reject) => mockRequests.push({ query, resolve, reject })),
+    },
+  };
+});
+
+type MockListener = (items: unknown[]) => void;
+interface MockSheetProps {
+  visible: boolean;
+  receipt: Receipt | null;
+  token: string | null;
+  onClose(): void;
+}
+
+jest.mock('../core/offline', () => {
+  const listeners = new Set<MockListener>();
+  return {
+    offlineQueue: {
+      pending: 0,
+      async getPendingCount() {
+        return this.pending;
+      },
+      onChange(listener: MockListener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      emit: (items: unknown[]) => listeners.forEach((l) => l(items)),
+      listenerCount: () => listeners.size,
+    },
+  };
+});
+
+jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The sheet is another component's business; a stand-in shows what it was handed.
+jest.mock('../components/ReceiptDetailModal', () => {
+  const { Pressable, Text } = require('react-native');
+  return {
+    ReceiptDetailModal: ({ visible, receipt, token, onClose }: MockSheetProps) =>
+      visible && receipt ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Sheet schliessen" onPress={onClose}>
+          <Text>{`Sheet ${receipt.id} ${token}`}</Text>
+        </Pressable>
+      ) : null,
+  };
+});
+
+// Focus as the tab navigation reports it: the effect runs on every focus and again when it changes
+// while focused.
+jest.mock('@react-navigation/native', () => {
+  const { useEffect, useSyncExternalStore } = require('react');
+  const subscribers = new Set<() => void>();
+  const mockFocus = {
+    focused: true,
+    set(focused: boolean) {
+      mockFocus.focused = focused;
+      subscribers.forEach((s) => s());
+    },
+  };
+  const subscribe = (s: () => void) => {
+    subscribers.add(s);
+    return () => subscribers.delete(s);
+  };
+  return {
+    mockFocus,
+    useFocusEffect(effect: () => void | (() => void)) {
+      const focused = useSyncExternalStore(subscribe, () => mockFocus.focused);
+      useEffect(() => (focused ? effect() : undefined), [focused, effect]);
+    },
+  };
+});
+
+const { mockRequests: requests } = jest.requireMock('../core/service') as { mockRequests: PendingRequest[] };
+const { offlineQueue: queue } = jest.requireMock('../core/offline') as {
+  offlineQueue: { pending: number; emit(items: Partial<QueuedReceipt>[]): void; listenerCount(): number };
+};
+const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
+const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
+const { mockFocus: focus } = jest.requireMock('@react-navigation/native') as { mockFocus: { set(f: boolean): void } };
+
+// --- fixtures ----------------------------------------------------------------------------------------
+
+const receipt = (id: string, fields: Partial<Receipt> = {}): Receipt => ({
+  id,
+  merchant: `Händler ${id}`,
+  createdAt: new Date().toISOString(),
+  ...fields,
+});
+
+const receipts = (from: number, count: number) => Array.from({ length: count }, (_, i) => receipt(`r${from + i}`));
+
+const page = (list: Receipt[], fields: Partial<ReceiptsPage> = {}): ReceiptsPage => ({
+  success: true,
+  receipts: list,
+  totalCount: list.length,
+  limit: 30,
+  offset: 0,
+  hasMore: false,
+  ...fields,
+});
+
+const session: Session = {
+  user: null,
+  token: 'tok-123',
+  loading: false,
+  login: async () => undefined,
+  logout: async () => undefined,
+  beginSignIn: () => undefined,
+};
+
+function show(ui: ReactElement = <HistoryScreen />) {
+  return render(<SessionContext.Provider value={session}>{ui}</SessionContext.Provider>);
+}
+
+const queries = () => requests.map((r) => r.query);
+const last = () => requests[requests.length - 1];
+
+async function answer(request: PendingRequest, result: ReceiptsPage | Error) {
+  await act(async () => {
+    if (result instanceof Error) request.reject(result);
+    else request.resolve(result);
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as Receipt[]).map((r) => r.id);
+const badgeText = () => screen.getByText(/^\d+ Belege$/).props.children as string;
+const monthlyCardShown = () => screen.queryByText('Gesamtbetrag') !== null;
+const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 }));
+const pill = (label: string) => screen.getByRole('button', { name: label });
+
+/** Shows the screen and answers its first load with `first`. */
+async function showWith(first: ReceiptsPage) {
+  show();
+  await answer(requests[0], first);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  requests.length = 0;
+  log.lines.length = 0;
+  haptics.played.length = 0;
+  queue.pending = 0;
+  focus.set(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// --- tests -------------------------------------------------------------------------------------------
+
+describe('first showing', () => {
+  it('shows the unfiltered empty state until the first page arrives, then the list under the monthly card', async () => {
+    const onBackToScanner = jest.fn();
+    show(<HistoryScreen onBackToScanner={onBackToScanner} />);
+
+    expect(queries()).toEqual([{ limit: 30, offset: 0 }]);
+    expect(screen.getByText('Noch keine Belege')).toBeTruthy();
+    expect(screen.getByText('Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '📷 Jetzt Beleg scannen' }));
+    expect(haptics.played).toEqual(['impact:medium']);
+    expect(onBackToScanner).toHaveBeenCalledTimes(1);
+
+    await answer(requests[0], page([receipt('a', { merchant: 'Migros', totalAmount: 12.5, receiptDate: '2023-01-05T10:00:00Z' })]));
+    expect(screen.queryByText('Noch keine Belege')).toBeNull();
+    expect(screen.getByText('Migros')).toBeTruthy();
+    expect(screen.getByText('CHF 12.50')).toBeTruthy();
+    expect(screen.getByText('05.01.2023')).toBeTruthy();
+    expect(screen.getByText('Wartet auf KI ⌛')).toBeTruthy();
+    expect(monthlyCardShown()).toBe(true);
+  });
+
+  it('opens the detail sheet with the session token for a tapped card and closes it on request', async () => {
+    await showWith(page([receipt('a', { merchant: 'Migros' })]));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Beleg Migros öffnen' }));
+    expect(haptics.played).toEqual(['selection']);
+    expect(screen.getByText('Sheet a tok-123')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sheet schliessen' }));
+    expect(screen.queryByText(/^Sheet /)).toBeNull();
+  });
+});
+
+describe('delayed search', () => {
+  it('sends the trimmed term once, 350 ms after the last of a burst of keystrokes, and drops the monthly card', async () => {
+    await showWith(page(receipts(0, 3)));
+    const input = screen.getByLabelText('Händler oder Dateiname suchen');
+
+    for (const text of [' ', ' H', ' Ho', ' Hot', ' Hote', ' Hotel', ' Hotel ']) {
+      fireEvent.changeText(input, text);
+      await advance(200);
+    }
+    expect(screen.getByRole('button', { name: 'Suche löschen' })).toBeTruthy();
+    expect(requests).toHaveLength(1);
+
+    await advance(149);
+    expect(requests).toHaveLength(1);
+    await advance(1);
+    expect(queries()).toEqual([{ limit: 30, offset: 0 }, { limit: 30, offset: 0, q: 'Hotel' }]);
+
+    await answer(last(), page([receipt('h', { merchant: 'Hotel Bern' })]));
+    expect(shownIds()).toEqual(['h']);
+    expect(monthlyCardShown()).toBe(false);
+  });
+
+  it.each([
+    ['blanks only, while the term is empty', '', '   '],
+    ['blanks around the current term', 'Hotel', '  Hotel  '],
+  ])('loads nothing for %s', async (_name, term, typed) => {
+    await showWith(page(receipts(0, 3)));
+    const input = screen.getByLabelText('Händler oder Dateiname suchen');
+    if (term) {
+      fireEvent.changeText(input, term);
+      await advance(350);
+    }
+    const before = requests.length;
+
+    fireEvent.changeText(input, typed);
+    await advance(1000);
+    expect(requests).toHaveLength(before);
+  });
+
+  it('clears field and term at once with the clear control and reloads with the active filter', async () => {
+    await showWith(page(receipts(0, 3)));
+    fireEvent.press(pill('📧 Mail'));
+    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Coop');
+    await advance(350);
+    haptics.played.length = 0;
+    const before = requests.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Suche löschen' }));
+    expect(haptics.played).toEqual(['selection']);
+    expect(screen.getByLabelText('Händler oder Dateiname suchen').props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Suche löschen' })).toBeNull();
+    expect(queries().slice(before)).toEqual([{ limit: 30, offset: 0, source: 'MAIL' }]);
+
+    await advance(1000);
+    expect(requests).toHaveLength(before + 1);
+  });
+
+  it('cancels a pending term when the screen goes away', async () => {
+    const view = show();
+    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+    expect(jest.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(1000);
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('source pills', () => {
+  it.each([
+    ['📱 App', 'MOBILE_APP'],
+    ['📧 Mail', 'MAIL'],
+    ['🤖 Portal', 'PORTAL_BOT'],
+    ['☁️ Upload', 'UPLOAD'],
+  ])('%s gives the selection cue, becomes active and sends source %s', async (label, value) => {
+    await showWith(page(receipts(0, 3)));
+
+    fireEvent.press(pill(label));
+    expect(haptics.played).toEqual(['selection']);
+    expect(pill(label).props.accessibilityState).toEqual({ selected: true });
+    expect(pill('Alle').props.accessibilityState).toEqual({ selected: false });
+    expect(last().query).toEqual({ limit: 30, offset: 0, source: value });
+  });
+
+  it('does nothing on the active pill, and "Alle" never sends a source', async () => {
+    await showWith(page(receipts(0, 3)));
+
+    fireEvent.press(pill('Alle'));
+    expect(haptics.played).toEqual([]);
+    expect(requests).toHaveLength(1);
+
+    fireEvent.press(pill('📧 Mail'));
+    fireEvent.press(pill('📧 Mail'));
+    expect(requests).toHaveLength(2);
+    fireEvent.press(pill('Alle'));
+    expect(last().query).toEqual({ limit: 30, offset: 0 });
+    expect(queries().filter((q) => 'source' in q).map((q) => q.source)).toEqual(['MAIL']);
+  });
+
+  it('shows the filtered empty state without a scan button when nothing matches', async () => {
+    await showWith(page(receipts(0, 3)));
+    fireEvent.press(pill('🤖 Portal'));
+    await answer(last(), page([]));
+
+    expect(screen.getByText('Keine passenden Belege')).toBeTruthy();
+    expect(screen.getByText('Passe deinen Suchbegriff oder den Filter an.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '📷 Jetzt Beleg scannen' })).toBeNull();
+  });
+});
+
+describe('paging', () => {
+  it('loads offset 30 near the end and appends only receipts not shown yet', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 57, hasMore: true }));
+    expect(badgeText()).toBe('57 Belege');
+
+    await endReached();
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+    expect(screen.getByText('Weitere Belege laden...')).toBeTruthy();
+
+    const next = [receipt('r29', { merchant: 'geändert' }), ...receipts(30, 27)];
+    await answer(last(), page(next, { totalCount: 57, offset: 30, hasMore: false }));
+    const ids = shownIds();
+    expect(ids).toHaveLength(57);
+    expect(new Set(ids).size).toBe(57);
+    expect((screen.UNSAFE_getByType(FlatList).props.data as Receipt[])[29].merchant).toBe('Händler r29');
+    expect(screen.queryByText('Weitere Belege laden...')).toBeNull();
+    expect(screen.getByText('✓ Alle 57 Belege geladen')).toBeTruthy();
+  });
+
+  it('loads nothing near the end while a next page or a pull-to-refresh runs, or without more pages', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 40, hasMore: true }));
+
+    await endReached();
+    await endReached();
+    expect(requests).toHaveLength(2);
+    await answer(last(), page(receipts(30, 5), { totalCount: 40, offset: 30, hasMore: true }));
+
+    act(() => refreshControl().props.onRefresh());
+    expect(haptics.played).toEqual(['impact:light']);
+    expect(refreshControl().props.refreshing).toBe(true);
+    expect(last().query).toEqual({ limit: 30, offset: 0 });
+    await endReached();
+    expect(requests).toHaveLength(3);
+
+    await answer(last(), page(receipts(0, 30), { totalCount: 30, hasMore: false }));
+    expect(refreshControl().props.refreshing).toBe(false);
+    await endReached();
+    expect(requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['the service count while it knows of any', page(receipts(0, 30), { totalCount: 57, hasMore: true }), '57 Belege'],
+    ['the loaded count when the service says 0', page(receipts(0, 1), { totalCount: 0 }), '1 Belege'],
+    ['0 before anything is loaded', page([]), '0 Belege'],
+  ])('the count badge shows %s', async (_name, first, expected) => {
+    await showWith(first);
+    expect(badgeText()).toBe(expected);
+  });
+});
+
+describe('failed loads', () => {
+  it('keep the list and counts, stop both spinners and log the error', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
+
+    act(() => refreshControl().props.onRefresh());
+    await answer(last(), new Error('Netzwerkfehler'));
+    expect(refreshControl().props.refreshing).toBe(false);
+
+    await endReached();
+    await answer(last(), new Error('Serverfehler'));
+    expect(screen.queryByText('Weitere Belege laden...')).toBeNull();
+
+    expect(shownIds()).toEqual(receipts(0, 30).map((r) => r.id));
+    expect(badgeText()).toBe('45 Belege');
+    expect(log.lines.map((l) => [l.level, l.message, (l.error as Error).message])).toEqual([
+      ['error', 'Failed to fetch receipts:', 'Netzwerkfehler'],
+      ['error', 'Failed to fetch receipts:', 'Serverfehler'],
+    ]);
+
+    // The list still pages on: the failure changed nothing that it depends on.
+    await endReached();
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+  });
+});
+
+describe('pages that arrive after the term or filter changed', () => {
+  it('drop a first page for the old filter that arrives after the page for the new one', async () => {
+    show();
+    fireEvent.press(pill('📧 Mail'));
+    const [unfiltered, mail] = requests;
+
+    await answer(mail, page([receipt('m1', { source: 'MAIL' })], { totalCount: 1 }));
+    await answer(unfiltered, page(receipts(0, 30), { totalCount: 80, hasMore: true }));
+
+    expect(shownIds()).toEqual(['m1']);
+    expect(badgeText()).toBe('1 Belege');
+    expect(screen.getByText('✓ Alle 1 Belege geladen')).toBeTruthy();
+  });
+
+  it('drop a first page for an old term, still log its failure and stop the refresh spinner', async () => {
+    await showWith(page(receipts(0, 5)));
+    act(() => refreshControl().props.onRefresh());
+    const stale = last();
+
+    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+    await advance(350);
+    const fresh = last();
+    await answer(stale, new Error('Zeitüberschreitung'));
+    expect(log.messages()).toEqual(['Failed to fetch receipts:']);
+    expect(refreshControl().props.refreshing).toBe(false);
+
+    await answer(fresh, page([receipt('h')]));
+    expect(shownIds()).toEqual(['h']);
+  });
+
+  it('do not append a next page loaded for the old filter to the new list', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 60, hasMore: true }));
+    await endReached();
+    const staleNext = last();
+
+    fireEvent.press(pill('☁️ Upload'));
+    await answer(last(), page([receipt('u1'), receipt('u2')], { totalCount: 2 }));
+    await answer(staleNext, page(receipts(30, 30), { totalCount: 60, offset: 30, hasMore: false }));
+
+    expect(shownIds()).toEqual(['u1', 'u2']);
+    expect(badgeText()).toBe('2 Belege');
+    expect(screen.queryByText('Weitere Belege laden...')).toBeNull();
+  });
+});
+
+describe('focus', () => {
+  it('reloads the first page with the kept term and filter on every return, and loads nothing while away', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 50, hasMore: true }));
+    fireEvent.press(pill('📧 Mail'));
+    await answer(last(), page([receipt('m1'), receipt('m2')]));
+
+    act(() => focus.set(false));
+    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+    await advance(350);
+    fireEvent.press(pill('📱 App'));
+    expect(requests).toHaveLength(2);
+
+    act(() => focus.set(true));
+    expect(queries().slice(2)).toEqual([{ limit: 30, offset: 0, q: 'Hotel', source: 'MOBILE_APP' }]);
+    await answer(last(), page([receipt('a9')]));
+    expect(shownIds()).toEqual(['a9']);
+    expect(screen.getByLabelText('Händler oder Dateiname suchen').props.value).toBe('Hotel');
+    expect(pill('📱 App').props.accessibilityState).toEqual({ selected: true });
+  });
+});
+
+describe('offline count', () => {
+  it('comes from the queue on each first-page load and follows its change notices at once', async () => {
+    queue.pending = 2;
+    await showWith(page(receipts(0, 3)));
+    expect(screen.getByText('📶 2 offline')).toBeTruthy();
+
+    act(() => queue.emit([{ id: 'q1' }, { id: 'q2' }, { id: 'q3' }]));
+    expect(screen.getByText('📶 3 offline')).toBeTruthy();
+
+    queue.pending = 0;
+    act(() => refreshControl().props.onRefresh());
+    await answer(last(), page(receipts(0, 3)));
+    expect(screen.queryByText(/offline$/)).toBeNull();
+  });
+
+  it('stops listening when the screen goes away', () => {
+    const view = show();
+    expect(queue.listenerCount()).toBe(1);
+    view.unmount();
+    expect(queue.listenerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,58 @@
+// The history list's fixed values and the pure steps of its loading: what is asked for, how a next
+// page joins the list, and what the count badge reads.
+import type { Receipt, ReceiptQuery } from '../../core/service/types';
+
+export const PAGE_SIZE = 30;
+
+/** Typing waits this long after the last keystroke before the term goes to the service. */
+export const SEARCH_DELAY_MS = 350;
+
+export const ALL_SOURCES = 'ALL';
+
+export interface SourceFilter {
+  label: string;
+  value: string;
+}
+
+export const sourceFilters: readonly SourceFilter[] = [
+  { label: 'Alle', value: ALL_SOURCES },
+  { label: '📱 App', value: 'MOBILE_APP' },
+  { label: '📧 Mail', value: 'MAIL' },
+  { label: '🤖 Portal', value: 'PORTAL_BOT' },
+  { label: '☁️ Upload', value: 'UPLOAD' },
+];
+
+/** The search term and source filter a page is asked for. */
+export interface ListQuery {
+  searchTerm: string;
+  sourceFilter: string;
+}
+
+export function isFilteredQuery({ searchTerm, sourceFilter }: ListQuery): boolean {
+  return searchTerm !== '' || sourceFilter !== ALL_SOURCES;
+}
+
+/** An empty term and the "ALL" filter are left out of the request altogether. */
+export function buildReceiptQuery(offset: number, { searchTerm, sourceFilter }: ListQuery): ReceiptQuery {
+  const query: ReceiptQuery = { limit: PAGE_SIZE, offset };
+  if (searchTerm !== '') query.q = searchTerm;
+  if (sourceFilter !== ALL_SOURCES) query.source = sourceFilter;
+  return query;
+}
+
+/** A next page adds only receipts whose id is not shown yet; those already there are left as they are. */
+export function appendUnseen(loaded: readonly Receipt[], page: readonly Receipt[]): Receipt[] {
+  const seen = new Set(loaded.map((r) => r.id));
+  const added: Receipt[] = [];
+  for (const receipt of page) {
+    if (seen.has(receipt.id)) continue;
+    seen.add(receipt.id);
+    added.push(receipt);
+  }
+  return [...loaded, ...added];
+}
+
+/** One form for every number: "1 Belege" too. The service's count wins while it knows of any. */
+export function countBadgeText(totalCount: number, loadedCount: number): string {
+  return `${totalCount > 0 ? totalCount : loadedCount} Belege`;
+}

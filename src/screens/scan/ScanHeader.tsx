@@ -1,0 +1,62 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { UserAvatar } from '../../components/UserAvatar';
+import type { User } from '../../core/session/types';
+import { colors } from '../../theme/colors';
+import { KolvexLogo } from '../../theme/KolvexLogo';
+import { pillFirstName } from './userLabels';
+
+interface Props {
+  user: User | null;
+  token: string | null;
+  onUserPress: () => void;
+}
+
+export function ScanHeader({ user, token, onUserPress }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+      <KolvexLogo size="sm" showSub={false} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Benutzermenü: Abmelden"
+        onPress={onUserPress}
+        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+      >
+        <UserAvatar size={32} avatarUrl={user?.avatarUrl ?? null} token={token} name={user?.name} email={user?.email} />
+        <Text style={styles.pillName} numberOfLines={1}>
+          {pillFirstName(user)}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: '50%',
+    paddingLeft: 4,
+    paddingRight: 12,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+  },
+  pillName: { flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});
