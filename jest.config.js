@@ -1,3 +1,7 @@
+// Dates are shown in the phone's local time; tests pin one zone so that they read the same everywhere.
+// It must be set here: jest hands each test file its own copy of the environment.
+process.env.TZ = 'Europe/Zurich';
+
 // The product runs on Android; the web preview is its stand-in. Both sets of platform files are tested:
 // every test runs under the Android preset, and `*.web.test.*` files run under the web preset.
 const common = {

@@ -16,7 +16,9 @@ test.describe('sign-in and the access gate', () => {
     ]) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
-    await expect(page.getByText('v1.0.8 (Build 9) · Norvant IT-Services GmbH', { exact: true })).toBeVisible();
+    // The web bundle's copy of the build configuration has no Android section, so the build number
+    // there is whatever the preview is given; the version is the app's own.
+    await expect(page.getByText(/^v1\.0\.8 \(Build \d+\) · Norvant IT-Services GmbH$/)).toBeVisible();
   });
 
   test('the demo user signs in on the sign-on page; the tabs switch and a reload keeps the sign-in', async ({ page }) => {

@@ -125,6 +125,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.decorateRequest('kolvexUser', null);
   app.decorateRequest('refreshedToken', null);
 
+  // The API speaks JSON only; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     // A POST with the JSON media type but no body (a bare reset, say) counts as having none.

@@ -70,19 +70,18 @@ export function AppContent() {
     }
   }, [unlockPrompt]);
 
+  // Right after a sign-in, keep the spinner until the lock setting has been read, so that the tabs
+  // never show before the lock screen. Set while drawing, so that no frame of the tabs is committed.
+  const [wasSignedIn, setWasSignedIn] = useState(false);
+  if (signedIn !== wasSignedIn) {
+    setWasSignedIn(signedIn);
+    if (signedIn) setPending(true);
+  }
+
   // Sign-in check, on the first draw and on every new user or token value (a merged profile too).
-  const wasSignedIn = useRef(false);
   useEffect(() => {
-    const nowSignedIn = Boolean(user && token);
-    if (nowSignedIn) {
-      // Right after a sign-in, keep the spinner until the lock setting is read, so that the tabs do
-      // not flash up before the lock screen.
-      if (!wasSignedIn.current) setPending(true);
-      void promptBiometrics();
-    } else {
-      setPending(false);
-    }
-    wasSignedIn.current = nowSignedIn;
+    if (user && token) void promptBiometrics();
+    else setPending(false);
   }, [user, token, promptBiometrics]);
 
   // Foreground check: registered anew whenever user or token change.

@@ -278,7 +278,7 @@ function localParts(instant: Date): LocalParts {
     hourCycle: 'h23',
   }).formatToParts(instant);
   const read = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  // Some locale data writes midnight as 24 even with the 23-hour cycle.
+  // Some engines have written midnight as "24"; the modulo keeps it at 00 whatever the locale data does.
   return { day: read('day'), month: read('month'), year: read('year'), hour: read('hour') % 24, minute: read('minute') };
 }
 

@@ -77,12 +77,12 @@ describe('authenticateAsync', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('passes without a prompt when the hardware question fails, warning about that question', async () => {
-    const { service, localAuth, log } = setup({ passes: false });
-    localAuth.controls.fail('hasHardware');
-    await expect(service.authenticateAsync()).resolves.toBe(true);
+  it.each(['hasHardware', 'isEnrolled'] as const)('stays locked without a prompt when %s fails', async (op) => {
+    const { service, localAuth, log } = setup({ passes: true });
+    localAuth.controls.fail(op);
+    await expect(service.authenticateAsync()).resolves.toBe(false);
     expect(localAuth.controls.count('authenticate')).toBe(0);
-    expect(log.messages('warn')).toEqual(['isBiometricsSupported failed:']);
+    expect(log.messages('warn')).toEqual(['isBiometricsSupported failed:', 'authenticateAsync failed:']);
   });
 
   it('gives false and warns when the prompt itself fails', async () => {

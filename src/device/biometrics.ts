@@ -28,13 +28,17 @@ export class BiometricUnlockService {
   /** Biometric hardware present and biometrics enrolled. */
   async isBiometricsSupported(): Promise<boolean> {
     try {
-      const hardware = await this.localAuth.hasHardware();
-      const enrolled = await this.localAuth.isEnrolled();
-      return hardware && enrolled;
+      return await this.askSupport();
     } catch (error) {
       this.log.warn('isBiometricsSupported failed:', error);
       return false;
     }
+  }
+
+  private async askSupport(): Promise<boolean> {
+    const hardware = await this.localAuth.hasHardware();
+    const enrolled = await this.localAuth.isEnrolled();
+    return hardware && enrolled;
   }
 
   /** "Face ID" when the phone offers face recognition, else "Fingerabdruck". */
@@ -49,12 +53,19 @@ export class BiometricUnlockService {
   }
 
   /**
-   * Runs the unlock prompt. A phone that cannot authenticate biometrically passes without one, as it
-   * could never unlock otherwise.
+   * Runs the unlock prompt. A phone that reports no usable biometrics passes without one, as it could
+   * never unlock otherwise. A phone whose answer fails does not: an error must not open the lock.
    */
   async authenticateAsync(promptMessage: string = DEFAULT_PROMPT): Promise<boolean> {
     try {
-      if (!(await this.isBiometricsSupported())) return true;
+      let supported: boolean;
+      try {
+        supported = await this.askSupport();
+      } catch (error) {
+        this.log.warn('isBiometricsSupported failed:', error);
+        throw error;
+      }
+      if (!supported) return true;
       const result = await this.localAuth.authenticate({
         promptMessage,
         cancelLabel: 'Abbrechen',

@@ -11,7 +11,10 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 const picker = jest.mocked(ImagePicker);
-const shot = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/1.jpg', width: 1, height: 1 }] } as const;
+const shot: ImagePicker.ImagePickerResult = {
+  canceled: false,
+  assets: [{ uri: 'file:///cache/ImagePicker/1.jpg', width: 1, height: 1 }],
+};
 
 beforeEach(() => {
   jest.resetAllMocks();

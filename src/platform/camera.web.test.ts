@@ -1,7 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { MemoryFiles } from './testing/memoryFiles';
-import { cameraAndLibrary, pickedExtension } from './camera';
+// Named with its suffix so that the phone's type check sees the browser's module too.
+import { cameraAndLibrary, pickedExtension } from './camera.web';
 import { files } from './files';
 
 jest.mock('expo-image-picker', () => ({

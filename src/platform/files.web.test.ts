@@ -31,6 +31,16 @@ describe('files on IndexedDB', () => {
     expect(await files.readText(`${docs}q.json`)).toBe('new');
   });
 
+  it('keeps its content for the next page load', async () => {
+    await files.writeBase64(`${docs}offline_receipts/1_page_1.jpg`, b64('page'));
+    let reloaded!: typeof files;
+    jest.isolateModules(() => {
+      reloaded = require('./files').files;
+    });
+    expect(reloaded).not.toBe(files);
+    expect(await reloaded.readBase64(`${docs}offline_receipts/1_page_1.jpg`)).toBe(b64('page'));
+  });
+
   it('rejects reading a missing file', async () => {
     await expect(files.readText(`${docs}none.json`)).rejects.toThrow('does not exist');
     await expect(files.readBase64(`${docs}none.jpg`)).rejects.toThrow('does not exist');

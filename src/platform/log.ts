@@ -41,7 +41,7 @@ function print(write: (...args: unknown[]) => void, message: string, error: unkn
   else write(redactSecrets(message), redactSecrets(describe(error)));
 }
 
-export const log = {
+export const log: Log = {
   warn: (message, error) => print(console.warn, message, error),
   error: (message, error) => print(console.error, message, error),
-} satisfies Log;
+};

@@ -11,12 +11,14 @@ const platform: FakeHaptics = jest.requireMock('../platform/haptics').haptics;
 // Lets a rejection that nobody handled surface; jest fails the test when it does.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const CUES: [keyof HapticCues, string][] = [
-  ['selection', 'selection'],
-  ['impactLight', 'impact:light'],
-  ['impactMedium', 'impact:medium'],
-  ['success', 'notification:success'],
-  ['error', 'notification:error'],
+type Op = 'selection' | 'impact' | 'notification';
+
+const CUES: [keyof HapticCues, Op, string][] = [
+  ['selection', 'selection', 'selection'],
+  ['impactLight', 'impact', 'impact:light'],
+  ['impactMedium', 'impact', 'impact:medium'],
+  ['success', 'notification', 'notification:success'],
+  ['error', 'notification', 'notification:error'],
 ];
 
 beforeEach(() => {
@@ -24,9 +26,9 @@ beforeEach(() => {
   platform.controls.clearFailures();
 });
 
-describe.each(CUES)('HapticCue.%s', (cue, feedback) => {
+describe.each(CUES)('HapticCue.%s', (cue, op, feedback) => {
   it(`starts ${feedback} and returns at once without waiting for it`, () => {
-    const gate = platform.controls.hold(feedback.split(':')[0] as 'selection' | 'impact' | 'notification');
+    const gate = platform.controls.hold(op);
     expect(HapticCue[cue]()).toBeUndefined();
     expect(platform.played).toEqual([feedback]);
     gate.release();
@@ -35,7 +37,7 @@ describe.each(CUES)('HapticCue.%s', (cue, feedback) => {
   it('swallows a platform that rejects, without logging', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    platform.controls.fail(feedback.split(':')[0] as 'selection' | 'impact' | 'notification', new Error('no vibrator'));
+    platform.controls.fail(op, new Error('no vibrator'));
     expect(() => HapticCue[cue]()).not.toThrow();
     await settle();
     expect(warn).not.toHaveBeenCalled();

@@ -72,13 +72,21 @@ describe('queue file format', () => {
     expect(files.files.has(TEMP)).toBe(false);
   });
 
-  it.each([
+  it('places its files at the bare names when the platform gives no documents directory', async () => {
+    const files = createMemoryFiles(null);
+    files.files.set('file:///cache/a.png', 'a');
+    const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), now: () => T0, random: () => 0.5 });
+    const id = await queue.enqueueReceipt(['file:///cache/a.png']);
+    expect(JSON.parse(files.files.get('offline_queue.json') as string).items[0].imageUris).toEqual([`offline_receipts/${id}_page_1.png`]);
+  });
+
+  it.each<[string, [string?, string?, string?], string[]]>([
     ['nothing optional', [], ['id', 'imageUris', 'createdAt']],
     ['a merchant only', [undefined, 'Migros'], ['id', 'imageUris', 'merchant', 'createdAt']],
     ['everything', ['n', 'm', 'card-7'], ['id', 'imageUris', 'note', 'merchant', 'cardAccountId', 'createdAt']],
-  ] as const)('stores the keys of a receipt with %s', async (_, extra, keys) => {
+  ])('stores the keys of a receipt with %s', async (_, extra, keys) => {
     const { queue, page, stored } = setup();
-    await queue.enqueueReceipt([page('a.jpg')], ...(extra as [string?, string?, string?]));
+    await queue.enqueueReceipt([page('a.jpg')], ...extra);
     expect(Object.keys(stored().items[0])).toEqual(keys);
   });
 

@@ -92,11 +92,15 @@ export class OfflineQueue {
       }
     }
 
-    const item: QueuedReceipt = { id, imageUris };
-    if (note !== undefined) item.note = note;
-    if (merchant !== undefined) item.merchant = merchant;
-    if (cardAccountId !== undefined) item.cardAccountId = cardAccountId;
-    item.createdAt = createdAt;
+    // Keys in their stored order; an absent optional value is left out rather than written as null.
+    const item: QueuedReceipt = {
+      id,
+      imageUris,
+      ...(note !== undefined && { note }),
+      ...(merchant !== undefined && { merchant }),
+      ...(cardAccountId !== undefined && { cardAccountId }),
+      createdAt,
+    };
 
     await this.exclusive(async () => {
       const queue = await this.loadQueue();

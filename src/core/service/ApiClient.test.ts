@@ -71,19 +71,19 @@ describe('keeping the token', () => {
   ])('does not let a store read issued before %s bring back the old token', async (_name, change, expected) => {
     // A read answers with the value at the moment it was issued, however late the answer comes.
     const store = createMemorySecureStore({ [TOKEN_KEY]: 'token-old' });
-    let answerRead!: () => void;
+    let answerRead: (() => void) | undefined;
     const slowStore = {
       ...store,
       getItem: async (key: string) => {
         const value = store.data.get(key) ?? null;
-        await new Promise<void>((r) => (answerRead = r));
+        if (!answerRead) await new Promise<void>((r) => (answerRead = r));
         return value;
       },
     };
     const client = new ApiClient({ http: createFakeHttp(), secureStore: slowStore, files: createMemoryFiles(), log: createRecordingLog(), origin: ORIGIN });
     const read = client.getToken();
     await change(client);
-    answerRead();
+    answerRead?.();
     await read;
     expect(await client.getToken()).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { createFakeHttp, type FakeReply, type RecordedRequest } from '../../platform/testing/fakeHttp';
@@ -84,6 +85,26 @@ describe('restoring the sign-in at start', () => {
     expect(shown()).toEqual({ user: null, token: null, loading: false });
     expect(http.requests).toHaveLength(0);
     expect(log.lines).toEqual([]);
+  });
+
+  it('does its start-up work once, also when mounted twice, and stops watching links when gone', async () => {
+    const http = createFakeHttp();
+    const store = createMemorySecureStore({ [TOKEN_KEY]: TOKEN_A });
+    const links = createFakeLinks();
+    const client = new ApiClient({ http, secureStore: store, files: createMemoryFiles(), log: createRecordingLog(), origin: ORIGIN });
+    const view = render(
+      <StrictMode>
+        <AuthProvider client={client} links={links} log={createRecordingLog()}>
+          <Probe />
+        </AuthProvider>
+      </StrictMode>,
+    );
+    await restored();
+    expect(store.controls.count('getItem')).toBe(1);
+    expect(http.requests).toHaveLength(1);
+    expect(links.listenerCount()).toBe(1);
+    view.unmount();
+    expect(links.listenerCount()).toBe(0);
   });
 
   it('keeps loading until the profile request has ended, then shows the merged user', async () => {

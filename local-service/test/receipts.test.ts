@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { allReceipts, bearer, json, listPage, start, type ListedReceipt, type Service } from './support';
+
+describe('receipt list', () => {
+  let service: Service;
+  let token: string;
+  let everything: ListedReceipt[];
+
+  before(async () => {
+    service = await start();
+    token = await service.issueToken('demo');
+    everything = await allReceipts(service, token);
+  });
+  after(() => service.close());
+
+  const query = (params: Record<string, string>) => listPage(service, token, `?${new URLSearchParams(params)}`);
+
+  it('gives the first 50 receipts by default, newest first, with the count of all', async () => {
+    const answer = await listPage(service, token);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.receipts.length, 50);
+    assert.equal(answer.body.limit, 50);
+    assert.equal(answer.body.offset, 0);
+    assert.equal(answer.body.totalCount, everything.length);
+    assert.ok(everything.length >= 75);
+    assert.equal(answer.body.hasMore, true);
+    const times = everything.map((receipt) => Date.parse(receipt.createdAt));
+    assert.deepEqual(times, [...times].sort((a, b) => b - a));
+  });
+
+  it('pages by limit and offset without gaps or repeats', async () => {
+    const seen: string[] = [];
+    for (let offset = 0; ; offset += 30) {
+      const answer = await query({ limit: '30', offset: String(offset) });
+      assert.equal(answer.body.limit, 30);
+      assert.equal(answer.body.offset, offset);
+      assert.equal(answer.body.totalCount, everything.length);
+      seen.push(...answer.body.receipts.map((receipt) => receipt.id));
+      assert.equal(answer.body.hasMore, seen.length < everything.length);
+      if (!answer.body.hasMore) break;
+    }
+    assert.deepEqual(seen, everything.map((receipt) => receipt.id));
+  });
+
+  it('answers an empty page past the end', async () => {
+    const answer = await query({ offset: String(everything.length + 5) });
+    assert.deepEqual(answer.body.receipts, []);
+    assert.equal(answer.body.totalCount, everything.length);
+    assert.equal(answer.body.hasMore, false);
+  });
+
+  it('caps the page size at 100', async () => {
+    const answer = await query({ limit: '500' });
+    assert.equal(answer.body.limit, 100);
+    assert.equal(answer.body.receipts.length, Math.min(100, everything.length));
+  });
+
+  const badParameters = ['limit=0', 'limit=-1', 'limit=abc', 'limit=', 'offset=-3', 'offset=1.5', 'q=a&q=b', 'source=MAIL&source=UPLOAD'];
+  for (const parameters of badParameters) {
+    it(`refuses ?${parameters} with 400`, async () => {
+      const answer = await listPage(service, token, `?${parameters}`);
+      assert.equal(answer.status, 400);
+      assert.equal(typeof answer.body, 'object');
+      assert.equal(typeof (answer.body as unknown as { error: unknown }).error, 'string');
+    });
+  }
+
+  const searches: [string, (receipt: ListedReceipt) => boolean][] = [
+    ['hotel bellevue', (r) => r.merchant === 'Hotel Bellevue'],
+    ['CAFÉ', (r) => r.merchant === 'Café Nord'],
+    ['RECHNUNG_', (r) => r.originalName.startsWith('rechnung_')],
+    ['.html', (r) => r.originalName.endsWith('.html')],
+    ['gibt es nicht', () => false],
+  ];
+  for (const [q, expected] of searches) {
+    it(`finds "${q}" in merchant or file name, ignoring case`, async () => {
+      const answer = await query({ q, limit: '100' });
+      const wanted = everything.filter(expected).map((receipt) => receipt.id);
+      assert.deepEqual(answer.body.receipts.map((receipt) => receipt.id), wanted);
+      assert.equal(answer.body.totalCount, wanted.length);
+      assert.equal(wanted.length > 0, q !== 'gibt es nicht');
+    });
+  }
+
+  const sources: [string, string[]][] = [
+    ['MAIL', ['EMAIL', 'MAIL']],
+    ['PORTAL_BOT', ['PORTAL_BOT', 'PORTAL_DOWNLOAD']],
+    ['UPLOAD', ['MANUAL_UPLOAD', 'UPLOAD']],
+    ['MOBILE_APP', ['MOBILE_APP']],
+    ['EMAIL', ['EMAIL']],
+    ['PORTAL_DOWNLOAD', ['PORTAL_DOWNLOAD']],
+    ['mail', []],
+    ['constructor', []],
+  ];
+  for (const [source, matching] of sources) {
+    it(`filters source ${source} to ${matching.join(' and ') || 'nothing'}`, async () => {
+      const answer = await query({ source, limit: '100' });
+      assert.equal(answer.status, 200);
+      const wanted = everything.filter((receipt) => matching.includes(receipt.source));
+      assert.deepEqual(answer.body.receipts.map((receipt) => receipt.id), wanted.map((receipt) => receipt.id));
+      assert.equal(answer.body.totalCount, wanted.length);
+      assert.deepEqual([...new Set(wanted.map((receipt) => receipt.source))].sort(), matching);
+    });
+  }
+
+  it('combines search and source filter, and pages the result', async () => {
+    const wanted = everything.filter((r) => ['MAIL', 'EMAIL'].includes(r.source) && r.originalName.includes('quittung'));
+    assert.ok(wanted.length > 3);
+    const first = await query({ q: 'Quittung', source: 'MAIL', limit: '3' });
+    assert.deepEqual(first.body.receipts.map((r) => r.id), wanted.slice(0, 3).map((r) => r.id));
+    assert.equal(first.body.totalCount, wanted.length);
+    assert.equal(first.body.hasMore, true);
+  });
+
+  it('treats empty q and source as no filter', async () => {
+    const answer = await query({ q: '', source: '' });
+    assert.equal(answer.body.totalCount, everything.length);
+  });
+
+  it('lists only the receipts of the signed-in user', async () => {
+    const adminToken = await service.issueToken('admin');
+    const theirs = await allReceipts(service, adminToken);
+    assert.ok(theirs.length > 0);
+    const mine = new Set(everything.map((receipt) => receipt.id));
+    assert.equal(theirs.some((receipt) => mine.has(receipt.id)), false);
+
+    const answer = await json(`${service.url}/api/mobile/receipts?q=`, { headers: bearer(adminToken) });
+    assert.equal(answer.body.totalCount, theirs.length);
+  });
+});

@@ -1,0 +1,227 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { serviceOrigin } from '../config';
+import type { Receipt } from '../core/service/types';
+import { browser } from '../platform/browser';
+import { haptics } from '../platform/haptics';
+import type { FakeBrowser } from '../platform/testing/fakeBrowser';
+import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { createRecordingLog } from '../platform/testing/recordingLog';
+import { ReceiptDetailModal, receiptAddresses } from './ReceiptDetailModal';
+
+const mockLog = createRecordingLog();
+
+jest.mock('../platform/browser', () => ({
+  browser: jest.requireActual('../platform/testing/fakeBrowser').createFakeBrowser(),
+}));
+jest.mock('../platform/haptics', () => ({
+  haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
+}));
+jest.mock('../platform/log', () => ({
+  get log() {
+    return mockLog;
+  },
+}));
+
+const fakeBrowser = browser as FakeBrowser;
+const played = (haptics as FakeHaptics).played;
+
+const photo: Receipt = {
+  id: 'r1',
+  merchant: 'Migros',
+  originalName: 'migros.jpg',
+  mimeType: 'image/jpeg',
+  totalAmount: 12.5,
+  currency: 'CHF',
+  status: 'PROCESSED',
+  source: 'MOBILE_APP',
+  receiptDate: '2024-03-05T10:00:00Z',
+  createdAt: '2024-03-05T13:07:00Z',
+};
+const pdf: Receipt = { id: 'r2', mimeType: 'application/pdf', status: 'PENDING', source: 'EMAIL' };
+
+const TOKEN = 'a+b/c=d e';
+const ENCODED = 'a%2Bb%2Fc%3Dd%20e';
+
+beforeEach(() => {
+  fakeBrowser.documents.length = 0;
+  fakeBrowser.controls.clearFailures();
+  mockLog.lines.length = 0;
+  played.length = 0;
+});
+
+function show(receipt: Receipt | null, token: string | null = TOKEN, visible = receipt !== null) {
+  const onClose = jest.fn();
+  const view = render(<ReceiptDetailModal visible={visible} receipt={receipt} token={token} onClose={onClose} />);
+  const rerender = (next: Receipt | null) =>
+    view.rerender(<ReceiptDetailModal visible={next !== null} receipt={next} token={token} onClose={onClose} />);
+  return { ...view, onClose, rerender };
+}
+
+const preview = () => screen.getByLabelText('Belegvorschau');
+const viewer = () => screen.queryByTestId('receipt-fullscreen-viewer');
+const spinner = () => screen.queryByTestId('preview-spinner');
+
+describe('document addresses', () => {
+  const base = `${serviceOrigin}/api/receipts/r1`;
+
+  it.each([
+    ['abc', `${base}?preview=true&token=abc`, `${base}?token=abc`, { Authorization: 'Bearer abc' }],
+    [TOKEN, `${base}?preview=true&token=${ENCODED}`, `${base}?token=${ENCODED}`, { Authorization: `Bearer ${TOKEN}` }],
+    [null, `${base}?preview=true`, base, {}],
+    ['', `${base}?preview=true`, base, {}],
+  ])('token %j: preview %s, document %s', (token, previewUrl, documentUrl, headers) => {
+    expect(receiptAddresses('r1', token)).toEqual({ previewUrl, documentUrl, headers });
+  });
+
+  it('requests the preview with the header and opens the document in the sheet browser', async () => {
+    show(photo);
+    expect(preview().props.source).toEqual({
+      uri: `${base}?preview=true&token=${ENCODED}`,
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Dokument ansehen')));
+    expect(fakeBrowser.documents).toEqual([
+      { url: `${base}?token=${ENCODED}`, options: { toolbarColor: '#0f172a', controlsColor: '#f16722' } },
+    ]);
+    expect(played).toEqual(['impact:light']);
+  });
+
+  it('logs a browser that cannot open and leaves the sheet as it was', async () => {
+    const failure = new Error('no browser');
+    fakeBrowser.controls.fail('openDocument', failure);
+    const { onClose } = show(photo);
+    await act(async () => fireEvent.press(screen.getByLabelText('Dokument ansehen')));
+    expect(mockLog.lines).toEqual([{ level: 'warn', message: 'Failed to open document in browser:', error: failure }]);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Dokument ansehen')).toBeOnTheScreen();
+  });
+});
+
+describe('preview band', () => {
+  it('shows the spinner until the image has loaded', () => {
+    show(photo);
+    expect(spinner()).toBeOnTheScreen();
+    fireEvent(preview(), 'loadStart');
+    fireEvent(preview(), 'loadEnd');
+    expect(spinner()).toBeNull();
+  });
+
+  it('falls back to the file kind after a load error, and a tap there opens the document, not the viewer', async () => {
+    show(pdf);
+    fireEvent(preview(), 'error', { nativeEvent: { error: 'HTTP 415' } });
+    expect(screen.queryByLabelText('Belegvorschau')).toBeNull();
+    expect(spinner()).toBeNull();
+    expect(screen.getAllByText('PDF-Dokument').length).toBeGreaterThan(0);
+    expect(screen.getByText('Tippen, um Dokument im Browser zu öffnen')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Tippen, um Dokument im Browser zu öffnen')));
+    expect(fakeBrowser.documents.map((d) => d.url)).toEqual([`${serviceOrigin}/api/receipts/r2?token=${ENCODED}`]);
+    expect(viewer()).toBeNull();
+    expect(played).toEqual(['impact:light']);
+  });
+
+  it('opens the viewer on a tap, even while the image is still loading', () => {
+    show(photo);
+    fireEvent(preview(), 'loadStart');
+    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    expect(viewer()).toBeOnTheScreen();
+    expect(played).toEqual(['selection']);
+    expect(screen.getByLabelText('Belegvorschau in Vollansicht').props.source).toEqual(preview().props.source);
+  });
+
+  it.each([
+    ['after closing it', true],
+    ['directly', false],
+  ])('starts afresh with the next receipt %s', (_, throughNone) => {
+    const { rerender } = show(photo);
+    fireEvent(preview(), 'error', { nativeEvent: { error: 'gone' } });
+    if (throughNone) rerender(null);
+    rerender({ ...photo, id: 'r9' });
+    expect(spinner()).toBeOnTheScreen();
+    expect(preview().props.source.uri).toBe(`${serviceOrigin}/api/receipts/r9?preview=true&token=${ENCODED}`);
+    expect(viewer()).toBeNull();
+  });
+});
+
+describe('full-screen viewer', () => {
+  function openViewer() {
+    const shown = show(photo);
+    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    played.length = 0;
+    return shown;
+  }
+
+  it.each(['Vollansicht schliessen', 'Hintergrund: Vollansicht schliessen'])('closes with "%s" and leaves the sheet', (label) => {
+    const { onClose } = openViewer();
+    fireEvent.press(screen.getByLabelText(label));
+    expect(viewer()).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('closes itself before the browser opens', async () => {
+    openViewer();
+    const gate = fakeBrowser.controls.hold('openDocument');
+    fireEvent.press(screen.getByLabelText('Im In-App-Browser öffnen'));
+    await act(() => gate.reached);
+    expect(viewer()).toBeNull();
+    expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
+    await act(async () => gate.release());
+    expect(fakeBrowser.documents).toHaveLength(1);
+  });
+
+  it('gives way to the back button first; a second press closes the sheet', () => {
+    const { onClose } = openViewer();
+    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+    expect(viewer()).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('receipt-detail-sheet'), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("titles a receipt without merchant and name with the empty text, the sheet with 'Beleg'", () => {
+    show(pdf);
+    expect(screen.getByText('Beleg')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    expect(screen.queryAllByText('Beleg')).toHaveLength(1);
+  });
+});
+
+describe('the sheet', () => {
+  it.each(['Detailansicht schliessen', 'Schliessen', 'Hintergrund: Detailansicht schliessen'])(
+    'asks its owner to close with "%s"',
+    (label) => {
+      const { onClose } = show(photo);
+      fireEvent.press(screen.getByLabelText(label));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('draws nothing without a receipt, even when told to be visible', () => {
+    const { toJSON } = show(null, TOKEN, true);
+    expect(toJSON()).toBeNull();
+  });
+
+  it('shows the facts of a PDF receipt without merchant, amount and dates', () => {
+    show(pdf);
+    for (const text of [
+      'Wird ermittelt...',
+      'Noch nicht erkannt',
+      'Wartet auf KI ⌛',
+      'PDF-Dokument',
+      'PDF-Dokument im In-App-Browser öffnen',
+      '📧 E-Mail Postfach',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.getByText('📄')).toBeOnTheScreen();
+  });
+
+  it('shows the facts of a recognised photo receipt', () => {
+    show(photo);
+    for (const text of ['CHF 12.50', 'Migros', 'migros.jpg', '05.03.2024', 'KI-Erkannt ✓', 'Foto / Bildbeleg', '📱 Smartphone Kamera', '05.03.2024, 14:07']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+  });
+});

@@ -1,0 +1,365 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { serviceHost, serviceOrigin } from '../config';
+import type { OfflineQueue } from '../core/offline/OfflineQueue';
+import { SessionContext } from '../core/session/context';
+import type { Session, User } from '../core/session/types';
+import type { BuildInfo } from '../platform/buildInfo.types';
+import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import type { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
+import type { FakeNetwork } from '../platform/testing/fakeNetwork';
+import type { MemoryFiles } from '../platform/testing/memoryFiles';
+import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import type { RecordingAlert } from '../platform/testing/recordingAlert';
+import { ProfileScreen } from './ProfileScreen';
+
+// --- doubles: the real lock service and queue on in-memory platform doubles -------------------------
+
+jest.mock('../device', () => {
+  const { BiometricUnlockService } = jest.requireActual('../device/biometrics');
+  const mockLocalAuth = require('../platform/testing/fakeLocalAuth').createFakeLocalAuth();
+  const mockStore = require('../platform/testing/memorySecureStore').createMemorySecureStore();
+  const log = require('../platform/testing/recordingLog').createRecordingLog();
+  return {
+    mockLocalAuth,
+    mockStore,
+    biometrics: new BiometricUnlockService({ localAuth: mockLocalAuth, secureStore: mockStore, log }),
+  };
+});
+
+jest.mock('../core/offline', () => {
+  const { OfflineQueue } = jest.requireActual('../core/offline/OfflineQueue');
+  const mockFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
+  const network = require('../platform/testing/fakeNetwork').createFakeNetwork();
+  const log = require('../platform/testing/recordingLog').createRecordingLog();
+  return {
+    mockFiles,
+    offlineQueue: new OfflineQueue({ files: mockFiles, network, log }),
+    uploadQueuedPage: jest.fn(),
+  };
+});
+
+jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/buildInfo', () => ({ buildInfo: { version: '2.3.4', versionCode: 41 } }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const { mockLocalAuth: localAuth, mockStore: store } = jest.requireMock('../device') as {
+  mockLocalAuth: FakeLocalAuth;
+  mockStore: MemorySecureStore;
+};
+const { offlineQueue: queue, uploadQueuedPage, mockFiles: files } = jest.requireMock('../core/offline') as {
+  offlineQueue: OfflineQueue;
+  uploadQueuedPage: jest.Mock;
+  mockFiles: MemoryFiles;
+};
+const { network } = jest.requireMock('../platform/network') as { network: FakeNetwork };
+const { showAlert: alert } = jest.requireMock('../platform/alert') as { showAlert: RecordingAlert };
+const { buildInfo } = jest.requireMock('../platform/buildInfo') as { buildInfo: BuildInfo };
+const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
+
+// --- fixtures ----------------------------------------------------------------------------------------
+
+const LOCK_KEY = 'kolvex_biometrics_enabled';
+
+const anna: User = {
+  id: 'demo',
+  name: 'Anna Muster',
+  email: 'anna.muster@norvant.ch',
+  role: 'EMPLOYEE',
+  avatarUrl: null,
+};
+
+function show(user: User | null = anna, logout: () => Promise<void> = async () => undefined) {
+  const session: Session = {
+    user,
+    token: 'tok-1',
+    loading: false,
+    login: async () => undefined,
+    logout,
+    beginSignIn: () => undefined,
+  };
+  return render(
+    <SessionContext.Provider value={session}>
+      <ProfileScreen />
+    </SessionContext.Provider>,
+  );
+}
+
+/** Lets every pending platform call of the doubles complete. */
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+async function showSettled(user: User | null = anna, logout?: () => Promise<void>) {
+  const view = show(user, logout);
+  await settle();
+  return view;
+}
+
+async function enqueue(count: number) {
+  await act(async () => {
+    for (let i = 0; i < count; i++) {
+      const page = `file:///cache/scan-${i}.jpg`;
+      files.files.set(page, 'bild');
+      await queue.enqueueReceipt([page], `Notiz ${i}`, 'Migros');
+    }
+  });
+}
+
+const lockSwitch = (typeName: string) => screen.getByLabelText(`${typeName} Entsperrung`);
+/** The Android switch's own props: `on` is what it shows, `enabled` whether it can be flipped. */
+const switchState = (typeName: string) => {
+  const { on, enabled } = lockSwitch(typeName).props as { on: boolean; enabled: boolean };
+  return { on, enabled };
+};
+const uploadButton = (n: number) => screen.getByRole('button', { name: `⚡ Jetzt hochladen (${n})` });
+
+async function flipLock(typeName: string, value: boolean) {
+  fireEvent(lockSwitch(typeName), 'valueChange', value);
+  await settle();
+}
+
+async function pressUpload(n: number) {
+  fireEvent.press(uploadButton(n));
+  await settle();
+}
+
+beforeEach(async () => {
+  Object.assign(localAuth, { hardware: true, enrolled: true, kinds: ['fingerprint'], passes: true });
+  localAuth.prompts.length = 0;
+  store.data.clear();
+  for (const item of await queue.getPendingReceipts()) await queue.removeReceipt(item.id);
+  uploadQueuedPage.mockReset().mockResolvedValue({ success: true });
+  alert.shown.length = 0;
+  haptics.played.length = 0;
+  Object.assign(buildInfo, { version: '2.3.4', versionCode: 41 });
+});
+
+// --- tests -------------------------------------------------------------------------------------------
+
+describe('user card', () => {
+  it.each<[string, Partial<User> | null, string, string, string]>([
+    ['a full user', {}, 'Anna Muster', 'anna.muster@norvant.ch', 'Mitarbeiter'],
+    ['an administrator', { role: 'ADMIN' }, 'Anna Muster', 'anna.muster@norvant.ch', 'Administrator'],
+    ['a role only like ADMIN', { role: 'admin' }, 'Anna Muster', 'anna.muster@norvant.ch', 'Mitarbeiter'],
+    ['empty name and e-mail', { name: '', email: '' }, 'M365 Benutzer', 'Keine E-Mail', 'Mitarbeiter'],
+    ['missing name, e-mail and role', { name: undefined, email: undefined, role: undefined }, 'M365 Benutzer', 'Keine E-Mail', 'Mitarbeiter'],
+    ['nobody signed in', null, 'M365 Benutzer', 'Keine E-Mail', 'Mitarbeiter'],
+  ])('shows %s', async (_name, fields, name, email, role) => {
+    await showSettled(fields === null ? null : ({ ...anna, ...fields } as User));
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByText(email)).toBeTruthy();
+    expect(screen.getByText(role)).toBeTruthy();
+    expect(screen.getByText('🏢 Norvant IT-Services')).toBeTruthy();
+  });
+});
+
+describe('app information', () => {
+  it.each<[string, Partial<BuildInfo>, string]>([
+    ['the build configuration', {}, 'v2.3.4 (Build 41)'],
+    ['fallbacks when version and code are missing', { version: undefined, versionCode: undefined }, 'v1.0.8 (Build 9)'],
+    ['fallbacks for an empty version and a code of 0', { version: '', versionCode: 0 }, 'v1.0.8 (Build 9)'],
+  ])('shows the version from %s', async (_name, info, expected) => {
+    Object.assign(buildInfo, info);
+    await showSettled();
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  it('names the update channel, the backend with its lock and the recognition engine', async () => {
+    await showSettled();
+    for (const [label, value] of [
+      ['EAS Update-Kanal', 'main (Auto-Sync)'],
+      ['Server Backend', `${serviceOrigin} 🔒`],
+      ['KI-Engine', 'Qwen On-Premise'],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    expect(screen.getByText('Kolvex Mobile · Norvant IT-Services GmbH · Zürich')).toBeTruthy();
+  });
+});
+
+describe('lock switch', () => {
+  it('is off and disabled on a device without biometrics, even with the stored flag on', async () => {
+    localAuth.hardware = false;
+    store.data.set(LOCK_KEY, 'true');
+    await showSettled();
+
+    expect(screen.getByText('Auf diesem Gerät nicht verfügbar')).toBeTruthy();
+    expect(switchState('Biometrie')).toEqual({ on: false, enabled: false });
+  });
+
+  it('shows the stored flag and the kind of biometrics on a device that has them', async () => {
+    localAuth.kinds = ['fingerprint', 'facial'];
+    store.data.set(LOCK_KEY, 'true');
+    await showSettled();
+
+    expect(screen.getByText('App schnell und sicher mit Face ID öffnen')).toBeTruthy();
+    expect(switchState('Face ID')).toEqual({ on: true, enabled: true });
+  });
+
+  it.each([
+    ['a passed prompt switches the lock on', true, true, 'true', 'notification:success'],
+    ['a cancelled prompt leaves it off', false, false, undefined, 'notification:error'],
+  ])('%s', async (_name, passes, on, stored, cue) => {
+    localAuth.passes = passes;
+    await showSettled();
+
+    await flipLock('Fingerabdruck', true);
+    expect(localAuth.prompts.map((p) => p.promptMessage)).toEqual(['Fingerabdruck für Kolvex aktivieren']);
+    expect(store.data.get(LOCK_KEY)).toBe(stored);
+    expect(switchState('Fingerabdruck')).toEqual({ on, enabled: true });
+    expect(haptics.played).toEqual(['selection', cue]);
+    expect(alert.shown).toEqual([]);
+  });
+
+  it('switches off without asking', async () => {
+    store.data.set(LOCK_KEY, 'true');
+    await showSettled();
+
+    await flipLock('Fingerabdruck', false);
+    expect(localAuth.prompts).toEqual([]);
+    expect(store.data.get(LOCK_KEY)).toBe('false');
+    expect(switchState('Fingerabdruck')).toEqual({ on: false, enabled: true });
+    expect(haptics.played).toEqual(['selection']);
+  });
+});
+
+describe('waiting receipts', () => {
+  it('follow the queue at once and show the upload button only while some wait', async () => {
+    await showSettled();
+    expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Jetzt hochladen/ })).toBeNull();
+
+    await enqueue(1);
+    expect(screen.getByText('1 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    expect(uploadButton(1)).toBeTruthy();
+  });
+
+  it('count as online until the network reports, and disable the upload while offline', async () => {
+    await enqueue(2);
+    await showSettled();
+    expect(screen.getByText('2 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    expect(screen.getByText('Online')).toBeTruthy();
+    expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: false });
+
+    act(() => network.emit({ isConnected: false }));
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: true });
+    await pressUpload(2);
+    expect(uploadQueuedPage).not.toHaveBeenCalled();
+    expect(alert.shown).toEqual([]);
+
+    act(() => network.emit({ isConnected: true }));
+    expect(screen.getByText('Online')).toBeTruthy();
+  });
+
+  it('end their subscriptions when the screen goes away', async () => {
+    const removers: jest.Mock[] = [];
+    const onChange = queue.onChange.bind(queue);
+    const spy = jest.spyOn(queue, 'onChange').mockImplementation((listener) => {
+      const remover = jest.fn(onChange(listener));
+      removers.push(remover);
+      return remover;
+    });
+    const view = await showSettled();
+    expect(network.listenerCount()).toBe(1);
+    expect(removers).toHaveLength(1);
+
+    view.unmount();
+    expect(network.listenerCount()).toBe(0);
+    expect(removers[0]).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+});
+
+describe('manual upload', () => {
+  it('uploads the queue with the service uploader, spinning meanwhile, and reports the result', async () => {
+    await enqueue(2);
+    await showSettled();
+    let release!: () => void;
+    uploadQueuedPage.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve({}))));
+
+    await pressUpload(2);
+    expect(haptics.played).toEqual(['impact:medium']);
+    expect(screen.queryByText('⚡ Jetzt hochladen (2)')).toBeNull();
+    expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+
+    await act(async () => release());
+    await settle();
+    // Newest first, each page from its copy in the queue's own directory.
+    expect(uploadQueuedPage.mock.calls).toEqual([
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 1', 'Migros', undefined],
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 0', 'Migros', undefined],
+    ]);
+    expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
+    expect(alert.shown).toEqual([
+      { title: 'Synchronisation abgeschlossen', message: '2 Beleg(e) erfolgreich hochgeladen.', buttons: undefined },
+    ]);
+    expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
+  });
+
+  it('reports a run in which every receipt failed as finished, with the failures in brackets', async () => {
+    uploadQueuedPage.mockRejectedValue(new Error('Upload fehlgeschlagen'));
+    await enqueue(2);
+    await showSettled();
+
+    await pressUpload(2);
+    expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
+    expect(alert.last()).toMatchObject({
+      title: 'Synchronisation abgeschlossen',
+      message: '0 Beleg(e) erfolgreich hochgeladen. (2 fehlgeschlagen)',
+    });
+    expect(screen.getByText('2 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+  });
+
+  it('gets 0 and 0 while the automatic sync runs, and says so without a failure part', async () => {
+    await enqueue(1);
+    await showSettled();
+    let finishAutoSync!: () => void;
+    const autoSync = queue.processQueue(() => new Promise((resolve) => (finishAutoSync = () => resolve(undefined))));
+    await settle();
+
+    await pressUpload(1);
+    expect(uploadQueuedPage).not.toHaveBeenCalled();
+    expect(alert.last()).toMatchObject({
+      title: 'Synchronisation abgeschlossen',
+      message: '0 Beleg(e) erfolgreich hochgeladen.',
+    });
+
+    await act(async () => {
+      finishAutoSync();
+      await autoSync;
+    });
+    expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
+  });
+});
+
+describe('sign-out', () => {
+  it('asks first; only the destructive choice signs out', async () => {
+    const logout = jest.fn(async () => undefined);
+    await showSettled(anna, logout);
+
+    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    expect(haptics.played).toEqual(['selection']);
+    const shown = alert.last();
+    expect(shown?.title).toBe('Abmelden');
+    expect(shown?.message).toBe(`Möchtest du dich wirklich von ${serviceHost} abmelden?`);
+    expect(shown?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Abbrechen', 'cancel'],
+      ['Abmelden', 'destructive'],
+    ]);
+
+    alert.press('Abbrechen');
+    expect(logout).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    alert.press('Abmelden');
+    expect(haptics.played).toEqual(['selection', 'selection', 'impact:medium']);
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
