@@ -87,16 +87,24 @@ test.describe('capturing and submitting a receipt', () => {
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^image\//);
 
-    await expect(page.getByText('Dokument ansehen', { exact: true })).toBeVisible();
-    await expect(page.getByText('Foto / Bildbeleg').first()).toBeVisible();
+    const sheet = page.getByRole('button', { name: 'Dokument ansehen', exact: true });
+    await expect(sheet).toBeVisible();
+    await expect(page.getByText('Foto / Bildbeleg im In-App-Browser öffnen', { exact: true })).toBeVisible();
+    // The picture itself arrived and could be decoded, not just requested.
+    const decodedWidth = (alt: string) => page.locator(`img[alt="${alt}"]`).first().evaluate((img: HTMLImageElement) => img.naturalWidth);
+    await expect.poll(() => decodedWidth('Belegvorschau')).toBe(image.width);
     await expect(page.getByText('🔍 Tippen für Vollansicht', { exact: true })).toBeVisible();
-    await page.getByText('🔍 Tippen für Vollansicht', { exact: true }).click();
-    const toBrowser = page.getByRole('button', { name: '📄 Im In-App-Browser öffnen' });
-    await expect(toBrowser).toBeVisible();
-    await page.getByRole('button', { name: /✕|Schliessen|schliessen/ }).last().click();
-    await expect(toBrowser).toBeHidden();
 
+    await page.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' }).click();
+    const toBrowser = page.getByRole('button', { name: 'Im In-App-Browser öffnen', exact: true });
+    await expect(toBrowser).toBeVisible();
+    await expect.poll(() => decodedWidth('Belegvorschau in Vollansicht')).toBe(image.width);
+    // Closing the viewer leaves the sheet; closing the sheet leaves the scan screen.
+    await page.getByRole('button', { name: 'Vollansicht schliessen', exact: true }).click();
+    await expect(toBrowser).toBeHidden();
+    await expect(sheet).toBeVisible();
     await page.getByRole('button', { name: 'Schliessen', exact: true }).click();
-    await expect(page.getByText('Dokument ansehen', { exact: true })).toBeHidden();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText('Zuletzt erfasste Belege', { exact: true })).toBeVisible();
   });
 });

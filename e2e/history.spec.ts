@@ -86,11 +86,12 @@ test.describe('receipt history', () => {
   test('a receipt opens in the detail sheet and closes again', async ({ page, service }) => {
     const [first] = (await service.receipts({ limit: 30 })).receipts;
     await page.getByRole('button', { name: new RegExp(title(first)) }).first().click();
-    await expect(page.getByText('Dokument ansehen', { exact: true })).toBeVisible();
+    const sheet = page.getByRole('button', { name: 'Dokument ansehen', exact: true });
+    await expect(sheet).toBeVisible();
     for (const label of ['Betrag', 'Händler', 'Belegdatum', 'Status', 'Dateityp', 'Herkunft', 'Erfasst am']) {
       await expect(page.getByText(label, { exact: true }).last()).toBeVisible();
     }
     await page.getByRole('button', { name: 'Schliessen', exact: true }).click();
-    await expect(page.getByText('Dokument ansehen', { exact: true })).toBeHidden();
+    await expect(sheet).toBeHidden();
   });
 });

@@ -61,7 +61,7 @@ test.describe('profile', () => {
     {
       from: 'the user pill of the scan screen',
       open: async (page) => {
-        await page.getByRole('button', { name: /Anna/ }).first().click();
+        await page.getByRole('button', { name: 'Benutzermenü' }).click();
       },
       message: 'Angemeldet als Anna Muster.',
     },

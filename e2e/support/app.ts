@@ -74,7 +74,7 @@ export async function pickFromGallery(page: Page, images: PickedFile[]): Promise
   await page.getByRole('button', { name: 'Galerie' }).click();
   const chooser = await chooserOpened;
   expect(chooser.isMultiple(), 'the library allows several images exactly in multi-page mode').toBe(images.length > 1);
-  await chooser.setFiles(images);
+  await chooser.setFiles(images.map(({ name, mimeType, buffer }) => ({ name, mimeType, buffer })));
   if (images.length > 1) await expect(page.getByText(`Seite 1 von ${images.length}`)).toBeVisible();
 }
 
@@ -82,7 +82,8 @@ export async function pickFromGallery(page: Page, images: PickedFile[]): Promise
 export async function submitReceipt(page: Page, pageCount: number, note: string, merchant: string): Promise<void> {
   await noteField(page).fill(note);
   await merchantField(page).fill(merchant);
-  const label = pageCount > 1 ? `✓ ${pageCount} Seiten einreichen` : '✓ Beleg einreichen';
+  // The button reads "✓ 2 Seiten einreichen"; its name may leave out the tick.
+  const label = pageCount > 1 ? `${pageCount} Seiten einreichen` : 'Beleg einreichen';
   await page.getByRole('button', { name: label }).click();
 }
 

@@ -54,12 +54,12 @@ export interface PickedFile {
   name: string;
   mimeType: string;
   buffer: Buffer;
+  width: number;
 }
 
 export function receiptFiles(count: number, firstSeed = 1): PickedFile[] {
-  return Array.from({ length: count }, (_, i) => ({
-    name: `beleg-${firstSeed + i}.png`,
-    mimeType: 'image/png',
-    buffer: receiptPng(firstSeed + i, 120 + 20 * i, 180),
-  }));
+  return Array.from({ length: count }, (_, i) => {
+    const width = 120 + 20 * i;
+    return { name: `beleg-${firstSeed + i}.png`, mimeType: 'image/png', buffer: receiptPng(firstSeed + i, width, 180), width };
+  });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before } from 'node:test';
 import { SignJWT } from 'jose';
-import { bearer, claimsOf, json, start, type Service } from './support';
+import { bearer, claimsOf, describe, it, json, type Service, start } from './support';
 
 const SIGNING_KEY = 'a-signing-key-only-for-these-tests';
 

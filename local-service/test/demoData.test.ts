@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import { demoReceipts } from '../src/demoData';
 import type { StoredReceipt } from '../src/receipts';
+import { describe, it } from './support';
 
 const monthOf = (date: Date) => `${date.getFullYear()}-${date.getMonth()}`;
 /** The date the app's monthly card counts by. */

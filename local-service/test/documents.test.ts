@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { PNG_BYTES, allReceipts, bearer, json, postJson, start, type ListedReceipt, type Service } from './support';
+import { after, before } from 'node:test';
+import { allReceipts, bearer, describe, it, json, type ListedReceipt, PNG_BYTES, postJson, type Service, start } from './support';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

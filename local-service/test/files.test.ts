@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import { receiptMail } from '../src/files/mailHtml';
 import { minimalPdf } from '../src/files/pdf';
 import { avatarPicture, crc32, receiptPicture } from '../src/files/png';
+import { describe, it } from './support';
 
 interface Chunk {
   type: string;

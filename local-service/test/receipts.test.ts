@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { allReceipts, bearer, json, listPage, start, type ListedReceipt, type Service } from './support';
+import { after, before } from 'node:test';
+import { allReceipts, bearer, describe, it, json, type ListedReceipt, listPage, type Service, start } from './support';
 
 describe('receipt list', () => {
   let service: Service;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { bearer, claimsOf, json, start, type Service } from './support';
+import { after, before } from 'node:test';
+import { bearer, claimsOf, describe, it, json, type Service, start } from './support';
 
 const SIGN_ON = '/auth/mobile?callbackUrl=/api/mobile/auth-callback';
 

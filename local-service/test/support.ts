@@ -1,4 +1,20 @@
+import * as nodeTest from 'node:test';
 import { startService, type RunningService, type ServiceOptions } from '../src/server';
+
+type Body = () => void | Promise<void>;
+
+// node:test's describe and it hand back promises that the runner awaits itself; these wrappers
+// hand back nothing, so that test files need no `void` before every case.
+export function describe(name: string, body: () => void): void {
+  void nodeTest.describe(name, body);
+}
+
+export function it(name: string, body: Body): void;
+export function it(name: string, options: nodeTest.TestOptions, body: Body): void;
+export function it(name: string, optionsOrBody: nodeTest.TestOptions | Body, body?: Body): void {
+  if (typeof optionsOrBody === 'function') void nodeTest.it(name, optionsOrBody);
+  else void nodeTest.it(name, optionsOrBody, body);
+}
 
 export type Service = RunningService;
 

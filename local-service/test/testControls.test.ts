@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { PNG_BYTES, bearer, json, listPage, postJson, start, type ListedReceipt, type Service } from './support';
+import { after, before } from 'node:test';
+import { bearer, describe, it, json, type ListedReceipt, listPage, PNG_BYTES, postJson, type Service, start } from './support';
 
 const upload = (service: Service, token: string, note: string, merchant = '') =>
   postJson(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { PNG_BYTES, bearer, eventually, json, listPage, postJson, start, type ListedReceipt, type Service } from './support';
+import { after, before } from 'node:test';
+import { bearer, describe, eventually, it, json, type ListedReceipt, listPage, PNG_BYTES, postJson, type Service, start } from './support';
 
 const upload = (service: Service, token: string, body: unknown) =>
   postJson(`${service.url}/api/receipts/upload`, body, bearer(token));

@@ -3,8 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { json, start, type Service } from './support';
+import { after, before } from 'node:test';
+import { describe, it, json, type Service, start } from './support';
 
 const INDEX = '<!doctype html><title>Kolvex Web</title><div id="root"></div>';
 const SECRET = 'outside-the-web-dir';

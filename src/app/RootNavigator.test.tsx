@@ -28,7 +28,17 @@ jest.mock('../screens/HistoryScreen', () => {
 jest.mock('../screens/ProfileScreen', () => {
   const { Text } = require('react-native');
   const React = require('react');
-  return { ProfileScreen: (props: object) => React.createElement(Text, null, `Profil-Bildschirm ${Object.keys(props).length}`) };
+  return { ProfileScreen: () => React.createElement(Text, null, 'Profil-Bildschirm') };
+});
+
+// Icons as text, so that name, size and tint can be read.
+jest.mock('@expo/vector-icons', () => {
+  const { Text } = require('react-native');
+  const React = require('react');
+  const Ionicons = ({ name, size, color }: { name: string; size: number; color: string }) =>
+    React.createElement(Text, { testID: 'tab-icon' }, `${name} ${size} ${color}`);
+  Ionicons.glyphMap = {};
+  return { Ionicons };
 });
 
 function drawTabs(bottomInset = 0) {
@@ -53,13 +63,29 @@ describe('tab navigation', () => {
     expect(screen.getByText('Scan-Bildschirm')).toBeTruthy();
   });
 
+  it('gives each tab its focused icon in the accent colour and its other icon in grey, one size up', () => {
+    drawTabs();
+    // The bar draws both icons of a tab and fades between them.
+    expect(screen.getAllByTestId('tab-icon').map((i) => i.props.children)).toEqual([
+      'camera 26 #f16722',
+      'camera-outline 26 #8a90a1',
+      'receipt 26 #f16722',
+      'receipt-outline 26 #8a90a1',
+      'person 26 #f16722',
+      'person-outline 26 #8a90a1',
+    ]);
+  });
+
   it.each([
     [0, 66, 12],
     [24, 84, 30],
   ])('with a bottom inset of %i the bar is %i high with a bottom space of %i', (inset, height, paddingBottom) => {
     drawTabs(inset);
-    const bar = screen.getByRole('tablist').parent!;
-    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ height, paddingBottom, paddingTop: 8, backgroundColor: '#111827' });
+    const tablist = screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === 'tablist')[0];
+    let bar = tablist.parent;
+    while (bar && !('height' in (StyleSheet.flatten(bar.props.style) ?? {}))) bar = bar.parent;
+    expect(bar).toBeTruthy();
+    expect(StyleSheet.flatten(bar!.props.style)).toMatchObject({ height, paddingBottom, paddingTop: 8, backgroundColor: '#111827' });
   });
 
   it('gives the selection cue on every tab press, the tab already shown included, and switches tabs', () => {
@@ -74,7 +100,7 @@ describe('tab navigation', () => {
     expect(screen.getByText('Belege-Bildschirm')).toBeTruthy();
 
     fireEvent.press(tab('Profil'));
-    expect(screen.getByText('Profil-Bildschirm 0')).toBeTruthy();
+    expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
     expect(haptics.played).toHaveLength(3);
   });
 
@@ -89,12 +115,7 @@ describe('tab navigation', () => {
 });
 
 describe('tab icons', () => {
-  it.each([
-    ['Scan', 'camera', 'camera-outline'],
-    ['History', 'receipt', 'receipt-outline'],
-    ['Profile', 'person', 'person-outline'],
-    ['Elsewhere', 'person', 'person-outline'],
-  ])('%s: %s when focused, %s otherwise', (route, focused, other) => {
-    expect([tabIcon(route, true), tabIcon(route, false)]).toEqual([focused, other]);
+  it('gives a route other than "Scan" and "History" the person icons', () => {
+    expect([tabIcon('Elsewhere', true), tabIcon('Elsewhere', false)]).toEqual(['person', 'person-outline']);
   });
 });

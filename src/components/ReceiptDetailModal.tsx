@@ -28,8 +28,12 @@ import {
   receiptTitle,
 } from './receiptDisplay';
 
-// Seen through its interface: the sheet relies on nothing a twin adds or leaves out.
-const documentBrowser: Browser = browser;
+/** Shows a stored document in the in-app browser as a page sheet, in the app's colours. */
+function openDocumentSheet(url: string): Promise<void> {
+  // Seen through its interface: the sheet relies on nothing a twin adds or leaves out.
+  const documents: Browser = browser;
+  return documents.openDocument(url, { toolbarColor: '#0f172a', controlsColor: ACCENT });
+}
 
 // Read once: the sheet and the viewer keep the size the app started with.
 const WINDOW = Dimensions.get('window');
@@ -79,7 +83,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
   const handleOpenDocument = useCallback(async () => {
     HapticCue.impactLight();
     try {
-      await documentBrowser.openDocument(documentUrl, { toolbarColor: '#0f172a', controlsColor: ACCENT });
+      await openDocumentSheet(documentUrl);
     } catch (error) {
       log.warn('Failed to open document in browser:', error);
     }

@@ -159,8 +159,20 @@ const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as Receipt[
 const badgeText = () => screen.getByText(/^\d+ Belege$/).props.children as string;
 const monthlyCardShown = () => screen.queryByText('Gesamtbetrag') !== null;
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
-const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 }));
+const endReached = () =>
+  act(async () => {
+    screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 });
+  });
+const pullToRefresh = () =>
+  act(() => {
+    refreshControl().props.onRefresh();
+  });
 const pill = (label: string) => screen.getByRole('button', { name: label });
+/** Taps a pill and lets the count request it starts come back. */
+const choosePill = (label: string) =>
+  act(async () => {
+    fireEvent.press(pill(label));
+  });
 
 /** Shows the screen and answers its first load with `first`. */
 async function showWith(first: ReceiptsPage) {
@@ -257,7 +269,7 @@ describe('delayed search', () => {
 
   it('clears field and term at once with the clear control and reloads with the active filter', async () => {
     await showWith(page(receipts(0, 3)));
-    fireEvent.press(pill('📧 Mail'));
+    await choosePill('📧 Mail');
     fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Coop');
     await advance(350);
     haptics.played.length = 0;
@@ -293,7 +305,7 @@ describe('source pills', () => {
   ])('%s gives the selection cue, becomes active and sends source %s', async (label, value) => {
     await showWith(page(receipts(0, 3)));
 
-    fireEvent.press(pill(label));
+    await choosePill(label);
     expect(haptics.played).toEqual(['selection']);
     expect(pill(label).props.accessibilityState).toEqual({ selected: true });
     expect(pill('Alle').props.accessibilityState).toEqual({ selected: false });
@@ -303,21 +315,21 @@ describe('source pills', () => {
   it('does nothing on the active pill, and "Alle" never sends a source', async () => {
     await showWith(page(receipts(0, 3)));
 
-    fireEvent.press(pill('Alle'));
+    await choosePill('Alle');
     expect(haptics.played).toEqual([]);
     expect(requests).toHaveLength(1);
 
-    fireEvent.press(pill('📧 Mail'));
-    fireEvent.press(pill('📧 Mail'));
+    await choosePill('📧 Mail');
+    await choosePill('📧 Mail');
     expect(requests).toHaveLength(2);
-    fireEvent.press(pill('Alle'));
+    await choosePill('Alle');
     expect(last().query).toEqual({ limit: 30, offset: 0 });
     expect(queries().filter((q) => 'source' in q).map((q) => q.source)).toEqual(['MAIL']);
   });
 
   it('shows the filtered empty state without a scan button when nothing matches', async () => {
     await showWith(page(receipts(0, 3)));
-    fireEvent.press(pill('🤖 Portal'));
+    await choosePill('🤖 Portal');
     await answer(last(), page([]));
 
     expect(screen.getByText('Keine passenden Belege')).toBeTruthy();
@@ -353,7 +365,7 @@ describe('paging', () => {
     expect(requests).toHaveLength(2);
     await answer(last(), page(receipts(30, 5), { totalCount: 40, offset: 30, hasMore: true }));
 
-    act(() => refreshControl().props.onRefresh());
+    pullToRefresh();
     expect(haptics.played).toEqual(['impact:light']);
     expect(refreshControl().props.refreshing).toBe(true);
     expect(last().query).toEqual({ limit: 30, offset: 0 });
@@ -380,7 +392,7 @@ describe('failed loads', () => {
   it('keep the list and counts, stop both spinners and log the error', async () => {
     await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
 
-    act(() => refreshControl().props.onRefresh());
+    pullToRefresh();
     await answer(last(), new Error('Netzwerkfehler'));
     expect(refreshControl().props.refreshing).toBe(false);
 
@@ -404,7 +416,7 @@ describe('failed loads', () => {
 describe('pages that arrive after the term or filter changed', () => {
   it('drop a first page for the old filter that arrives after the page for the new one', async () => {
     show();
-    fireEvent.press(pill('📧 Mail'));
+    await choosePill('📧 Mail');
     const [unfiltered, mail] = requests;
 
     await answer(mail, page([receipt('m1', { source: 'MAIL' })], { totalCount: 1 }));
@@ -417,7 +429,7 @@ describe('pages that arrive after the term or filter changed', () => {
 
   it('drop a first page for an old term, still log its failure and stop the refresh spinner', async () => {
     await showWith(page(receipts(0, 5)));
-    act(() => refreshControl().props.onRefresh());
+    pullToRefresh();
     const stale = last();
 
     fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
@@ -436,7 +448,7 @@ describe('pages that arrive after the term or filter changed', () => {
     await endReached();
     const staleNext = last();
 
-    fireEvent.press(pill('☁️ Upload'));
+    await choosePill('☁️ Upload');
     await answer(last(), page([receipt('u1'), receipt('u2')], { totalCount: 2 }));
     await answer(staleNext, page(receipts(30, 30), { totalCount: 60, offset: 30, hasMore: false }));
 
@@ -449,13 +461,13 @@ describe('pages that arrive after the term or filter changed', () => {
 describe('focus', () => {
   it('reloads the first page with the kept term and filter on every return, and loads nothing while away', async () => {
     await showWith(page(receipts(0, 30), { totalCount: 50, hasMore: true }));
-    fireEvent.press(pill('📧 Mail'));
+    await choosePill('📧 Mail');
     await answer(last(), page([receipt('m1'), receipt('m2')]));
 
     act(() => focus.set(false));
     fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
     await advance(350);
-    fireEvent.press(pill('📱 App'));
+    await choosePill('📱 App');
     expect(requests).toHaveLength(2);
 
     act(() => focus.set(true));
@@ -477,7 +489,7 @@ describe('offline count', () => {
     expect(screen.getByText('📶 3 offline')).toBeTruthy();
 
     queue.pending = 0;
-    act(() => refreshControl().props.onRefresh());
+    pullToRefresh();
     await answer(last(), page(receipts(0, 3)));
     expect(screen.queryByText(/offline$/)).toBeNull();
   });

@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { FakeUpdates } from '../platform/testing/fakeUpdates';
+import App from './App';
+
+// The whole app on the platform's doubles; the tabs' screens are not part of this test.
+jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/testing/memorySecureStore').createMemorySecureStore() }));
+jest.mock('../platform/http', () => ({ http: require('../platform/testing/fakeHttp').createFakeHttp() }));
+jest.mock('../platform/files', () => ({ files: require('../platform/testing/memoryFiles').createMemoryFiles() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
+jest.mock('../platform/links', () => ({ links: require('../platform/testing/fakeLinks').createFakeLinks() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/testing/fakeLocalAuth').createFakeLocalAuth() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
+jest.mock('../platform/updates', () => ({ updates: require('../platform/testing/fakeUpdates').createFakeUpdates(true) }));
+jest.mock('./RootNavigator', () => ({ RootNavigator: () => null }));
+
+const { updates } = jest.requireMock('../platform/updates') as { updates: FakeUpdates };
+
+describe('App', () => {
+  it('restores nobody, shows the login screen, and lays the update overlay above it', async () => {
+    const fetching = updates.controls.hold('fetchUpdate');
+    render(<App />);
+    await act(async () => {});
+    // eslint-disable-next-line no-console
+    console.log(JSON.stringify(screen.toJSON()).slice(0, 600));
+    await fetching.reached;
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Mit Microsoft 365 anmelden' })).toBeTruthy();
+    expect(screen.getByText('Neue Version gefunden, wird geladen...')).toBeTruthy();
+    expect(updates.controls.count('checkForUpdate')).toBe(1);
+
+    updates.controls.fail('fetchUpdate', new Error('offline'));
+    await act(async () => fetching.release());
+    expect(screen.queryByText('Kolvex Update')).toBeNull();
+  });
+});

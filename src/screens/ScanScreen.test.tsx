@@ -1,0 +1,401 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { offlineQueue } from '../core/offline';
+import { api } from '../core/service';
+import type { Receipt, ReceiptsPage } from '../core/service/types';
+import { SessionContext } from '../core/session/context';
+import type { Session, User } from '../core/session/types';
+import { haptics } from '../platform/haptics';
+import { createFakeBrowser } from '../platform/testing/fakeBrowser';
+import { createFakeCamera } from '../platform/testing/fakeCamera';
+import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { createFakeScanner } from '../platform/testing/fakeScanner';
+import { createRecordingAlert } from '../platform/testing/recordingAlert';
+import { createRecordingLog } from '../platform/testing/recordingLog';
+import { ScanScreen } from './ScanScreen';
+
+const mockDeps = {
+  scanner: createFakeScanner(),
+  camera: createFakeCamera(),
+  browser: createFakeBrowser(),
+  alert: createRecordingAlert(),
+  log: createRecordingLog(),
+  focus: null as null | (() => void),
+};
+
+jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
+jest.mock('../core/offline', () => ({ offlineQueue: { enqueueReceipt: jest.fn() } }));
+jest.mock('../platform/scanner', () => ({
+  get documentScanner() {
+    return mockDeps.scanner;
+  },
+}));
+jest.mock('../platform/camera', () => ({
+  get cameraAndLibrary() {
+    return mockDeps.camera;
+  },
+}));
+jest.mock('../platform/browser', () => ({
+  get browser() {
+    return mockDeps.browser;
+  },
+}));
+jest.mock('../platform/alert', () => ({
+  showAlert: (...args: Parameters<typeof mockDeps.alert>) => mockDeps.alert(...args),
+}));
+jest.mock('../platform/log', () => ({
+  get log() {
+    return mockDeps.log;
+  },
+}));
+jest.mock('../platform/haptics', () => ({
+  haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
+}));
+// Each run of the effect stands for the screen gaining focus, its first showing included.
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    useFocusEffect: (effect: () => void) =>
+      useEffect(() => {
+        mockDeps.focus = effect;
+        effect();
+      }, [effect]),
+  };
+});
+
+const getReceipts = jest.mocked(api.getReceipts);
+const uploadReceipt = jest.mocked(api.uploadReceipt);
+const enqueueReceipt = jest.mocked(offlineQueue.enqueueReceipt);
+const played = (haptics as FakeHaptics).played;
+
+const anna: User = { id: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch', role: 'EMPLOYEE', avatarUrl: null };
+
+function receiptsPage(receipts: Receipt[]): ReceiptsPage {
+  return { success: true, receipts, totalCount: receipts.length, limit: 5, offset: 0, hasMore: false };
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockDeps.scanner = createFakeScanner();
+  mockDeps.camera = createFakeCamera();
+  mockDeps.browser = createFakeBrowser();
+  mockDeps.alert = createRecordingAlert();
+  mockDeps.log = createRecordingLog();
+  getReceipts.mockResolvedValue(receiptsPage([]));
+  uploadReceipt.mockResolvedValue({});
+  enqueueReceipt.mockResolvedValue('q1');
+  played.length = 0;
+});
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+async function renderScreen({ user = anna as User | null, onNavigateToHistory = undefined as (() => void) | undefined } = {}) {
+  const session: Session = {
+    user,
+    token: 'tok',
+    loading: false,
+    login: jest.fn(),
+    logout: jest.fn().mockResolvedValue(undefined),
+    beginSignIn: jest.fn(),
+  };
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <SessionContext.Provider value={session}>
+        <ScanScreen onNavigateToHistory={onNavigateToHistory} />
+      </SessionContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+  return session;
+}
+
+const press = async (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+const pageUris = (n: number) => Array.from({ length: n }, (_, i) => `file:///picked/${i + 1}.jpg`);
+
+/** Captures `n` pages through the library in multi-page mode, then forgets the cues so far. */
+async function capturePages(n: number) {
+  mockDeps.camera.nextPick = { canceled: false, assets: pageUris(n).map((uri) => ({ uri })) };
+  await press('Mehrseitig (bis 8)');
+  await press('Galerie');
+  played.length = 0;
+}
+
+async function fillIn(note: string, merchant = '') {
+  await act(async () => fireEvent.changeText(screen.getByLabelText('Notiz / Verwendungszweck (optional)'), note));
+  await act(async () => fireEvent.changeText(screen.getByLabelText('Händler (optional)'), merchant));
+}
+
+const submitLabel = (n: number) => (n > 1 ? `${n} Seiten einreichen` : 'Beleg einreichen');
+
+describe('submitting', () => {
+  it.each([
+    [1, 'Hotel', ['Hotel']],
+    [1, '', ['']],
+    [2, 'Hotel', ['Hotel [Seite 1/2]', 'Hotel [Seite 2/2]']],
+    [2, '', ['[Seite 1/2]', '[Seite 2/2]']],
+    [3, 'Kundenessen', ['Kundenessen [Seite 1/3]', 'Kundenessen [Seite 2/3]', 'Kundenessen [Seite 3/3]']],
+    [3, '', ['[Seite 1/3]', '[Seite 2/3]', '[Seite 3/3]']],
+    [2, '  ', ['   [Seite 1/2]', '   [Seite 2/2]']],
+  ])('%i page(s) with the note %j upload in order with the notes %j', async (n, note, notes) => {
+    await renderScreen();
+    await capturePages(n);
+    await fillIn(note, 'Bären');
+    await press(submitLabel(n));
+
+    expect(uploadReceipt.mock.calls).toEqual(pageUris(n).map((uri, i) => [uri, notes[i], 'Bären']));
+    expect(enqueueReceipt).not.toHaveBeenCalled();
+    expect(played).toEqual(['impact:medium', 'notification:success']);
+    expect(mockDeps.alert.last()).toMatchObject({
+      title: 'Beleg eingereicht! 🎉',
+      message:
+        n > 1
+          ? `Alle ${n} Seiten wurden erfolgreich übermittelt. Die KI verarbeitet die Daten.`
+          : 'Der Beleg wurde erfolgreich übermittelt. Die On-Premise KI extrahiert jetzt Betrag, Händler und MwSt.',
+    });
+  });
+
+  it('queues all pages without marks when the second upload fails, and does not try the third', async () => {
+    const failure = new Error('Netzwerkfehler');
+    uploadReceipt.mockResolvedValueOnce({}).mockRejectedValueOnce(failure);
+    await renderScreen();
+    await capturePages(3);
+    await fillIn('Tankbeleg', 'Shell');
+    await press('3 Seiten einreichen');
+
+    expect(uploadReceipt).toHaveBeenCalledTimes(2);
+    expect(enqueueReceipt.mock.calls).toEqual([[pageUris(3), 'Tankbeleg', 'Shell']]);
+    expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Direct upload failed, saving to offline queue:', error: failure }]);
+    expect(played).toEqual(['impact:medium', 'notification:success']);
+    expect(mockDeps.alert.last()).toMatchObject({
+      title: 'Offline gespeichert! 📶',
+      message:
+        'Keine stabile Internetverbindung. Dein Beleg wurde sicher lokal auf dem Smartphone gespeichert und wird automatisch übertragen, sobald wieder Empfang besteht.',
+    });
+    expect(mockDeps.alert.last()?.buttons?.map((b) => b.text)).toEqual(['Zur Übersicht', 'Weiteren Beleg scannen']);
+  });
+
+  it.each([
+    ['its message', new Error('Upload fehlgeschlagen mit Status 500'), 'Upload fehlgeschlagen mit Status 500'],
+    ['a fixed text when it has none', new Error(''), 'Der Beleg konnte weder übertragen noch zwischengespeichert werden.'],
+  ])('shows the upload error with %s when the queue fails too, and keeps the capture', async (_, uploadError, message) => {
+    const queueError = new Error('disk full');
+    uploadReceipt.mockRejectedValue(uploadError);
+    enqueueReceipt.mockRejectedValue(queueError);
+    await renderScreen();
+    await capturePages(2);
+    await fillIn('Hotel', 'Bären');
+    await press('2 Seiten einreichen');
+
+    expect(mockDeps.alert.shown).toEqual([{ title: 'Upload fehlgeschlagen', message, buttons: undefined }]);
+    expect(mockDeps.log.lines[1]).toEqual({ level: 'error', message: 'Failed to enqueue offline:', error: queueError });
+    expect(played).toEqual(['impact:medium', 'notification:error']);
+    expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
+    expect(screen.getByLabelText('Notiz / Verwendungszweck (optional)').props.value).toBe('Hotel');
+    expect(screen.getByLabelText('Händler (optional)').props.value).toBe('Bären');
+  });
+
+  it('while running disables exactly submit, add and discard, and works on what it started with', async () => {
+    const first = deferred<unknown>();
+    uploadReceipt.mockReturnValueOnce(first.promise);
+    await renderScreen();
+    await capturePages(3);
+    await fillIn('Hotel');
+    await press('3 Seiten einreichen');
+
+    for (const label of ['Beleg wird übertragen...', 'Seite hinzufügen', 'Verwerfen']) {
+      expect(screen.getByLabelText(label)).toBeDisabled();
+    }
+    for (const label of ['Seite 2 anzeigen', 'Seite 3 löschen', 'Weitere Seite scannen', 'Notiz / Verwendungszweck (optional)', 'Händler (optional)']) {
+      expect(screen.getByLabelText(label)).not.toBeDisabled();
+    }
+    await press('Verwerfen');
+    await press('Seite 3 löschen');
+    await fillIn('Geändert');
+    await press('Weitere Seite scannen');
+    expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
+    expect(mockDeps.scanner.scans).toHaveLength(1);
+
+    await act(async () => first.resolve({}));
+    expect(uploadReceipt.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      [pageUris(3)[0], 'Hotel [Seite 1/3]'],
+      [pageUris(3)[1], 'Hotel [Seite 2/3]'],
+      [pageUris(3)[2], 'Hotel [Seite 3/3]'],
+    ]);
+    // Cleared while the alert is still open.
+    expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
+  });
+
+  it.each([
+    ['Zur Übersicht', true, 1],
+    ['Zur Übersicht', false, 0],
+    ['Weiteren Beleg scannen', true, 0],
+  ])('the closing choice "%s" (history link given: %s) empties the capture', async (choice, withLink, navigations) => {
+    const onNavigateToHistory = jest.fn();
+    await renderScreen({ onNavigateToHistory: withLink ? onNavigateToHistory : undefined });
+    await capturePages(2);
+    await fillIn('Hotel', 'Bären');
+    await press('2 Seiten einreichen');
+    played.length = 0;
+
+    await act(async () => mockDeps.alert.press(choice));
+    expect(screen.getByLabelText('Foto aufnehmen')).toBeOnTheScreen();
+    expect(onNavigateToHistory).toHaveBeenCalledTimes(navigations);
+    expect(played).toEqual(['selection']);
+
+    // The next capture starts with empty fields and keeps the mode.
+    await capturePages(2);
+    expect(screen.getByLabelText('Notiz / Verwendungszweck (optional)').props.value).toBe('');
+  });
+});
+
+describe('preview', () => {
+  it.each([
+    [7, true],
+    [8, false],
+  ])('with %i pages the add tile and "+ Seite hinzufügen" are offered: %s', async (n, offered) => {
+    await renderScreen();
+    await capturePages(n);
+    expect(screen.queryByLabelText('Weitere Seite scannen') !== null).toBe(offered);
+    expect(screen.queryByLabelText('Seite hinzufügen') !== null).toBe(offered);
+  });
+
+  it('shows one page without badge and thumbnails, several with both', async () => {
+    await renderScreen();
+    await capturePages(1);
+    expect(screen.queryByText(/Seite 1 von/)).toBeNull();
+    expect(screen.queryByLabelText('Seite 1 anzeigen')).toBeNull();
+    await press('Verwerfen');
+    await capturePages(3);
+    await press('Seite 2 anzeigen');
+    expect(screen.getByText('Seite 2 von 3')).toBeOnTheScreen();
+    await press('Seite 1 löschen');
+    expect(screen.getByText('Seite 2 von 2')).toBeOnTheScreen();
+  });
+
+  it('appends from "+ Seite hinzufügen" through the scanner', async () => {
+    await renderScreen();
+    await capturePages(2);
+    mockDeps.scanner.nextResult = { status: 'success', scannedImages: ['/scan/3.jpg'] };
+    await press('Seite hinzufügen');
+    expect(mockDeps.scanner.scans[0]).toMatchObject({ maxNumDocuments: 8 });
+    expect(screen.getByText('Seite 3 von 3')).toBeOnTheScreen();
+  });
+});
+
+describe('launcher', () => {
+  it.each([
+    [false, 'Tippe auf die Kamera für Auto-Fokus & Kanten-Erkennung', 1],
+    [true, 'Mehrseitiger Scan mit automatischem Zuschnitt', 8],
+  ])('multi-page %s shows its hint %j, and the shutter scans for %i', async (multi, hint, max) => {
+    await renderScreen();
+    if (multi) await press('Mehrseitig (bis 8)');
+    expect(screen.getByText(hint)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mehrseitig (bis 8)').props.accessibilityState).toEqual({ selected: multi });
+    expect(screen.getByLabelText('Einzelseite').props.accessibilityState).toEqual({ selected: !multi });
+    await press('Foto aufnehmen');
+    expect(mockDeps.scanner.scans).toEqual([expect.objectContaining({ maxNumDocuments: max })]);
+  });
+
+  const five: Receipt[] = [
+    { id: 'a', merchant: 'Migros', totalAmount: 12.5, status: 'PROCESSED', receiptDate: '2024-03-05T10:00:00Z' },
+    { id: 'b', originalName: 'beleg.pdf', totalAmount: null, status: 'PENDING', createdAt: '2024-02-01T10:00:00Z' },
+    { id: 'c', status: 'FAILED' },
+    { id: 'd', merchant: 'Coop' },
+    { id: 'e', merchant: 'Denner' },
+  ];
+
+  it('asks for 5 and shows the first 3 of them, fetching on first show and on every focus', async () => {
+    getReceipts.mockResolvedValue(receiptsPage(five));
+    await renderScreen();
+    expect(getReceipts.mock.calls).toEqual([[{ limit: 5 }], [{ limit: 5 }]]);
+    expect(screen.getByText('Zuletzt erfasste Belege')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^Beleg öffnen: /).map((c) => c.props.accessibilityLabel)).toEqual([
+      'Beleg öffnen: Migros',
+      'Beleg öffnen: beleg.pdf',
+      'Beleg öffnen: Beleg',
+    ]);
+    for (const text of ['CHF 12.50', '✓', '5.3.2024', '⏳', '1.2.2024', '❌']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('Wird geprüft...')).toHaveLength(2);
+
+    await act(async () => mockDeps.focus?.());
+    expect(getReceipts).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the cards it has when a later fetch fails, and shows no section for none', async () => {
+    getReceipts.mockResolvedValue(receiptsPage(five));
+    await renderScreen();
+    const failure = new Error('offline');
+    getReceipts.mockRejectedValueOnce(failure);
+    await act(async () => mockDeps.focus?.());
+    expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Failed to fetch recent receipts:', error: failure }]);
+    expect(screen.getAllByLabelText(/^Beleg öffnen: /)).toHaveLength(3);
+
+    getReceipts.mockResolvedValue(receiptsPage([]));
+    await act(async () => mockDeps.focus?.());
+    expect(screen.queryByText('Zuletzt erfasste Belege')).toBeNull();
+  });
+
+  it('opens a card in the detail sheet without a cue, and closes it again', async () => {
+    getReceipts.mockResolvedValue(receiptsPage(five));
+    await renderScreen();
+    played.length = 0;
+    await press('Beleg öffnen: Migros');
+    expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Belegvorschau').props.source.uri).toContain('/api/receipts/a?preview=true&token=tok');
+    expect(played).toEqual([]);
+    await press('Schliessen');
+    expect(screen.queryByTestId('receipt-detail-sheet')).toBeNull();
+  });
+
+  it.each([true, false])('offers "Alle anzeigen →" only with a history link (%s)', async (withLink) => {
+    getReceipts.mockResolvedValue(receiptsPage(five));
+    const onNavigateToHistory = jest.fn();
+    await renderScreen({ onNavigateToHistory: withLink ? onNavigateToHistory : undefined });
+    if (!withLink) {
+      expect(screen.queryByText('Alle anzeigen →')).toBeNull();
+      return;
+    }
+    await press('Alle Belege anzeigen');
+    expect(onNavigateToHistory).toHaveBeenCalledTimes(1);
+    expect(played).toEqual([]);
+  });
+});
+
+describe('user pill and sign-out', () => {
+  const base = { id: 'u', role: 'EMPLOYEE', avatarUrl: null };
+  it.each([
+    ['a two-word name', { ...base, name: 'Anna Muster', email: 'a@n.ch' }, 'Anna', 'Anna Muster'],
+    ['a name beginning with a blank', { ...base, name: ' Anna', email: 'a@n.ch' }, 'Benutzer', ' Anna'],
+    ['no name', { ...base, name: '', email: 'a@n.ch' }, 'Benutzer', 'a@n.ch'],
+    ['neither name nor e-mail', { ...base, name: '', email: '' }, 'Benutzer', 'Benutzer'],
+  ])('with %s, pill and sign-out question name the user by the rules', async (_, user, pill, label) => {
+    const session = await renderScreen({ user });
+    expect(screen.getByText(pill)).toBeOnTheScreen();
+
+    await press('Benutzermenü: Abmelden');
+    const alert = mockDeps.alert.last();
+    expect(alert?.title).toBe('Abmelden');
+    expect(alert?.message).toBe(`Angemeldet als ${label}.\n\nMöchtest du dich wirklich abmelden?`);
+    expect(alert?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Abbrechen', 'cancel'],
+      ['Abmelden', 'destructive'],
+    ]);
+    expect(session.logout).not.toHaveBeenCalled();
+    await act(async () => mockDeps.alert.press('Abmelden'));
+    expect(session.logout).toHaveBeenCalledTimes(1);
+    expect(played).toEqual(['selection', 'impact:medium']);
+  });
+});
