@@ -13,6 +13,7 @@ jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordin
 jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/testing/fakeLocalAuth').createFakeLocalAuth() }));
 jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
 jest.mock('../platform/updates', () => ({ updates: require('../platform/testing/fakeUpdates').createFakeUpdates(true) }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('./RootNavigator', () => ({ RootNavigator: () => null }));
 
 const { updates } = jest.requireMock('../platform/updates') as { updates: FakeUpdates };
@@ -22,8 +23,6 @@ describe('App', () => {
     const fetching = updates.controls.hold('fetchUpdate');
     render(<App />);
     await act(async () => {});
-    // eslint-disable-next-line no-console
-    console.log(JSON.stringify(screen.toJSON()).slice(0, 600));
     await fetching.reached;
     await act(async () => {});
     expect(screen.getByRole('button', { name: 'Mit Microsoft 365 anmelden' })).toBeTruthy();

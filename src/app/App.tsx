@@ -1,5 +1,5 @@
 // The root of the app's screens.
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../core/session';
 import { AutoUpdateManager } from '../device/AutoUpdateManager';
@@ -8,7 +8,8 @@ import { AppContent } from './AppContent';
 
 export default function App() {
   return (
-    <SafeAreaProvider>
+    // The insets known at launch, so that the first frame is not drawn empty while they are measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AuthProvider>
         <AppContent />
         {/* After the gate, so that its overlay lies above everything the gate shows. */}

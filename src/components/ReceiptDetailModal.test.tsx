@@ -2,17 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { serviceOrigin } from '../config';
 import type { Receipt } from '../core/service/types';
-import { browser } from '../platform/browser';
 import { haptics } from '../platform/haptics';
-import type { FakeBrowser } from '../platform/testing/fakeBrowser';
+import { createFakeBrowser } from '../platform/testing/fakeBrowser';
 import type { FakeHaptics } from '../platform/testing/fakeHaptics';
 import { createRecordingLog } from '../platform/testing/recordingLog';
 import { ReceiptDetailModal, receiptAddresses } from './ReceiptDetailModal';
 
 const mockLog = createRecordingLog();
+const mockBrowser = createFakeBrowser();
 
 jest.mock('../platform/browser', () => ({
-  browser: jest.requireActual('../platform/testing/fakeBrowser').createFakeBrowser(),
+  get browser() {
+    return mockBrowser;
+  },
 }));
 jest.mock('../platform/haptics', () => ({
   haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
@@ -23,7 +25,7 @@ jest.mock('../platform/log', () => ({
   },
 }));
 
-const fakeBrowser = browser as FakeBrowser;
+const fakeBrowser = mockBrowser;
 const played = (haptics as FakeHaptics).played;
 
 const photo: Receipt = {

@@ -1,9 +1,16 @@
 // Drawn with react-dom, as in the browser: the dialog is a modal layer in a portal of its own.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { ReactNode } from 'react';
 
 import { showAlert } from './alert.web';
 import { AlertHost } from './AlertHost.web';
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// react-dom ships no types of its own here; this is the part of it the test uses.
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -13,7 +20,7 @@ function drawHost() {
   const container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
-  act(() => root!.render(<AlertHost />));
+  void act(() => root!.render(<AlertHost />));
 }
 
 const dialog = () => document.querySelector('[role="alertdialog"]');
@@ -22,13 +29,13 @@ const button = (name: string) => {
   if (!found) throw new Error(`no button "${name}"`);
   return found as HTMLElement;
 };
-const press = (name: string) => act(() => button(name).click());
+const press = (name: string) => void act(() => button(name).click());
 const buttonLabels = () => [...(dialog()?.querySelectorAll('[role="button"]') ?? [])].map((b) => b.getAttribute('aria-label'));
 
 afterEach(() => {
   // Close whatever a test left open, then take the host down.
   while (dialog()) press(buttonLabels()[0] as string);
-  act(() => root?.unmount());
+  void act(() => root?.unmount());
   root = null;
   document.body.innerHTML = '';
 });

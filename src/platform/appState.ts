@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppLifecycle } from './appState.types';
 
-export const appLifecycle = {
+export const appLifecycle: AppLifecycle = {
   onBecomeActive(listener) {
     // Only a change into "active" counts; a repeated "active" report is not a new return.
     let last: AppStateStatus | null = AppState.currentState;
@@ -15,4 +15,4 @@ export const appLifecycle = {
     });
     return () => subscription.remove();
   },
-} satisfies AppLifecycle;
+};

@@ -3,7 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 
 import type { AuthSessionResult, Browser } from './browser.types';
 
-export const browser = {
+export const browser: Browser = {
   completePendingAuthSession() {
     WebBrowser.maybeCompleteAuthSession();
   },
@@ -23,4 +23,4 @@ export const browser = {
       controlsColor,
     });
   },
-} satisfies Browser;
+};

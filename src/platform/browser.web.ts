@@ -37,7 +37,7 @@ function popupFeatures(): string {
 
 let endOpenSession: ((result: AuthSessionResult) => void) | null = null;
 
-export const browser = {
+export const browser: Browser = {
   completePendingAuthSession() {
     if (typeof window === 'undefined') return;
     const opener = window.opener as Window | null;
@@ -87,8 +87,9 @@ export const browser = {
     });
   },
 
-  async openDocument(url) {
-    // A new tab; "noopener" keeps the document page away from the app's window.
+  async openDocument(url, _options) {
+    // A new tab (the phone's sheet colours mean nothing here); "noopener" keeps the document page
+    // away from the app's window.
     window.open(url, '_blank', 'noopener');
   },
-} satisfies Browser;
+};

@@ -3,7 +3,7 @@ import * as ExpoUpdates from 'expo-updates';
 
 import type { Updates } from './updates.types';
 
-export const updates = {
+export const updates: Updates = {
   // Development bundles and builds without a configured update service reject every call.
   isAvailableOnThisBuild: ExpoUpdates.isEnabled && !__DEV__,
   async checkForUpdate() {
@@ -16,4 +16,4 @@ export const updates = {
   async reload() {
     await ExpoUpdates.reloadAsync();
   },
-} satisfies Updates;
+};

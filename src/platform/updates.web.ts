@@ -3,9 +3,9 @@ import type { Updates } from './updates.types';
 
 const notAvailable = () => Promise.reject(new Error('Over-the-air updates are not available in the web preview'));
 
-export const updates = {
+export const updates: Updates = {
   isAvailableOnThisBuild: false,
   checkForUpdate: notAvailable,
   fetchUpdate: notAvailable,
   reload: notAvailable,
-} satisfies Updates;
+};

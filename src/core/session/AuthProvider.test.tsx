@@ -72,7 +72,7 @@ function setup({ stored = null, profile = { status: 200, body: { success: true }
 const restored = () => waitFor(() => expect(shown().loading).toBe(false));
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-/** Throws with a text that would show if it ever reached a log line unredacted. */
+/** No log line, message or error, carries any of the tokens. */
 const neverInLog = (log: ReturnType<typeof createRecordingLog>, ...tokens: string[]) => {
   for (const t of tokens) expect(log.printed()).not.toContain(t);
 };

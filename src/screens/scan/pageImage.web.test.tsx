@@ -1,6 +1,5 @@
 // Drawn with react-dom, as in the browser.
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { files } from '../../platform/files';
@@ -18,6 +17,13 @@ jest.mock('../../platform/log', () => ({
     return mockLog;
   },
 }));
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// Typed here: the project carries no declarations for react-dom.
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -38,7 +44,7 @@ async function sourcesFor(uri: string): Promise<(ImageSourcePropType | null)[]> 
     return null;
   }
   root = createRoot(document.createElement('div'));
-  await act(async () => root!.render(<Probe />));
+  await act(async () => root?.render(<Probe />));
   return seen;
 }
 
