@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FakeHaptics } from '../platform/testing/fakeHaptics';
@@ -82,7 +81,7 @@ describe('tab navigation', () => {
     [24, 84, 30],
   ])('with a bottom inset of %i the bar is %i high with a bottom space of %i', (inset, height, paddingBottom) => {
     drawTabs(inset);
-    const tablist = screen.root.findAll((node: ReactTestInstance) => typeof node.type === 'string' && node.props.role === 'tablist')[0];
+    const tablist = screen.root.findAll((node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === 'tablist')[0];
     let bar = tablist.parent;
     while (bar && !('height' in (StyleSheet.flatten(bar.props.style) ?? {}))) bar = bar.parent;
     expect(bar).toBeTruthy();
