@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { api } from '../core/service';
@@ -8,6 +9,7 @@ import type { FakeBrowser } from '../platform/testing/fakeBrowser';
 import type { RecordingAlert } from '../platform/testing/recordingAlert';
 import type { RecordingLog } from '../platform/testing/recordingLog';
 import { LoginScreen } from './LoginScreen';
+import { MicrosoftIcon } from './MicrosoftIcon';
 
 jest.mock('../platform/browser', () => ({ browser: require('../platform/testing/fakeBrowser').createFakeBrowser() }));
 jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
@@ -161,5 +163,14 @@ describe('footer of the login screen', () => {
     buildInfo.versionCode = versionCode;
     drawLogin();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('MicrosoftIcon', () => {
+  it('draws four equal squares, row by row: red, green, then blue, yellow', () => {
+    render(<MicrosoftIcon size={21} />);
+    const squares = screen.getAllByTestId('microsoft-square', { includeHiddenElements: true }).map((s) => StyleSheet.flatten(s.props.style));
+    expect(squares.map((s) => s.backgroundColor)).toEqual(['#f25022', '#7fba00', '#00a4ef', '#ffb900']);
+    expect(new Set(squares.map((s) => `${s.width}x${s.height}`)).size).toBe(1);
   });
 });

@@ -126,7 +126,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     ]);
   }, [user, logout]);
 
-  const addPage = useCallback(() => void capture.handleCameraOpen(true), [capture]);
+  const addPage = () => void capture.handleCameraOpen(true);
 
   return (
     <View style={styles.screen}>
