@@ -15,7 +15,7 @@ describe('in-app browser on Android', () => {
   beforeEach(() => jest.clearAllMocks());
 
   it('asks once to complete a pending auth session', () => {
-    browser.completePendingAuthSession();
+    expect(browser.completePendingAuthSession()).toBe(false);
     expect(mocked.maybeCompleteAuthSession).toHaveBeenCalledTimes(1);
   });
 

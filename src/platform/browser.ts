@@ -5,7 +5,9 @@ import type { AuthSessionResult, Browser } from './browser.types';
 
 export const browser: Browser = {
   completePendingAuthSession() {
+    // On Android the call has nothing to hand back; the app always starts in full.
     WebBrowser.maybeCompleteAuthSession();
+    return false;
   },
 
   async openAuthSession(url, callbackUrl): Promise<AuthSessionResult> {

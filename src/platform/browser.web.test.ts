@@ -100,20 +100,20 @@ describe('completing the sign-in on the callback page', () => {
   it('hands the callback address to the opener, addressed to this origin only', () => {
     const opener = withOpener();
     window.history.replaceState(null, '', '/auth?token=a.b.c');
-    browser.completePendingAuthSession();
+    expect(browser.completePendingAuthSession()).toBe(true);
     expect(opener.postMessage).toHaveBeenCalledWith({ type: 'kolvex-auth-callback', url: `${callback}?token=a.b.c` }, origin);
   });
 
   it.each([['/'], ['/authx?token=a.b.c'], ['/other/auth?token=a.b.c']])('does nothing on %s', (path) => {
     const opener = withOpener();
     window.history.replaceState(null, '', path);
-    browser.completePendingAuthSession();
+    expect(browser.completePendingAuthSession()).toBe(false);
     expect(opener.postMessage).not.toHaveBeenCalled();
   });
 
   it('does nothing in a window that nobody opened', () => {
     window.history.replaceState(null, '', '/auth?token=a.b.c');
-    expect(() => browser.completePendingAuthSession()).not.toThrow();
+    expect(browser.completePendingAuthSession()).toBe(false);
   });
 });
 

@@ -39,13 +39,14 @@ let endOpenSession: ((result: AuthSessionResult) => void) | null = null;
 
 export const browser: Browser = {
   completePendingAuthSession() {
-    if (typeof window === 'undefined') return;
+    if (typeof window === 'undefined') return false;
     const opener = window.opener as Window | null;
-    if (!opener || opener === window) return;
-    if (!isCallbackAddress(window.location.href, authCallbackUrl)) return;
+    if (!opener || opener === window) return false;
+    if (!isCallbackAddress(window.location.href, authCallbackUrl)) return false;
     const message: CallbackMessage = { type: MESSAGE_TYPE, url: window.location.href };
     // The target origin keeps the address (and its token) from reaching an opener of another origin.
     opener.postMessage(message, window.location.origin);
+    return true;
   },
 
   openAuthSession(url, callbackUrl) {

@@ -29,6 +29,15 @@ export function footerText(version: string | undefined, versionCode: number | un
   return `v${version || '1.0.1'} (Build ${versionCode || 2}) · Norvant IT-Services GmbH`;
 }
 
+/** Percent-decodes the token ("+" stays "+"); a malformed escape raises an error the person can read. */
+function decodeToken(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new URIError('Das Anmelde-Token in der Rückmeldung ist fehlerhaft kodiert.');
+  }
+}
+
 export function LoginScreen() {
   const { login, beginSignIn } = useSession();
   const insets = useSafeAreaInsets();
@@ -48,7 +57,7 @@ export function LoginScreen() {
         // The same rule as for incoming links, except that a malformed escape is reported here.
         const raw = findTokenParam(result.url ?? '');
         if (raw !== undefined) {
-          await login(decodeURIComponent(raw));
+          await login(decodeToken(raw));
         } else {
           showAlert('Hinweis', 'Kein Autorisierungs-Token empfangen.');
         }

@@ -20,6 +20,7 @@ export function createFakeBrowser(): FakeBrowser {
     controls,
     completePendingAuthSession() {
       browser.completeCalls += 1;
+      return false;
     },
     async openAuthSession(url, callbackUrl) {
       browser.authSessions.push({ url, callbackUrl });

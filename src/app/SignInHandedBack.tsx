@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme/colors';
+
+/** What the web preview's sign-in popup shows for the moment before the app that opened it closes it. */
+export function SignInHandedBack() {
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.text}>Anmeldung abgeschlossen. Dieses Fenster schliesst sich gleich.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
+  text: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
+});
