@@ -76,8 +76,5 @@ export function canAddPages(pageCount: number): boolean {
   return pageCount < PAGE_LIMIT;
 }
 
-/** The note sent with page `i` of `n`; pages of a multi-page receipt carry their mark. */
-export function pageNote(note: string, i: number, n: number): string {
-  if (n <= 1) return note;
-  return `${note === '' ? '' : `${note} `}[Seite ${i}/${n}]`;
-}
+// A direct submission marks its pages exactly as the offline queue does when it sends them later.
+export { pageNote } from '../core/offline/OfflineQueue';
