@@ -10,6 +10,7 @@ import { offlineQueue, uploadQueuedPage } from '../core/offline';
 import { useSession } from '../core/session/context';
 import { biometrics } from '../device';
 import { showAlert } from '../platform/alert';
+import { confirmSignOut } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
 import { ACCENT, accentAlpha, colors } from '../theme/colors';
@@ -92,18 +93,7 @@ export function ProfileScreen() {
   );
 
   const handleLogoutPress = useCallback(() => {
-    HapticCue.selection();
-    showAlert('Abmelden', `Möchtest du dich wirklich von ${serviceHost} abmelden?`, [
-      { text: 'Abbrechen', style: 'cancel' },
-      {
-        text: 'Abmelden',
-        style: 'destructive',
-        onPress: () => {
-          HapticCue.impactMedium();
-          void logout();
-        },
-      },
-    ]);
+    confirmSignOut(`Möchtest du dich wirklich von ${serviceHost} abmelden?`, logout);
   }, [logout]);
 
   const name = user?.name ? user.name : 'M365 Benutzer';

@@ -7,6 +7,7 @@ import { offlineQueue } from '../core/offline';
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
+import { confirmSignOut } from './confirmSignOut';
 import type { AlertButton } from '../platform/alert.types';
 import { log } from '../platform/log';
 import { colors } from '../theme/colors';
@@ -112,18 +113,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   }, [pages, note, merchant, closingChoice]);
 
   const handleLogoutPress = useCallback(() => {
-    HapticCue.selection();
-    showAlert('Abmelden', `Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`, [
-      { text: 'Abbrechen', style: 'cancel' },
-      {
-        text: 'Abmelden',
-        style: 'destructive',
-        onPress: () => {
-          HapticCue.impactMedium();
-          void logout();
-        },
-      },
-    ]);
+    confirmSignOut(`Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`, logout);
   }, [user, logout]);
 
   const addPage = () => void capture.handleCameraOpen(true);
