@@ -11,7 +11,6 @@ rm -rf "$RUN_DIR"
 mkdir -p "$RUN_DIR"
 
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
-export CI="${CI:-}"
 
 STARTED=$SECONDS
 FAILED_STEP=""
