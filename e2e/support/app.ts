@@ -93,20 +93,3 @@ export async function captureAndSubmit(page: Page, images: PickedFile[], note: s
   await pickFromGallery(page, images);
   await submitReceipt(page, images.length, note, merchant);
 }
-
-// ---- Network -----------------------------------------------------------------------------------------
-
-/** Waits until `check` passes, polling the service (never a fixed sleep). */
-export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, message: string, timeout = 20_000): Promise<T> {
-  let last: T | undefined;
-  await expect
-    .poll(
-      async () => {
-        last = await read();
-        return check(last);
-      },
-      { message, timeout },
-    )
-    .toBe(true);
-  return last as T;
-}

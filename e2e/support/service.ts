@@ -1,9 +1,13 @@
 // The local expense service as the browser tests see it: one per test worker, on a free loopback port,
-// serving the exported web preview on the same origin as the API.
+// serving the exported web preview on the same origin as the API. It runs as its own process, started
+// the way `npm run service` starts it, so a restart can end it at once: a browser's open keep-alive
+// connection must not hold the old instance (and so the port) for a minute.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import path from 'node:path';
 
-import { startService } from '../../local-service/src/server';
-import { webDir } from './paths';
+import { repoRoot, webDir } from './paths';
 
 export interface RecordedUpload {
   id: string;
@@ -35,9 +39,8 @@ export interface ListedPage {
   hasMore: boolean;
 }
 
-type Handle = Awaited<ReturnType<typeof startService>>;
-
 const HOST = '127.0.0.1';
+const START_TIMEOUT_MS = 30_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -51,44 +54,88 @@ function freePort(): Promise<number> {
   });
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function ended(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
 export class LocalService {
-  private constructor(
-    private handle: Handle,
-    readonly port: number,
-  ) {}
+  private child: ChildProcess | null = null;
+  private output = '';
+
+  private constructor(readonly port: number) {}
 
   get url(): string {
     return `http://${HOST}:${this.port}`;
   }
 
-  private static launch(port: number, signingKey?: string): Promise<Handle> {
-    return startService({
-      port,
-      host: HOST,
-      testMode: true,
-      webDir,
-      appCallbackUrl: `http://${HOST}:${port}/auth`,
-      ...(signingKey ? { signingKey } : {}),
-    });
+  static async start(): Promise<LocalService> {
+    const service = new LocalService(await freePort());
+    await service.launch();
+    return service;
   }
 
-  static async start(): Promise<LocalService> {
-    const port = await freePort();
-    return new LocalService(await LocalService.launch(port), port);
+  private async launch(): Promise<void> {
+    this.output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'local-service', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST,
+        KOLVEX_TEST_MODE: '1',
+        KOLVEX_WEB_DIR: webDir,
+        KOLVEX_APP_CALLBACK: `${this.url}/auth`,
+        // A fresh key per start: tokens of an earlier start are refused.
+        KOLVEX_SIGNING_KEY: randomBytes(32).toString('hex'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    this.child = child;
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) break;
+      try {
+        const res = await fetch(`${this.url}/api/health`);
+        if (res.status === 204) return;
+      } catch {
+        // not listening yet
+      }
+      await pause(100);
+    }
+    child.kill('SIGKILL');
+    throw new Error(`The local service did not come up on ${this.url}:\n${this.output}`);
+  }
+
+  private async kill(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child) return;
+    child.kill('SIGKILL');
+    await ended(child);
   }
 
   async stop(): Promise<void> {
-    await this.handle.close();
+    await this.kill();
   }
 
-  /** Starts the service again on the same origin; with a new signing key every token issued before is refused. */
-  async restart(signingKey?: string): Promise<void> {
-    await this.handle.close();
-    this.handle = await LocalService.launch(this.port, signingKey);
+  /** Starts the service again on the same origin, with a new signing key: every token issued before is refused. */
+  async restart(): Promise<void> {
+    await this.kill();
+    await this.launch();
   }
 
-  issueToken(userId = 'demo'): Promise<string> {
-    return this.handle.issueToken(userId);
+  /** A token from the sign-on stand-in, as the app gets one. */
+  async issueToken(userId = 'demo'): Promise<string> {
+    const res = await fetch(`${this.url}/api/mobile/auth-callback?user=${encodeURIComponent(userId)}`, { redirect: 'manual' });
+    const token = /[?&]token=([^&]+)/.exec(res.headers.get('location') ?? '')?.[1];
+    if (!token) throw new Error(`the sign-on callback gave no token (status ${res.status})`);
+    return decodeURIComponent(token);
   }
 
   private async post(path: string, body: unknown): Promise<void> {
