@@ -69,6 +69,10 @@ export function RootNavigator() {
             paddingBottom: bar.paddingBottom,
             paddingTop: bar.paddingTop,
           },
+          // The tab item keeps 5 units of padding of its own; with the default 28-unit icon box the label
+          // would be cut off inside the 54-unit bar.
+          tabBarIconStyle: { height: 23 },
+          tabBarLabelStyle: { fontSize: 10, lineHeight: 12 },
           tabBarIcon: ({ focused, color, size }) => <Ionicons name={tabIcon(route.name, focused)} size={size + 1} color={color} />,
         })}
       >
