@@ -60,6 +60,17 @@ test.describe('sign-in and the access gate', () => {
     await expectActiveTab(page, 'Scannen');
   });
 
+  test('a sign-in link that the app did not ask for is ignored', async ({ page, service }) => {
+    // A valid token, but no sign-in was started: a crafted link must not sign anybody in.
+    const token = await service.issueToken('admin');
+    const ignored = page.waitForEvent('console', (message) => /ignored incoming link/i.test(message.text()));
+    await page.goto(`/auth?token=${encodeURIComponent(token)}`);
+    await ignored;
+    await expectLoginScreen(page);
+    await page.reload();
+    await expectLoginScreen(page);
+  });
+
   // The service restarts with another signing key, so the token the app holds is refused with 401.
   const refusals: { when: string; next: (page: Page) => Promise<unknown> }[] = [
     { when: 'on the next request', next: (page) => page.getByRole('tab', { name: /Belege/ }).click() },

@@ -3,6 +3,7 @@
 // other platforms are in the lockfile but never installed, so they are not asked for.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { repoRoot } from './web-export.mjs';
 
@@ -14,14 +15,12 @@ function read(file) {
   }
 }
 
-function difference() {
-  const lock = read('package-lock.json');
+/** The first way in which the installed packages differ from the lockfile, or null when they match. */
+export function lockDifference({ lock, installed, manifest }) {
   if (!lock?.packages) return 'package-lock.json is missing or unreadable';
-  const installed = read('node_modules/.package-lock.json');
   if (!installed?.packages) return 'node_modules is missing or was not installed by npm';
-  const manifest = read('package.json') ?? {};
   for (const field of ['dependencies', 'devDependencies']) {
-    const wanted = JSON.stringify(manifest[field] ?? {});
+    const wanted = JSON.stringify(manifest?.[field] ?? {});
     if (wanted !== JSON.stringify(lock.packages['']?.[field] ?? {})) return `package.json ${field} differ from package-lock.json`;
   }
   for (const [key, entry] of Object.entries(lock.packages)) {
@@ -39,8 +38,14 @@ function difference() {
   return null;
 }
 
-const reason = difference();
-if (reason) {
-  console.log(reason);
-  process.exit(1);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const reason = lockDifference({
+    lock: read('package-lock.json'),
+    installed: read('node_modules/.package-lock.json'),
+    manifest: read('package.json'),
+  });
+  if (reason) {
+    console.log(reason);
+    process.exit(1);
+  }
 }

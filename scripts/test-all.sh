@@ -26,10 +26,12 @@ counts_jest() {
   [ -s "$RUN_DIR/jest.json" ] || return 0
   node -e 'const r = require(process.argv[1]); console.log(r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites || 0), r.numPendingTests + r.numTodoTests)' "$RUN_DIR/jest.json"
 }
-counts_node() {
-  [ -s "$RUN_DIR/service.tap" ] || return 0
-  awk '/^# pass /{p=$3} /^# fail /{f=$3} /^# (skipped|todo) /{s+=$3} END{if (p!="") print p+0, f+0, s+0}' "$RUN_DIR/service.tap"
+counts_tap() {
+  [ -s "$1" ] || return 0
+  awk '/^# pass /{p=$3} /^# fail /{f=$3} /^# (skipped|todo) /{s+=$3} END{if (p!="") print p+0, f+0, s+0}' "$1"
 }
+counts_node() { counts_tap "$RUN_DIR/service.tap"; }
+counts_scripts() { counts_tap "$RUN_DIR/scripts.tap"; }
 counts_e2e() {
   [ -s "$RUN_DIR/e2e.json" ] || return 0
   node -e 'const s = require(process.argv[1]).stats || {}; console.log((s.expected || 0) + (s.flaky || 0), s.unexpected || 0, s.skipped || 0)' "$RUN_DIR/e2e.json"
@@ -38,11 +40,12 @@ counts_e2e() {
 finish() {
   local code=$1 passed=0 failed=0 skipped=0 line name
   section "Results"
-  for name in jest node e2e; do
+  for name in scripts jest node e2e; do
     line=$("counts_$name" 2>/dev/null || true)
     [ -n "$line" ] || continue
     read -r p f s <<<"$line"
     case $name in
+      scripts) printf '  %-22s' 'tooling' ;;
       jest) printf '  %-22s' 'unit and component' ;;
       node) printf '  %-22s' 'local service' ;;
       e2e) printf '  %-22s' 'browser' ;;
@@ -117,13 +120,14 @@ find_chromium() {
   fi
   if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ]; then
     echo "No Chromium found; installing Debian's package."
-    DEBIAN_FRONTEND=noninteractive apt-get update -q &&
-      DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium || return 1
-    if found=$(chromium_on_path); then
+    if DEBIAN_FRONTEND=noninteractive apt-get update -q &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium &&
+      found=$(chromium_on_path); then
       export KOLVEX_CHROMIUM=$found
       echo "Chromium installed: $found"
       return 0
     fi
+    echo "Installing Debian's chromium package failed." >&2
   fi
   cat >&2 <<'EOF'
 No Chromium found for the browser tests, and they are never skipped.
@@ -140,19 +144,24 @@ jest_tests() {
   npx jest --ci --maxWorkers="${KOLVEX_JEST_WORKERS:-50%}" --json --outputFile="$RUN_DIR/jest.json"
 }
 
-service_tests() {
+# node's test runner on the given files; the spec report on screen, the TAP report kept for the counts.
+node_tests() {
+  local report=$1 pattern=$2 tests
   shopt -s nullglob
-  local tests=(local-service/test/*.test.ts)
+  # shellcheck disable=SC2206
+  tests=($pattern)
   shopt -u nullglob
   if [ "${#tests[@]}" -eq 0 ]; then
-    echo "No local service tests found in local-service/test/." >&2
+    echo "No tests found: $pattern" >&2
     return 1
   fi
   node --import tsx --test \
     --test-reporter=spec --test-reporter-destination=stdout \
-    --test-reporter=tap --test-reporter-destination="$RUN_DIR/service.tap" \
+    --test-reporter=tap --test-reporter-destination="$RUN_DIR/$report" \
     "${tests[@]}"
 }
+tooling_tests() { node_tests scripts.tap 'scripts/test/*.test.mjs'; }
+service_tests() { node_tests service.tap 'local-service/test/*.test.ts'; }
 
 export_android() {
   npx expo export --platform android --output-dir "$RUN_DIR/android"
@@ -171,6 +180,7 @@ step "Packages" install_packages
 step "Chromium for the browser tests" find_chromium
 step "Type check (Android, web, local service, browser tests)" npm run --silent typecheck
 step "Lint" npm run --silent lint
+step "Tooling tests (node --test)" tooling_tests
 step "Unit and component tests (jest)" jest_tests
 step "Local service tests (node --test)" service_tests
 step "Export: Android bundle" export_android

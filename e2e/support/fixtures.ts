@@ -2,7 +2,10 @@ import { test as base, expect } from '@playwright/test';
 
 import { LocalService } from './service';
 
-export const test = base.extend<{ freshService: void }, { service: LocalService }>({
+// A signed token in its usual form: three base64url parts, the first one a JSON header.
+const TOKEN_LIKE = /eyJ[\w-]+\.[\w-]+\.[\w-]+/;
+
+export const test = base.extend<{ freshService: void; consoleLines: string[] }, { service: LocalService }>({
   service: [
     async ({}, use) => {
       const service = await LocalService.start();
@@ -19,6 +22,16 @@ export const test = base.extend<{ freshService: void }, { service: LocalService 
     async ({ service }, use) => {
       await service.reset('demo');
       await use();
+    },
+    { auto: true },
+  ],
+  // What the app writes to the console, in every page of the test; no line may carry a token.
+  consoleLines: [
+    async ({ context }, use) => {
+      const lines: string[] = [];
+      context.on('console', (message) => lines.push(message.text()));
+      await use(lines);
+      expect(lines.filter((line) => TOKEN_LIKE.test(line)), 'console lines with a token').toEqual([]);
     },
     { auto: true },
   ],
