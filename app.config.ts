@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+const VERSION_CODE = 9;
+
 const config: ExpoConfig = {
   name: 'Kolvex',
   slug: 'kolvex',
@@ -11,7 +13,7 @@ const config: ExpoConfig = {
   backgroundColor: '#0a0f1a',
   android: {
     package: 'ch.norvant.kolvex',
-    versionCode: 9,
+    versionCode: VERSION_CODE,
     adaptiveIcon: {
       backgroundColor: '#0a0f1a',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -43,6 +45,7 @@ const config: ExpoConfig = {
       },
     ],
   ],
+  extra: { versionCode: VERSION_CODE },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
 };
 

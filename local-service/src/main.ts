@@ -38,8 +38,9 @@ async function main(): Promise<void> {
   console.log(`Kolvex local expense service listening on ${service.url}`);
   console.log(`  API:             ${service.url}/api`);
   console.log(`  Sign in (page):  ${signOn}`);
-  console.log(`  Sign in as the demo user (Anna Muster) at once: ${service.url}/api/mobile/auth-callback?user=demo`);
-  console.log(`                   redirects to ${settings.appCallbackUrl ?? 'kolvex://auth'}?token=...`);
+  console.log(`  Demo user:       Anna Muster (anna.muster@norvant.ch): press "Als Anna Muster anmelden" on that page`);
+  console.log(`  Demo token:      ${service.url}/api/mobile/auth-callback?user=demo redirects to`);
+  console.log(`                   ${settings.appCallbackUrl ?? 'kolvex://auth'}?token=... (for API checks; the app signs in through the page)`);
   console.log(`  Web preview:     ${settings.webDir ? `${service.url}/ (from ${settings.webDir})` : 'not built (set KOLVEX_WEB_DIR)'}`);
   console.log(
     `  Signing key:     ${settings.signingKey ? 'from KOLVEX_SIGNING_KEY' : 'random for this run (tokens end with the process)'}`,

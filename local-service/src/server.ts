@@ -121,7 +121,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 
   // No request logger: addresses of documents and pictures carry the token in their query.
-  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
   app.decorateRequest('kolvexUser', null);
   app.decorateRequest('refreshedToken', null);
 
