@@ -10,7 +10,7 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './support/globalSetup.ts',
   outputDir: path.join(repoRoot, 'test-results', 'e2e'),
   // Each worker has a service of its own, so tests of different workers never share data.

@@ -144,7 +144,7 @@ jest_tests() {
   npx jest --ci --maxWorkers="${KOLVEX_JEST_WORKERS:-50%}" --json --outputFile="$RUN_DIR/jest.json"
 }
 
-# node's test runner on the given files; the spec report on screen, the TAP report kept for the counts.
+# node's test runner on the given files; its TAP report on screen and kept for the counts.
 node_tests() {
   local report=$1 pattern=$2 tests
   shopt -s nullglob
@@ -156,7 +156,7 @@ node_tests() {
     return 1
   fi
   node --import tsx --test \
-    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$RUN_DIR/$report" \
     "${tests[@]}"
 }
