@@ -2,7 +2,7 @@ import { Image, type ImageStyle, Pressable, ScrollView, type StyleProp, StyleShe
 
 import { ACCENT, colors } from '../../theme/colors';
 import { canAddPages } from '../capture';
-import { usePageImageSource } from './pageImage';
+import { usePageImageSource } from '../../platform/pageImage';
 
 interface Props {
   pages: string[];

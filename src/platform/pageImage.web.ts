@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { files } from '../../platform/files';
-import { log } from '../../platform/log';
+import { files } from './files';
+import { log } from './log';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',

@@ -2,17 +2,17 @@
 import { act, type ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { files } from '../../platform/files';
-import type { MemoryFiles } from '../../platform/testing/memoryFiles';
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { files } from './files';
+import type { MemoryFiles } from './testing/memoryFiles';
+import { createRecordingLog } from './testing/recordingLog';
 import { usePageImageSource } from './pageImage.web';
 
 const mockLog = createRecordingLog();
 
-jest.mock('../../platform/files', () => ({
-  files: jest.requireActual('../../platform/testing/memoryFiles').createMemoryFiles('kolvex-web://documents/'),
+jest.mock('./files', () => ({
+  files: jest.requireActual('./testing/memoryFiles').createMemoryFiles('kolvex-web://documents/'),
 }));
-jest.mock('../../platform/log', () => ({
+jest.mock('./log', () => ({
   get log() {
     return mockLog;
   },
