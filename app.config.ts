@@ -25,6 +25,9 @@ const config: ExpoConfig = {
   },
   updates: {
     enabled: true,
+    // The update service's address for this project (for example its project URL); a build without one
+    // runs the code it shipped with and reports no updates.
+    ...(process.env.KOLVEX_UPDATES_URL ? { url: process.env.KOLVEX_UPDATES_URL } : {}),
     checkAutomatically: 'NEVER',
     fallbackToCacheTimeout: 0,
     requestHeaders: { 'expo-channel-name': 'main' },
