@@ -236,6 +236,18 @@ describe('submitting', () => {
     expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
   });
 
+  it('sends a receipt once when its button is tapped twice before it is drawn disabled', async () => {
+    await renderScreen();
+    await capturePages(2);
+    const button = screen.getByLabelText('2 Seiten einreichen');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(uploadReceipt.mock.calls.map((c) => c[0])).toEqual(pageUris(2));
+    expect(mockDeps.alert.shown.map((a) => a.title)).toEqual(['Beleg eingereicht! 🎉']);
+  });
+
   it.each([
     ['Zur Übersicht', true, 1],
     ['Zur Übersicht', false, 0],

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
@@ -33,6 +33,8 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   const capture = useCapture();
   const { pages, note, merchant, handleDiscard } = capture;
   const [isSubmitting, setIsSubmitting] = useState(false);
+  // A second tap can reach the button before it is drawn disabled; it must not send the receipt twice.
+  const submitting = useRef(false);
   const [recentReceipts, setRecentReceipts] = useState<Receipt[]>([]);
   const [selectedReceipt, setSelectedReceipt] = useState<Receipt | null>(null);
 
@@ -72,7 +74,8 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
 
   // Works on the pages, note and merchant held when it starts; later edits reach only the next submission.
   const handleSubmit = useCallback(async () => {
-    if (pages.length === 0) return;
+    if (pages.length === 0 || submitting.current) return;
+    submitting.current = true;
     HapticCue.impactMedium();
     setIsSubmitting(true);
     const n = pages.length;
@@ -108,6 +111,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
         );
       }
     } finally {
+      submitting.current = false;
       setIsSubmitting(false);
     }
   }, [pages, note, merchant, closingChoice]);
