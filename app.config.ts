@@ -45,6 +45,8 @@ const config: ExpoConfig = {
       {
         photosPermission: 'Kolvex braucht Zugriff auf deine Fotos, um Belege zu importieren.',
         cameraPermission: 'Kolvex braucht die Kamera, um Belege zu fotografieren.',
+        // Receipts are photos; the app never records sound.
+        microphonePermission: false,
       },
     ],
   ],
