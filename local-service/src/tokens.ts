@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
-import { avatarUrlFor, type DemoUser } from './users';
+import { profileOf, type DemoUser } from './users';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 
@@ -39,15 +39,9 @@ export class TokenService {
   /** Signs the user's claims. `expiresInSeconds` may be zero or negative to make an already expired token. */
   async issue(user: DemoUser, origin: string, expiresInSeconds = this.lifetimeSeconds): Promise<string> {
     const issuedAt = Math.floor(Date.now() / 1000);
-    return new SignJWT({
-      userId: user.id,
-      email: user.email,
-      name: user.name,
-      displayName: user.displayName,
-      tenantId: user.tenantId,
-      role: user.role,
-      avatarUrl: avatarUrlFor(user, origin),
-    })
+    // The claims are the live profile under the claim names ("userId" for the id), so both always agree.
+    const { id, ...profile } = profileOf(user, origin);
+    return new SignJWT({ userId: id, ...profile })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.id)
       .setIssuedAt(issuedAt)

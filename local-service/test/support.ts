@@ -1,4 +1,5 @@
 import * as nodeTest from 'node:test';
+import type { PublicReceipt } from '../src/receipts';
 import { startService, type RunningService, type ServiceOptions } from '../src/server';
 
 type Body = () => void | Promise<void>;
@@ -40,21 +41,8 @@ export function postJson(url: string, body: unknown, headers: Record<string, str
   return json(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 }
 
-export interface ListedReceipt {
-  id: string;
-  merchant: string | null;
-  originalName: string;
-  mimeType: string;
-  status: string;
-  isMatched: boolean;
-  totalAmount: number | null;
-  currency: string;
-  receiptDate: string | null;
-  receivedAt: string;
-  createdAt: string;
-  source: string;
-  note: string;
-}
+/** A receipt as the list answers it. */
+export type ListedReceipt = PublicReceipt;
 
 export interface ListPage {
   receipts: ListedReceipt[];
