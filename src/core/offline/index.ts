@@ -7,7 +7,18 @@ import type { Uploader } from './types';
 
 export { OfflineQueue, pageExtension, pageNote } from './OfflineQueue';
 export type { OfflineQueueDeps } from './OfflineQueue';
-export type { QueueFile, QueueListener, QueuedReceipt, SyncResult, Uploader } from './types';
+export { receiptsOf } from './ownership';
+export type {
+  EnqueueOptions,
+  ProcessOptions,
+  ProgressListener,
+  QueueFile,
+  QueueListener,
+  QueuedReceipt,
+  SyncResult,
+  UploadProgress,
+  Uploader,
+} from './types';
 
 /**
  * The uploader the app hands to the queue. The queue passes a card account id as fourth argument, where

@@ -5,6 +5,7 @@ import type { HttpClient, HttpResponse } from '../../platform/http.types';
 import type { Log } from '../../platform/log.types';
 import type { SecureStore } from '../../platform/secureStore.types';
 import { formQuery } from './formEncoding';
+import { ServiceError } from './ServiceError';
 import type { Receipt, ReceiptQuery, ReceiptsPage, UserProfile } from './types';
 
 export const TOKEN_KEY = 'kolvex_auth_token';
@@ -142,7 +143,9 @@ export class ApiClient {
     });
     await this.handleResponse(res);
 
-    if (!isOk(res.status)) throw new Error(await this.errorMessage(res, `Upload fehlgeschlagen mit Status ${res.status}`));
+    if (!isOk(res.status)) {
+      throw new ServiceError(await this.errorMessage(res, `Upload fehlgeschlagen mit Status ${res.status}`), res.status);
+    }
     const text = await res.text();
     try {
       return JSON.parse(text) as Json;
@@ -168,7 +171,9 @@ export class ApiClient {
     const res = await this.http(url, { method: 'GET', headers: this.headers(token) });
     await this.handleResponse(res);
 
-    if (!isOk(res.status)) throw new Error(await this.errorMessage(res, `Fehler beim Laden der Belege (${res.status})`));
+    if (!isOk(res.status)) {
+      throw new ServiceError(await this.errorMessage(res, `Fehler beim Laden der Belege (${res.status})`), res.status);
+    }
     const body = JSON.parse(await res.text()) as Json;
     if (body === null) throw new SyntaxError('Unexpected JSON null where a page of receipts was expected');
 

@@ -6,6 +6,7 @@ import { secureStore } from '../../platform/secureStore';
 import { ApiClient } from './ApiClient';
 
 export { ApiClient, TOKEN_KEY } from './ApiClient';
+export { ServiceError, isRefusedForGood, isUnauthorized } from './ServiceError';
 export type { ApiClientOptions, UnauthorizedHandler } from './ApiClient';
 export type { Receipt, ReceiptQuery, ReceiptsPage, UserProfile } from './types';
 
