@@ -1,7 +1,16 @@
 import type { FileStore } from '../../platform/files.types';
 import type { Log } from '../../platform/log.types';
 import type { Network, NetworkState } from '../../platform/network.types';
-import type { QueueFile, QueueListener, QueuedReceipt, SyncResult, Uploader } from './types';
+import type {
+  EnqueueOptions,
+  ProcessOptions,
+  ProgressListener,
+  QueueFile,
+  QueueListener,
+  QueuedReceipt,
+  SyncResult,
+  Uploader,
+} from './types';
 
 export interface OfflineQueueDeps {
   files: FileStore;
@@ -51,6 +60,8 @@ export class OfflineQueue {
   private readonly tempFile: string;
 
   private changesListeners: QueueListener[] = [];
+  private progressListeners: ProgressListener[] = [];
+  private userId: string | null = null;
   private processing = false;
   private networkUnsubscribe: (() => void) | null = null;
   /** Tail of the chain that runs the read-change-write sections of the queue file one at a time. */
@@ -74,7 +85,22 @@ export class OfflineQueue {
     return this.processing;
   }
 
-  async enqueueReceipt(uris: string[], note?: string, merchant?: string, cardAccountId?: string): Promise<string> {
+  /** The signed-in user, whose receipts the queue sends; null while nobody is signed in. */
+  setUser(userId: string | null): void {
+    this.userId = userId;
+  }
+
+  /** Reports the page under way while receipts are sent, and null when a run ends. */
+  onProgress(listener: ProgressListener): () => void {
+    this.progressListeners.push(listener);
+    return () => {
+      const index = this.progressListeners.indexOf(listener);
+      if (index >= 0) this.progressListeners.splice(index, 1);
+    };
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- options are taken up by the owner-aware queue
+  async enqueueReceipt(uris: string[], note?: string, merchant?: string, cardAccountId?: string, options?: EnqueueOptions): Promise<string> {
     await this.ensureDir();
     const time = this.now();
     const id = `${time}_${this.randomSuffix()}`;
@@ -130,7 +156,8 @@ export class OfflineQueue {
     });
   }
 
-  async processQueue(uploader: Uploader): Promise<SyncResult> {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- options are taken up by the owner-aware queue
+  async processQueue(uploader: Uploader, options?: ProcessOptions): Promise<SyncResult> {
     if (this.processing) return { successCount: 0, failCount: 0 };
     this.processing = true;
     try {
