@@ -8,6 +8,7 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 const picker = jest.mocked(ImagePicker);
@@ -51,5 +52,21 @@ describe('camera and library adapter', () => {
   it('lets platform errors through to the capture', async () => {
     picker.launchCameraAsync.mockRejectedValue(new Error('camera busy'));
     await expect(cameraAndLibrary.takePicture(cameraOptions(false))).rejects.toThrow('camera busy');
+  });
+
+  describe('a result left behind when Android ended the app', () => {
+    it.each([
+      ['nothing', null, null],
+      ['a photo', shot, shot],
+      ['a cancelled pick', { canceled: true, assets: null }, { canceled: true, assets: null }],
+    ])('hands on %s as the picker gave it', async (_, pending, expected) => {
+      picker.getPendingResultAsync.mockResolvedValue(pending as ImagePicker.ImagePickerResult | null);
+      await expect(cameraAndLibrary.getPendingResult()).resolves.toEqual(expected);
+    });
+
+    it('turns an error the picker kept into a failure with its code and message', async () => {
+      picker.getPendingResultAsync.mockResolvedValue({ code: 'ERR_CROP', message: 'crop failed' });
+      await expect(cameraAndLibrary.getPendingResult()).rejects.toThrow('ERR_CROP: crop failed');
+    });
   });
 });

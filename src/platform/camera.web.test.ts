@@ -69,6 +69,10 @@ describe('camera and library in the browser', () => {
     await expect(cameraAndLibrary.pickImages({ allowsMultipleSelection: false, quality: 0.85 })).rejects.toThrow();
   });
 
+  it('has no picker result from an earlier page to hand back', async () => {
+    await expect(cameraAndLibrary.getPendingResult()).resolves.toBeNull();
+  });
+
   it('asks for no permission', async () => {
     await expect(cameraAndLibrary.requestCameraPermission()).resolves.toEqual({ granted: true });
     await expect(cameraAndLibrary.requestLibraryPermission()).resolves.toEqual({ granted: true });

@@ -55,4 +55,6 @@ export const cameraAndLibrary = {
     keepPicked(
       await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality, base64: true }),
     ),
+  // A browser tab that was closed keeps no picker result to hand back.
+  getPendingResult: async () => null,
 } satisfies CameraAndLibrary;

@@ -1,13 +1,15 @@
 import type { CameraAndLibrary, PickerResult } from '../camera.types';
 import { Controls } from './controls';
 
-type CameraOp = 'requestCameraPermission' | 'takePicture' | 'requestLibraryPermission' | 'pickImages';
+type CameraOp = 'requestCameraPermission' | 'takePicture' | 'requestLibraryPermission' | 'pickImages' | 'getPendingResult';
 
 export type FakeCamera = CameraAndLibrary & {
   cameraGranted: boolean;
   libraryGranted: boolean;
   nextPicture: PickerResult;
   nextPick: PickerResult;
+  /** Left behind by a picker when the app was ended; handed out once. */
+  pendingResult: PickerResult | null;
   controls: Controls<CameraOp>;
 };
 
@@ -18,6 +20,7 @@ export function createFakeCamera(): FakeCamera {
     libraryGranted: true,
     nextPicture: { canceled: true, assets: null },
     nextPick: { canceled: true, assets: null },
+    pendingResult: null,
     controls,
     async requestCameraPermission() {
       await controls.enter('requestCameraPermission');
@@ -34,6 +37,12 @@ export function createFakeCamera(): FakeCamera {
     async pickImages(options) {
       await controls.enter('pickImages', options);
       return cam.nextPick;
+    },
+    async getPendingResult() {
+      await controls.enter('getPendingResult');
+      const pending = cam.pendingResult;
+      cam.pendingResult = null;
+      return pending;
     },
   };
   return cam;
