@@ -288,6 +288,21 @@ describe('selecting, deleting, discarding, switching the mode', () => {
     expect(played).toEqual(['selection']);
   });
 
+  it.each([
+    // what, pages held, index tapped (and shown), pages left, index shown after
+    ['the second of two', 2, 1, ['file:///lib/p1.jpg'], 0],
+    ['the first of three', 3, 0, ['file:///lib/p2.jpg', 'file:///lib/p3.jpg'], 0],
+  ])('a second tap on the "✕" of %s before the redraw deletes that page once and nothing more', async (_, n, index, left, shown) => {
+    const hook = setup();
+    await holding(hook, pageNames(n), index);
+    act(() => hook.result.current.setNote('Hotel'));
+    act(() => {
+      hook.result.current.handleDeletePage(index);
+      hook.result.current.handleDeletePage(index);
+    });
+    expect(hook.result.current).toMatchObject({ pages: left, selectedPageIndex: shown, note: 'Hotel' });
+  });
+
   it('deleting the only page discards the capture, with the cue of each step', async () => {
     const hook = setup();
     await holding(hook, pageNames(1));
@@ -317,5 +332,55 @@ describe('selecting, deleting, discarding, switching the mode', () => {
     act(() => hook.result.current.handleModeSelect(false));
     expect(hook.result.current).toMatchObject({ pages: pageNames(2), selectedPageIndex: 1, multiPageMode: false });
     expect(played).toEqual(['selection', 'selection']);
+  });
+});
+
+describe('a photo left behind when Android ended the app', () => {
+  const RESTORED = { title: 'Foto wiederhergestellt', message: 'Die App wurde während der Aufnahme beendet. Das Foto wurde übernommen.', buttons: undefined };
+
+  it.each([
+    ['a camera shot', ['file:///cache/ImagePicker/shot.jpg']],
+    ['three library images', ['file:///cache/a.jpg', 'file:///cache/b.jpg', 'file:///cache/c.jpg']],
+  ])('takes %s as the pages when the capture starts, and says so', async (_, uris) => {
+    mockDeps.camera.pendingResult = assets(...uris);
+    const hook = setup();
+    await act(async () => undefined);
+    expect(hook.result.current).toMatchObject({ pages: uris, selectedPageIndex: 0 });
+    expect(mockDeps.alert.shown).toEqual([RESTORED]);
+    expect(mockDeps.camera.controls.count('getPendingResult')).toBe(1);
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a cancelled pick', { canceled: true, assets: null }],
+    ['no assets', { canceled: false, assets: [] }],
+  ])('with %s left behind starts empty and silent', async (_, pending) => {
+    mockDeps.camera.pendingResult = pending;
+    const hook = setup();
+    await act(async () => undefined);
+    expect(hook.result.current.pages).toEqual([]);
+    expect(mockDeps.alert.shown).toEqual([]);
+    expect(mockDeps.log.lines).toEqual([]);
+  });
+
+  it('logs a failing look-up and starts empty without a message', async () => {
+    const failure = new Error('ERR_CROP: crop failed');
+    mockDeps.camera.controls.fail('getPendingResult', failure);
+    const hook = setup();
+    await act(async () => undefined);
+    expect(hook.result.current.pages).toEqual([]);
+    expect(mockDeps.alert.shown).toEqual([]);
+    expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Failed to restore a pending photo:', error: failure }]);
+  });
+
+  it('keeps pages captured before the answer came and puts the restored one after them', async () => {
+    const gate = mockDeps.camera.controls.hold('getPendingResult');
+    mockDeps.camera.pendingResult = assets('file:///cache/late.jpg');
+    const hook = setup();
+    await gate.reached;
+    await holding(hook, pageNames(2));
+    gate.release();
+    await act(async () => undefined);
+    expect(hook.result.current).toMatchObject({ pages: [...pageNames(2), 'file:///cache/late.jpg'], selectedPageIndex: 2 });
   });
 });

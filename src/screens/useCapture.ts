@@ -1,11 +1,12 @@
 // The scan screen's capture state and the operations that fill, change and empty it. None of them
 // raises to the screen: failures end in a cue, a log line and, where the user must act, an alert.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../platform/alert';
 import { cameraAndLibrary } from '../platform/camera';
 import { log } from '../platform/log';
 import { documentScanner } from '../platform/scanner';
+import type { PickerResult } from '../platform/camera.types';
 import type { ScanResult } from '../platform/scanner.types';
 import { HapticCue } from '../theme/haptics';
 import {
@@ -36,6 +37,11 @@ function scannedPaths(result: ScanResult): string[] | null {
   return ok && Array.isArray(result.scannedImages) && result.scannedImages.length > 0 ? result.scannedImages : null;
 }
 
+function pickedUris(result: PickerResult | null): string[] | null {
+  if (!result || result.canceled || !result.assets || result.assets.length === 0) return null;
+  return result.assets.map((a) => a.uri);
+}
+
 export function useCapture(): Capture {
   const [state, setState] = useState<CaptureState>(initialCapture);
   const { multiPageMode } = state;
@@ -44,6 +50,21 @@ export function useCapture(): Capture {
   // two captures may overlap, and an append adds to whatever is there by then.
   const takePages = useCallback((captured: string[], append: boolean) => {
     setState((s) => ({ ...s, ...withCapturedPages(s.pages, captured, append) }));
+  }, []);
+
+  // Android may end the app while its camera or library is open; their result then waits to be asked for.
+  // Pages captured meanwhile are kept: the restored ones follow them.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const restored = pickedUris(await cameraAndLibrary.getPendingResult());
+        if (!restored) return;
+        setState((s) => ({ ...s, ...withCapturedPages(s.pages, restored, s.pages.length > 0) }));
+        showAlert('Foto wiederhergestellt', 'Die App wurde während der Aufnahme beendet. Das Foto wurde übernommen.');
+      } catch (error) {
+        log.warn('Failed to restore a pending photo:', error);
+      }
+    })();
   }, []);
 
   const handleDiscard = useCallback(() => {
@@ -130,15 +151,18 @@ export function useCapture(): Capture {
   const handleDeletePage = useCallback(
     (index: number) => {
       HapticCue.selection();
-      // Deciding on the state as it is now, so the discard's own cue is only given when it applies.
-      const remaining = withoutPage(state, index);
-      if (remaining === null) {
+      // Decided on the pages as drawn, so the discard's own cue is only given when it applies.
+      const drawn = state.pages;
+      if (withoutPage(state, index) === null) {
         handleDiscard();
         return;
       }
       setState((s) => {
+        // The tap belongs to the pages it was drawn on. A second tap that arrives before the redraw
+        // finds them changed and does nothing: it must not take another page, nor the last one.
+        if (s.pages !== drawn) return s;
         const next = withoutPage(s, index);
-        return next === null ? { ...s, ...EMPTY_PAGES, note: '', merchant: '' } : { ...s, ...next };
+        return next === null ? s : { ...s, ...next };
       });
     },
     [state, handleDiscard],
