@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { offlineQueue } from '../core/offline';
 import { api } from '../core/service';
+import { ServiceError } from '../core/service/ServiceError';
 import type { Receipt, ReceiptsPage } from '../core/service/types';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
@@ -87,6 +88,8 @@ function deferred<T = void>() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // One-off answers that a failed test left unused must not reach the next one.
+  for (const fn of [getReceipts, uploadReceipt, enqueueReceipt]) fn.mockReset();
   mockDeps.scanner = createFakeScanner();
   mockDeps.camera = createFakeCamera();
   mockDeps.browser = createFakeBrowser();
@@ -109,15 +112,16 @@ async function renderScreen({ user = anna as User | null, onNavigateToHistory = 
     logout: jest.fn().mockResolvedValue(undefined),
     beginSignIn: jest.fn(),
   };
-  render(
+  const tree = (s: Session) => (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <SessionContext.Provider value={session}>
+      <SessionContext.Provider value={s}>
         <ScanScreen onNavigateToHistory={onNavigateToHistory} />
       </SessionContext.Provider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const { rerender } = render(tree(session));
   await act(async () => undefined);
-  return session;
+  return Object.assign(session, { showSession: (changed: Partial<Session>) => rerender(tree({ ...session, ...changed })) });
 }
 
 const press = async (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
@@ -165,16 +169,21 @@ describe('submitting', () => {
     });
   });
 
-  it('queues all pages without marks when the second upload fails, and does not try the third', async () => {
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+  ])('when page %i of 3 fails, queues all pages without marks for the user, with the %i accepted before', async (failing, accepted) => {
     const failure = new Error('Netzwerkfehler');
-    uploadReceipt.mockResolvedValueOnce({}).mockRejectedValueOnce(failure);
+    for (let i = 1; i < failing; i++) uploadReceipt.mockResolvedValueOnce({});
+    uploadReceipt.mockRejectedValueOnce(failure);
     await renderScreen();
     await capturePages(3);
     await fillIn('Tankbeleg', 'Shell');
     await press('3 Seiten einreichen');
 
-    expect(uploadReceipt).toHaveBeenCalledTimes(2);
-    expect(enqueueReceipt.mock.calls).toEqual([[pageUris(3), 'Tankbeleg', 'Shell']]);
+    expect(uploadReceipt).toHaveBeenCalledTimes(failing);
+    expect(enqueueReceipt.mock.calls).toEqual([[pageUris(3), 'Tankbeleg', 'Shell', undefined, { userId: 'demo', uploadedPages: accepted }]]);
     expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Direct upload failed, saving to offline queue:', error: failure }]);
     expect(played).toEqual(['impact:medium', 'notification:success']);
     expect(mockDeps.alert.last()).toMatchObject({
@@ -183,6 +192,58 @@ describe('submitting', () => {
         'Keine stabile Internetverbindung. Dein Beleg wurde sicher lokal auf dem Smartphone gespeichert und wird automatisch übertragen, sobald wieder Empfang besteht.',
     });
     expect(mockDeps.alert.last()?.buttons?.map((b) => b.text)).toEqual(['Zur Übersicht', 'Weiteren Beleg scannen']);
+  });
+
+  it.each([
+    ['a network error', new Error('Network request failed')],
+    ['401', new ServiceError('Nicht angemeldet', 401)],
+    ['408', new ServiceError('Zeitüberschreitung', 408)],
+    ['429', new ServiceError('Zu viele Anfragen', 429)],
+    ['500', new ServiceError('Upload fehlgeschlagen mit Status 500', 500)],
+    ['503', new ServiceError('Wartung', 503)],
+  ])('queues the receipt after %s', async (_, failure) => {
+    uploadReceipt.mockRejectedValueOnce(failure);
+    await renderScreen();
+    await capturePages(1);
+    await press('Beleg einreichen');
+    expect(enqueueReceipt).toHaveBeenCalledTimes(1);
+    expect(mockDeps.alert.last()?.title).toBe('Offline gespeichert! 📶');
+  });
+
+  it.each([
+    [400, 'Ungültige Anfrage.'],
+    [403, 'Kein Zugriff.'],
+    [404, 'Nicht gefunden.'],
+    [413, 'Die Datei ist zu gross (höchstens 20 MB).'],
+    [422, 'Dateityp nicht unterstützt.'],
+  ])('does not queue a receipt the service refuses with %i, shows its message and keeps the capture', async (status, message) => {
+    const refusal = new ServiceError(message, status);
+    uploadReceipt.mockResolvedValueOnce({}).mockRejectedValueOnce(refusal);
+    await renderScreen();
+    await capturePages(2);
+    await fillIn('Hotel', 'Bären');
+    await press('2 Seiten einreichen');
+
+    expect(enqueueReceipt).not.toHaveBeenCalled();
+    expect(mockDeps.alert.shown).toEqual([{ title: 'Upload fehlgeschlagen', message, buttons: undefined }]);
+    expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Direct upload refused:', error: refusal }]);
+    expect(played).toEqual(['impact:medium', 'notification:error']);
+    expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
+    expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Notiz / Verwendungszweck (optional)').props.value).toBe('Hotel');
+    expect(screen.getByLabelText('Händler (optional)').props.value).toBe('Bären');
+  });
+
+  it('queues a receipt under the user who submitted it when a 401 signs that user out on the way', async () => {
+    const first = deferred<unknown>();
+    uploadReceipt.mockReturnValueOnce(first.promise);
+    const session = await renderScreen();
+    await capturePages(2);
+    await press('2 Seiten einreichen');
+    // The service client signs out on every 401, before the upload's error reaches the screen.
+    await act(async () => session.showSession({ user: null, token: null }));
+    await act(async () => first.reject(new ServiceError('Sitzung abgelaufen', 401)));
+    expect(enqueueReceipt.mock.calls).toEqual([[pageUris(2), '', '', undefined, { userId: 'demo', uploadedPages: 0 }]]);
   });
 
   it.each([
@@ -205,7 +266,7 @@ describe('submitting', () => {
     expect(screen.getByLabelText('Händler (optional)').props.value).toBe('Bären');
   });
 
-  it('while running disables exactly submit, add and discard, and works on what it started with', async () => {
+  it('while running disables submit, both add-page controls and discard, and works on what it started with', async () => {
     const first = deferred<unknown>();
     uploadReceipt.mockReturnValueOnce(first.promise);
     await renderScreen();
@@ -213,18 +274,19 @@ describe('submitting', () => {
     await fillIn('Hotel');
     await press('3 Seiten einreichen');
 
-    for (const label of ['Beleg wird übertragen...', 'Seite hinzufügen', 'Verwerfen']) {
+    for (const label of ['Seite 1 von 3 wird übertragen...', 'Seite hinzufügen', 'Weitere Seite scannen', 'Verwerfen']) {
       expect(screen.getByLabelText(label)).toBeDisabled();
     }
-    for (const label of ['Seite 2 anzeigen', 'Seite 3 löschen', 'Weitere Seite scannen', 'Notiz / Verwendungszweck (optional)', 'Händler (optional)']) {
+    for (const label of ['Seite 2 anzeigen', 'Seite 3 löschen', 'Notiz / Verwendungszweck (optional)', 'Händler (optional)']) {
       expect(screen.getByLabelText(label)).not.toBeDisabled();
     }
     await press('Verwerfen');
+    await press('Weitere Seite scannen');
+    await press('Seite hinzufügen');
+    expect(mockDeps.scanner.scans).toHaveLength(0);
     await press('Seite 3 löschen');
     await fillIn('Geändert');
-    await press('Weitere Seite scannen');
     expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
-    expect(mockDeps.scanner.scans).toHaveLength(1);
 
     await act(async () => first.resolve({}));
     expect(uploadReceipt.mock.calls.map((c) => c.slice(0, 2))).toEqual([
@@ -234,6 +296,37 @@ describe('submitting', () => {
     ]);
     // Cleared while the alert is still open.
     expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
+  });
+
+  it('counts the pages of the submission under way on its button, with a bar of the pages done', async () => {
+    const uploads = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
+    for (const d of uploads) uploadReceipt.mockReturnValueOnce(d.promise);
+    await renderScreen();
+    await capturePages(3);
+    await press('3 Seiten einreichen');
+
+    const bar = () => screen.getByRole('progressbar', { name: 'Übertragene Seiten' });
+    for (const [i, upload] of uploads.entries()) {
+      expect(screen.getByText(`Seite ${i + 1} von 3 wird übertragen...`)).toBeOnTheScreen();
+      expect(screen.getByLabelText(`Seite ${i + 1} von 3 wird übertragen...`)).toBeDisabled();
+      expect(bar().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 3, 'aria-valuenow': i });
+      // A page deleted meanwhile is still sent with this submission and still counted.
+      if (i === 0) await press('Seite 3 löschen');
+      await act(async () => upload.resolve({}));
+    }
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(/wird übertragen/)).toBeNull();
+  });
+
+  it('keeps "Beleg wird übertragen..." and shows no bar for one page', async () => {
+    const upload = deferred<unknown>();
+    uploadReceipt.mockReturnValueOnce(upload.promise);
+    await renderScreen();
+    await capturePages(1);
+    await press('Beleg einreichen');
+    expect(screen.getByText('Beleg wird übertragen...')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => upload.resolve({}));
   });
 
   it('sends a receipt once when its button is tapped twice before it is drawn disabled', async () => {
@@ -302,6 +395,18 @@ describe('preview', () => {
     await press('Seite hinzufügen');
     expect(mockDeps.scanner.scans[0]).toMatchObject({ maxNumDocuments: 8 });
     expect(screen.getByText('Seite 3 von 3')).toBeOnTheScreen();
+  });
+});
+
+describe('a photo left behind when Android ended the app', () => {
+  it('becomes the page of the capture, ready to submit', async () => {
+    mockDeps.camera.pendingResult = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/shot.jpg' }] };
+    await renderScreen();
+    expect(mockDeps.alert.shown).toEqual([
+      { title: 'Foto wiederhergestellt', message: 'Die App wurde während der Aufnahme beendet. Das Foto wurde übernommen.', buttons: undefined },
+    ]);
+    await press('Beleg einreichen');
+    expect(uploadReceipt.mock.calls).toEqual([['file:///cache/ImagePicker/shot.jpg', '', '']]);
   });
 });
 

@@ -3,8 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
-import { offlineQueue } from '../core/offline';
+import { type EnqueueOptions, offlineQueue } from '../core/offline';
 import { api, type Receipt } from '../core/service';
+import { isRefusedForGood } from '../core/service/ServiceError';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
 import { confirmSignOut } from './confirmSignOut';
@@ -13,7 +14,7 @@ import { log } from '../platform/log';
 import { colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { pageNote } from './capture';
-import { CaptureForm } from './scan/CaptureForm';
+import { CaptureForm, type SubmitProgress } from './scan/CaptureForm';
 import { Launcher } from './scan/Launcher';
 import { PagePreview } from './scan/PagePreview';
 import { ScanHeader } from './scan/ScanHeader';
@@ -22,6 +23,7 @@ import { useCapture } from './useCapture';
 
 const RECENT_FETCH_LIMIT = 5;
 const RECENT_SHOWN = 3;
+const NOT_SENT = 'Der Beleg konnte weder übertragen noch zwischengespeichert werden.';
 
 function errorMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null)?.message;
@@ -33,6 +35,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   const capture = useCapture();
   const { pages, note, merchant, handleDiscard } = capture;
   const [isSubmitting, setIsSubmitting] = useState(false);
+  const [progress, setProgress] = useState<SubmitProgress | null>(null);
   // A second tap can reach the button before it is drawn disabled; it must not send the receipt twice.
   const submitting = useRef(false);
   const [recentReceipts, setRecentReceipts] = useState<Receipt[]>([]);
@@ -72,16 +75,20 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     [handleDiscard, onNavigateToHistory],
   );
 
-  // Works on the pages, note and merchant held when it starts; later edits reach only the next submission.
+  // Works on the pages, note and merchant held when it starts, and for the user signed in then: a 401
+  // on the way signs the user out, and the receipt is still queued as theirs.
   const handleSubmit = useCallback(async () => {
     if (pages.length === 0 || submitting.current) return;
     submitting.current = true;
     HapticCue.impactMedium();
     setIsSubmitting(true);
     const n = pages.length;
+    let accepted = 0;
     try {
       for (const [i, uri] of pages.entries()) {
+        setProgress({ page: i + 1, pageCount: n });
         await api.uploadReceipt(uri, pageNote(note, i + 1, n), merchant);
+        accepted = i + 1;
       }
       HapticCue.success();
       showAlert(
@@ -92,10 +99,19 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
         closingChoice(),
       );
     } catch (uploadError) {
+      if (isRefusedForGood(uploadError)) {
+        // Sending it again later would only be refused again: the user keeps the capture to mend it.
+        HapticCue.error();
+        log.warn('Direct upload refused:', uploadError);
+        showAlert('Upload fehlgeschlagen', errorMessage(uploadError) ?? NOT_SENT);
+        return;
+      }
       log.warn('Direct upload failed, saving to offline queue:', uploadError);
       try {
-        // The whole receipt, pages already sent included: the queue sends it again as one.
-        await offlineQueue.enqueueReceipt(pages, note, merchant);
+        // The whole receipt; the queue goes on after the pages the service has already taken.
+        const options: EnqueueOptions = { uploadedPages: accepted };
+        if (user) options.userId = user.id;
+        await offlineQueue.enqueueReceipt(pages, note, merchant, undefined, options);
         HapticCue.success();
         showAlert(
           'Offline gespeichert! 📶',
@@ -105,16 +121,14 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
       } catch (queueError) {
         HapticCue.error();
         log.error('Failed to enqueue offline:', queueError);
-        showAlert(
-          'Upload fehlgeschlagen',
-          errorMessage(uploadError) ?? 'Der Beleg konnte weder übertragen noch zwischengespeichert werden.',
-        );
+        showAlert('Upload fehlgeschlagen', errorMessage(uploadError) ?? NOT_SENT);
       }
     } finally {
       submitting.current = false;
       setIsSubmitting(false);
+      setProgress(null);
     }
-  }, [pages, note, merchant, closingChoice]);
+  }, [pages, note, merchant, user, closingChoice]);
 
   const handleLogoutPress = useCallback(() => {
     confirmSignOut(`Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`, logout);
@@ -144,12 +158,14 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
               onSelectPage={capture.handleSelectPage}
               onDeletePage={capture.handleDeletePage}
               onAddPage={addPage}
+              isSubmitting={isSubmitting}
             />
             <CaptureForm
               pageCount={pages.length}
               note={note}
               merchant={merchant}
               isSubmitting={isSubmitting}
+              progress={progress}
               onNoteChange={capture.setNote}
               onMerchantChange={capture.setMerchant}
               onSubmit={() => void handleSubmit()}

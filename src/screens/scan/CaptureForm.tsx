@@ -4,11 +4,18 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { colors } from '../../theme/colors';
 import { canAddPages } from '../capture';
 
+/** The page of a running submission that is under way, 1-based, of the pages it started with. */
+export interface SubmitProgress {
+  page: number;
+  pageCount: number;
+}
+
 interface Props {
   pageCount: number;
   note: string;
   merchant: string;
   isSubmitting: boolean;
+  progress?: SubmitProgress | null;
   onNoteChange: (note: string) => void;
   onMerchantChange: (merchant: string) => void;
   onSubmit: () => void;
@@ -19,12 +26,13 @@ interface Props {
 const NOTE_LABEL = 'Notiz / Verwendungszweck (optional)';
 const MERCHANT_LABEL = 'Händler (optional)';
 
-/** Note, merchant and the actions on the whole receipt. Only these three buttons wait for a submission. */
+/** Note, merchant and the actions on the whole receipt. Its buttons wait for a submission, the fields do not. */
 export function CaptureForm({
   pageCount,
   note,
   merchant,
   isSubmitting,
+  progress,
   onNoteChange,
   onMerchantChange,
   onSubmit,
@@ -32,6 +40,11 @@ export function CaptureForm({
   onDiscard,
 }: Props) {
   const submitText = pageCount > 1 ? `${pageCount} Seiten einreichen` : 'Beleg einreichen';
+  // The submission's own page count: pages deleted meanwhile are still being sent.
+  const pagesUnderWay = isSubmitting && progress && progress.pageCount > 1 ? progress : null;
+  const busyText = pagesUnderWay
+    ? `Seite ${pagesUnderWay.page} von ${pagesUnderWay.pageCount} wird übertragen...`
+    : 'Beleg wird übertragen...';
   return (
     <View style={styles.form}>
       <Text style={styles.label}>{NOTE_LABEL}</Text>
@@ -55,7 +68,7 @@ export function CaptureForm({
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={isSubmitting ? 'Beleg wird übertragen...' : submitText}
+        accessibilityLabel={isSubmitting ? busyText : submitText}
         accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
         disabled={isSubmitting}
         onPress={onSubmit}
@@ -64,12 +77,13 @@ export function CaptureForm({
         {isSubmitting ? (
           <>
             <ActivityIndicator size="small" color="#ffffff" />
-            <Text style={styles.submitText}>Beleg wird übertragen...</Text>
+            <Text style={styles.submitText}>{busyText}</Text>
           </>
         ) : (
           <Text style={styles.submitText}>✓ {submitText}</Text>
         )}
       </Pressable>
+      {pagesUnderWay ? <PagesDone done={pagesUnderWay.page - 1} of={pagesUnderWay.pageCount} /> : null}
 
       <View style={styles.row}>
         {canAddPages(pageCount) ? (
@@ -101,6 +115,23 @@ export function CaptureForm({
   );
 }
 
+/** A thin bar of the pages the service has taken so far. */
+function PagesDone({ done, of }: { done: number; of: number }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Übertragene Seiten"
+      aria-valuemin={0}
+      aria-valuemax={of}
+      aria-valuenow={done}
+      style={styles.progressTrack}
+    >
+      <View style={[styles.progressFill, { width: `${(done / of) * 100}%` }]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   form: { gap: 8 },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
@@ -125,6 +156,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.success,
   },
   submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.borderLight },
+  progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.success },
   dimmed: { opacity: 0.7 },
   row: { flexDirection: 'row', gap: 10, marginTop: 4 },
   secondary: {

@@ -10,10 +10,12 @@ interface Props {
   onSelectPage: (index: number) => void;
   onDeletePage: (index: number) => void;
   onAddPage: () => void;
+  /** A page added while a submission runs would not be sent with it. */
+  isSubmitting?: boolean;
 }
 
 /** The shown page large, and with several pages the badge and the strip of thumbnails. */
-export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePage, onAddPage }: Props) {
+export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePage, onAddPage, isSubmitting = false }: Props) {
   const several = pages.length > 1;
   const selected = pages[selectedPageIndex];
   return (
@@ -63,8 +65,10 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Weitere Seite scannen"
+              accessibilityState={{ disabled: isSubmitting }}
+              disabled={isSubmitting}
               onPress={onAddPage}
-              style={({ pressed }) => [styles.thumb, styles.addTile, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.thumb, styles.addTile, (pressed || isSubmitting) && styles.pressed]}
             >
               <Text style={styles.addPlus}>+</Text>
               <Text style={styles.addText}>Seite</Text>
