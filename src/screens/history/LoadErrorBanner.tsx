@@ -11,7 +11,7 @@ export interface LoadErrorBannerProps {
 /** Says that the list could not be loaded, and why, instead of passing an old or empty list off as the answer. */
 export function LoadErrorBanner({ message, retrying, onRetry }: LoadErrorBannerProps) {
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.title}>Belege konnten nicht geladen werden.</Text>
       {message !== '' ? <Text style={styles.message}>{message}</Text> : null}
       <Pressable
