@@ -94,6 +94,25 @@ test.describe('receipts that the service does not have yet', () => {
     await page.waitForTimeout(1_000);
     expect(await service.uploads()).toEqual([]);
   });
+
+  test('both sign-out questions say that the waiting receipt stays on the phone', async ({ page, context }) => {
+    await context.setOffline(true);
+    await captureAndSubmit(page, receiptFiles(1, 51), 'Taxi', 'Taxi 444');
+    await answerAlert(page, 'Offline gespeichert! 📶', 'Weiteren Beleg scannen');
+    const paragraph =
+      '1 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.';
+
+    await page.getByRole('button', { name: 'Benutzermenü' }).click();
+    await expect(alertDialog(page, 'Abmelden')).toContainText('Möchtest du dich wirklich abmelden?');
+    await expect(alertDialog(page, 'Abmelden').getByText(paragraph)).toBeVisible();
+    await answerAlert(page, 'Abmelden', 'Abbrechen');
+
+    await openTab(page, 'Profil');
+    await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+    await expect(alertDialog(page, 'Abmelden')).toContainText('Möchtest du dich wirklich von 127.0.0.1 abmelden?');
+    await expect(alertDialog(page, 'Abmelden').getByText(paragraph)).toBeVisible();
+    await answerAlert(page, 'Abmelden', 'Abbrechen');
+  });
 });
 
 test.describe('history when the service cannot be reached', () => {
