@@ -21,8 +21,13 @@ jest.mock('../screens/HistoryScreen', () => {
   const { Pressable, Text } = require('react-native');
   const React = require('react');
   return {
-    HistoryScreen: ({ onBackToScanner }: { onBackToScanner?: () => void }) =>
-      React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Zurück zum Scanner', onPress: onBackToScanner }, React.createElement(Text, null, 'Belege-Bildschirm')),
+    HistoryScreen: ({ onBackToScanner, onNavigateToProfile }: { onBackToScanner?: () => void; onNavigateToProfile?: () => void }) =>
+      React.createElement(
+        React.Fragment,
+        null,
+        React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Zurück zum Scanner', onPress: onBackToScanner }, React.createElement(Text, null, 'Belege-Bildschirm')),
+        React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Zum Profil', onPress: onNavigateToProfile }, React.createElement(Text, null, 'Wartender Beleg')),
+      ),
   };
 });
 jest.mock('../screens/ProfileScreen', () => {
@@ -111,6 +116,14 @@ describe('tab navigation', () => {
     act(() => fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Scanner' })));
     expect(tab('Scannen')).toBeSelected();
     expect(haptics.played).toEqual([]);
+  });
+
+  it('lets the history screen switch to "Profil"', () => {
+    drawTabs();
+    act(() => fireEvent.press(tab('Belege')));
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Zum Profil' })));
+    expect(tab('Profil')).toBeSelected();
+    expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
   });
 });
 

@@ -41,7 +41,12 @@ export function ScanScreenTab({ navigation }: BottomTabScreenProps<TabParamList,
 }
 
 export function HistoryScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'History'>) {
-  return <HistoryScreen onBackToScanner={() => navigation.navigate('Scan')} />;
+  return (
+    <HistoryScreen
+      onBackToScanner={() => navigation.navigate('Scan')}
+      onNavigateToProfile={() => navigation.navigate('Profile')}
+    />
+  );
 }
 
 const theme: Theme = {

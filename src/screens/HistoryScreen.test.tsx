@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
@@ -40,10 +40,11 @@ interface MockSheetProps {
 jest.mock('../core/offline', () => {
   const listeners = new Set<MockListener>();
   return {
+    receiptsOf: jest.requireActual('../core/offline/ownership').receiptsOf,
     offlineQueue: {
-      pending: 0,
-      async getPendingCount() {
-        return this.pending;
+      items: [] as unknown[],
+      async getPendingReceipts() {
+        return this.items;
       },
       onChange(listener: MockListener) {
         listeners.add(listener);
@@ -99,7 +100,7 @@ jest.mock('@react-navigation/native', () => {
 
 const { mockRequests: requests } = jest.requireMock('../core/service') as { mockRequests: PendingRequest[] };
 const { offlineQueue: queue } = jest.requireMock('../core/offline') as {
-  offlineQueue: { pending: number; emit(items: Partial<QueuedReceipt>[]): void; listenerCount(): number };
+  offlineQueue: { items: Partial<QueuedReceipt>[]; emit(items: Partial<QueuedReceipt>[]): void; listenerCount(): number };
 };
 const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
 const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
@@ -127,7 +128,7 @@ const page = (list: Receipt[], fields: Partial<ReceiptsPage> = {}): ReceiptsPage
 });
 
 const session: Session = {
-  user: null,
+  user: { id: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch', role: 'EMPLOYEE', avatarUrl: null },
   token: 'tok-123',
   loading: false,
   login: async () => undefined,
@@ -185,7 +186,7 @@ beforeEach(() => {
   requests.length = 0;
   log.lines.length = 0;
   haptics.played.length = 0;
-  queue.pending = 0;
+  queue.items = [];
   focus.set(true);
 });
 
@@ -196,24 +197,39 @@ afterEach(() => {
 // --- tests -------------------------------------------------------------------------------------------
 
 describe('first showing', () => {
-  it('shows the unfiltered empty state until the first page arrives, then the list under the monthly card', async () => {
-    const onBackToScanner = jest.fn();
-    show(<HistoryScreen onBackToScanner={onBackToScanner} />);
+  it('shows a spinner, not the empty state, until the first page arrives, then the list under the monthly card', async () => {
+    show();
 
     expect(queries()).toEqual([{ limit: 30, offset: 0 }]);
-    expect(screen.getByText('Noch keine Belege')).toBeTruthy();
-    expect(screen.getByText('Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '📷 Jetzt Beleg scannen' }));
-    expect(haptics.played).toEqual(['impact:medium']);
-    expect(onBackToScanner).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Belege werden geladen...')).toBeTruthy();
+    expect(screen.queryByText('Noch keine Belege')).toBeNull();
 
     await answer(requests[0], page([receipt('a', { merchant: 'Migros', totalAmount: 12.5, receiptDate: '2023-01-05T10:00:00Z' })]));
-    expect(screen.queryByText('Noch keine Belege')).toBeNull();
+    expect(screen.queryByText('Belege werden geladen...')).toBeNull();
     expect(screen.getByText('Migros')).toBeTruthy();
     expect(screen.getByText('CHF 12.50')).toBeTruthy();
     expect(screen.getByText('05.01.2023')).toBeTruthy();
     expect(screen.getByText('Wartet auf KI ⌛')).toBeTruthy();
     expect(monthlyCardShown()).toBe(true);
+  });
+
+  it('shows the unfiltered empty state once an empty first page arrived, with a button to the scanner', async () => {
+    const onBackToScanner = jest.fn();
+    show(<HistoryScreen onBackToScanner={onBackToScanner} />);
+    await answer(requests[0], page([]));
+
+    expect(screen.queryByText('Belege werden geladen...')).toBeNull();
+    expect(screen.getByText('Noch keine Belege')).toBeTruthy();
+    expect(screen.getByText('Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '📷 Jetzt Beleg scannen' }));
+    expect(haptics.played).toEqual(['impact:medium']);
+    expect(onBackToScanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a receipt that the first page holds twice once', async () => {
+    await showWith(page([receipt('a'), receipt('b'), receipt('a', { merchant: 'doppelt' })]));
+    expect(shownIds()).toEqual(['a', 'b']);
+    expect(screen.queryByText('doppelt')).toBeNull();
   });
 
   it('opens the detail sheet with the session token for a tapped card and closes it on request', async () => {
@@ -388,7 +404,51 @@ describe('paging', () => {
   });
 });
 
+const bannerShown = () => screen.queryByText('Belege konnten nicht geladen werden.') !== null;
+const retryButton = () => screen.getByRole('button', { name: 'Erneut versuchen' });
+
 describe('failed loads', () => {
+  it('show a banner with the reason instead of the empty state, and "Erneut versuchen" reloads', async () => {
+    show();
+    await answer(requests[0], new Error('Keine Verbindung zum Server'));
+
+    expect(bannerShown()).toBe(true);
+    expect(screen.getByText('Keine Verbindung zum Server')).toBeTruthy();
+    expect(screen.queryByText('Noch keine Belege')).toBeNull();
+    expect(screen.queryByText('Belege werden geladen...')).toBeNull();
+
+    fireEvent.press(retryButton());
+    expect(haptics.played).toEqual(['selection']);
+    expect(queries()).toEqual([{ limit: 30, offset: 0 }, { limit: 30, offset: 0 }]);
+    expect(retryButton().props.accessibilityState).toMatchObject({ busy: true });
+
+    await answer(last(), page(receipts(0, 2)));
+    expect(bannerShown()).toBe(false);
+    expect(shownIds()).toEqual(['r0', 'r1']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a new search term',
+      async () => {
+        fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+        await advance(350);
+      },
+    ],
+    ['a new source filter', () => choosePill('📧 Mail')],
+  ])('for %s show the banner and no list, never the receipts of the previous one', async (_name, change) => {
+    await showWith(page(receipts(0, 5), { totalCount: 5 }));
+    await change();
+    await answer(last(), new Error('Zeitüberschreitung'));
+
+    expect(bannerShown()).toBe(true);
+    expect(screen.getByText('Zeitüberschreitung')).toBeTruthy();
+    expect(screen.queryByTestId('history-list')).toBeNull();
+    expect(screen.queryByText('Händler r0')).toBeNull();
+    expect(screen.queryByText('Keine passenden Belege')).toBeNull();
+  });
+
+
   it('keep the list and counts, stop both spinners and log the error', async () => {
     await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
 
@@ -402,6 +462,8 @@ describe('failed loads', () => {
 
     expect(shownIds()).toEqual(receipts(0, 30).map((r) => r.id));
     expect(badgeText()).toBe('45 Belege');
+    expect(bannerShown()).toBe(true);
+    expect(screen.getByText('Serverfehler')).toBeTruthy();
     expect(log.lines.map((l) => [l.level, l.message, (l.error as Error).message])).toEqual([
       ['error', 'Failed to fetch receipts:', 'Netzwerkfehler'],
       ['error', 'Failed to fetch receipts:', 'Serverfehler'],
@@ -410,6 +472,8 @@ describe('failed loads', () => {
     // The list still pages on: the failure changed nothing that it depends on.
     await endReached();
     expect(last().query).toEqual({ limit: 30, offset: 30 });
+    await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30 }));
+    expect(bannerShown()).toBe(false);
   });
 });
 
@@ -438,6 +502,7 @@ describe('pages that arrive after the term or filter changed', () => {
     await answer(stale, new Error('Zeitüberschreitung'));
     expect(log.messages()).toEqual(['Failed to fetch receipts:']);
     expect(refreshControl().props.refreshing).toBe(false);
+    expect(bannerShown()).toBe(false);
 
     await answer(fresh, page([receipt('h')]));
     expect(shownIds()).toEqual(['h']);
@@ -481,17 +546,50 @@ describe('focus', () => {
 
 describe('offline count', () => {
   it('comes from the queue on each first-page load and follows its change notices at once', async () => {
-    queue.pending = 2;
+    queue.items = [{ id: 'q1' }, { id: 'q2' }];
     await showWith(page(receipts(0, 3)));
     expect(screen.getByText('📶 2 offline')).toBeTruthy();
 
     act(() => queue.emit([{ id: 'q1' }, { id: 'q2' }, { id: 'q3' }]));
     expect(screen.getByText('📶 3 offline')).toBeTruthy();
 
-    queue.pending = 0;
+    queue.items = [];
     pullToRefresh();
     await answer(last(), page(receipts(0, 3)));
     expect(screen.queryByText(/offline$/)).toBeNull();
+  });
+
+  it("counts and shows only the signed-in user's waiting receipts, newest first, at the head of the unfiltered list", async () => {
+    const onNavigateToProfile = jest.fn();
+    queue.items = [
+      { id: 'w1', note: 'Parkhaus', merchant: 'Parking Sihlquai', createdAt: new Date(2026, 11, 3, 9, 0).toISOString(), userId: 'demo' },
+      { id: 'w2', note: 'Taxi Marco', createdAt: new Date(2026, 11, 20, 9, 0).toISOString(), userId: 'marco' },
+      { id: 'w3', merchant: 'Hotel Bern', createdAt: new Date(2026, 11, 12, 9, 0).toISOString(), rejectedAt: '2026-12-12T10:00:00Z', lastError: 'zu gross' },
+    ];
+    show(<HistoryScreen onNavigateToProfile={onNavigateToProfile} />);
+    await answer(requests[0], page([receipt('a', { merchant: 'Migros' })]));
+
+    const cards = screen.getAllByTestId('waiting-receipt');
+    expect(cards.map((card) => within(card).getAllByText(/./).map((t) => t.props.children))).toEqual([
+      ['Hotel Bern', '⚠ Abgelehnt', '12.12.2026'],
+      ['Parkhaus', '📶 Wartet auf Upload', '03.12.2026'],
+    ]);
+    expect(screen.getByText('📶 2 offline')).toBeTruthy();
+    expect(screen.queryByText('Taxi Marco')).toBeNull();
+
+    fireEvent.press(cards[1]);
+    expect(haptics.played).toEqual(['selection']);
+    expect(onNavigateToProfile).toHaveBeenCalledTimes(1);
+
+    await choosePill('📧 Mail');
+    expect(screen.queryAllByTestId('waiting-receipt')).toEqual([]);
+  });
+
+  it('shows waiting receipts even when the service lists none', async () => {
+    queue.items = [{ id: 'w1', note: 'Parkhaus', createdAt: new Date().toISOString(), userId: 'demo' }];
+    await showWith(page([]));
+    expect(screen.getByText('Parkhaus')).toBeTruthy();
+    expect(screen.queryByText('Noch keine Belege')).toBeNull();
   });
 
   it('stops listening when the screen goes away', () => {

@@ -18,7 +18,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
-import { offlineQueue } from '../core/offline';
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { log } from '../platform/log';
@@ -34,7 +33,10 @@ import {
   sourceFilters,
   type ListQuery,
 } from './history/historyRules';
+import { LoadErrorBanner } from './history/LoadErrorBanner';
 import { ReceiptCard } from './history/ReceiptCard';
+import { WaitingReceiptCard } from './history/WaitingReceiptCard';
+import { useWaitingReceipts } from './profile/useWaitingReceipts';
 
 /**
  * State whose latest value the asynchronous steps read between drawings (a result that arrives, a list
@@ -52,10 +54,15 @@ function useMirroredState<T>(initial: T): [T, (value: T) => void, MutableRefObje
 
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
+  onNavigateToProfile?: () => void;
 }
 
-export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
-  const { token } = useSession();
+const queryKey = ({ searchTerm, sourceFilter }: ListQuery) => JSON.stringify([searchTerm, sourceFilter]);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+
+export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryScreenProps) {
+  const { user, token } = useSession();
   const insets = useSafeAreaInsets();
 
   const [loadedReceipts, setLoadedReceipts, loadedRef] = useMirroredState<Receipt[]>([]);
@@ -64,7 +71,16 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
   const [isRefreshing, setRefreshing, refreshingRef] = useMirroredState(false);
   const [isLoadingMore, setLoadingMore, loadingMoreRef] = useMirroredState(false);
   const [selectedReceipt, setSelectedReceipt] = useState<Receipt | null>(null);
-  const [offlinePendingCount, setOfflinePendingCount] = useState(0);
+  // Only the signed-in user's receipts count: others wait for their owner to sign in again.
+  const { receipts: waitingReceipts, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
+  const offlinePendingCount = waitingReceipts.length;
+  const [loadError, setLoadError] = useState<string | null>(null);
+  // Nothing has arrived yet: a load under way shows as loading, not as an empty list.
+  const [hasLoaded, setHasLoaded] = useState(false);
+  const [firstLoadsRunning, setFirstLoadsRunning] = useState(0);
+  const [isRetrying, setRetrying] = useState(false);
+  /** The term and filter that `loadedReceipts` answer; null before any page arrived. */
+  const loadedForRef = useRef<string | null>(null);
   const [searchText, setSearchText] = useState('');
   const [searchTerm, setSearchTerm, searchTermRef] = useMirroredState('');
   const [sourceFilter, setSourceFilter, sourceFilterRef] = useMirroredState(ALL_SOURCES);
@@ -85,27 +101,38 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
     async (reset = false) => {
       const asked: ListQuery = { searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current };
       const offset = reset ? 0 : loadedRef.current.length;
+      const stillCurrent = () =>
+        asked.searchTerm === searchTermRef.current && asked.sourceFilter === sourceFilterRef.current;
+      if (reset) setFirstLoadsRunning((n) => n + 1);
       try {
         const page = await api.getReceipts(buildReceiptQuery(offset, asked));
-        const stillCurrent =
-          asked.searchTerm === searchTermRef.current && asked.sourceFilter === sourceFilterRef.current;
-        if (!stillCurrent) return;
-        setLoadedReceipts(reset ? page.receipts : appendUnseen(loadedRef.current, page.receipts));
+        if (!stillCurrent()) return;
+        // A first page may repeat an id too; the list shows each receipt once.
+        setLoadedReceipts(appendUnseen(reset ? [] : loadedRef.current, page.receipts));
         setTotalCount(page.totalCount);
         setHasMore(page.hasMore);
+        loadedForRef.current = queryKey(asked);
+        setHasLoaded(true);
+        setLoadError(null);
       } catch (error) {
         log.error('Failed to fetch receipts:', error);
+        if (!stillCurrent()) return;
+        setLoadError(messageOf(error));
+        // The list of another term or filter is no answer to this one.
+        if (loadedForRef.current !== queryKey(asked)) {
+          loadedForRef.current = queryKey(asked);
+          setLoadedReceipts([]);
+          setTotalCount(0);
+          setHasMore(false);
+        }
       } finally {
+        if (reset) setFirstLoadsRunning((n) => n - 1);
         setRefreshing(false);
         setLoadingMore(false);
       }
     },
     [searchTermRef, sourceFilterRef, loadedRef, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore],
   );
-
-  const refreshPendingCount = useCallback(async () => {
-    setOfflinePendingCount(await offlineQueue.getPendingCount());
-  }, []);
 
   const loadFirstPage = useCallback(() => {
     void loadReceipts(true);
@@ -129,8 +156,6 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
     }, SEARCH_DELAY_MS);
     return cancelSearchTimer;
   }, [searchText, cancelSearchTimer, setSearchTerm]);
-
-  useEffect(() => offlineQueue.onChange((items) => setOfflinePendingCount(items.length)), []);
 
   const handleClearSearch = useCallback(() => {
     HapticCue.selection();
@@ -165,6 +190,18 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
     setSelectedReceipt(receipt);
   }, []);
 
+  const handleRetry = useCallback(() => {
+    HapticCue.selection();
+    setRetrying(true);
+    void refreshPendingCount();
+    void loadReceipts(true).finally(() => setRetrying(false));
+  }, [loadReceipts, refreshPendingCount]);
+
+  const handleOpenOutbox = useCallback(() => {
+    HapticCue.selection();
+    onNavigateToProfile?.();
+  }, [onNavigateToProfile]);
+
   const handleScanPress = useCallback(() => {
     HapticCue.impactMedium();
     onBackToScanner?.();
@@ -175,7 +212,10 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
     [handleOpenReceipt],
   );
 
+  const isFirstLoading = !hasLoaded && firstLoadsRunning > 0 && loadError === null;
+
   const renderFooter = () => {
+    if (isFirstLoading) return <LoadingRow />;
     if (isLoadingMore) {
       return (
         <View style={styles.footerRow}>
@@ -195,7 +235,68 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
     return null;
   };
 
-  const showList = loadedReceipts.length > 0 || isRefreshing;
+  const shownWaiting = isFiltered ? [] : waitingReceipts;
+  const showList = loadedReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
+
+  const renderBody = () => {
+    if (showList) {
+      return (
+        <FlatList
+          testID="history-list"
+          data={loadedReceipts}
+          keyExtractor={(item) => item.id}
+          renderItem={renderReceiptItem}
+          ListHeaderComponent={
+            isFiltered ? null : (
+              <View>
+                <MonthlyStatsCard receipts={loadedReceipts} offlinePendingCount={offlinePendingCount} />
+                {shownWaiting.map((item) => (
+                  <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
+                ))}
+              </View>
+            )
+          }
+          ListFooterComponent={renderFooter()}
+          onEndReached={handleLoadMore}
+          onEndReachedThreshold={0.4}
+          refreshControl={
+            <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
+          }
+          contentContainerStyle={styles.listContent}
+        />
+      );
+    }
+    if (isFirstLoading) {
+      return (
+        <View style={styles.empty}>
+          <LoadingRow />
+        </View>
+      );
+    }
+    // The banner says what happened; an empty state would claim there is nothing.
+    if (loadError !== null) return null;
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyIcon}>🧾</Text>
+        <Text style={styles.emptyTitle}>{isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}</Text>
+        <Text style={styles.emptyText}>
+          {isFiltered
+            ? 'Passe deinen Suchbegriff oder den Filter an.'
+            : 'Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!'}
+        </Text>
+        {isFiltered ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="📷 Jetzt Beleg scannen"
+            onPress={handleScanPress}
+            style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.scanButtonText}>📷 Jetzt Beleg scannen</Text>
+          </Pressable>
+        )}
+      </View>
+    );
+  };
 
   return (
     <View style={styles.screen}>
@@ -253,44 +354,8 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
         })}
       </ScrollView>
 
-      {showList ? (
-        <FlatList
-          testID="history-list"
-          data={loadedReceipts}
-          keyExtractor={(item) => item.id}
-          renderItem={renderReceiptItem}
-          ListHeaderComponent={
-            isFiltered ? null : <MonthlyStatsCard receipts={loadedReceipts} offlinePendingCount={offlinePendingCount} />
-          }
-          ListFooterComponent={renderFooter()}
-          onEndReached={handleLoadMore}
-          onEndReachedThreshold={0.4}
-          refreshControl={
-            <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
-          }
-          contentContainerStyle={styles.listContent}
-        />
-      ) : (
-        <View style={styles.empty}>
-          <Text style={styles.emptyIcon}>🧾</Text>
-          <Text style={styles.emptyTitle}>{isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}</Text>
-          <Text style={styles.emptyText}>
-            {isFiltered
-              ? 'Passe deinen Suchbegriff oder den Filter an.'
-              : 'Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!'}
-          </Text>
-          {isFiltered ? null : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="📷 Jetzt Beleg scannen"
-              onPress={handleScanPress}
-              style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.scanButtonText}>📷 Jetzt Beleg scannen</Text>
-            </Pressable>
-          )}
-        </View>
-      )}
+      {loadError !== null ? <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} /> : null}
+      {renderBody()}
 
       <ReceiptDetailModal
         visible={selectedReceipt !== null}
@@ -298,6 +363,15 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
         token={token}
         onClose={() => setSelectedReceipt(null)}
       />
+    </View>
+  );
+}
+
+function LoadingRow() {
+  return (
+    <View style={styles.footerRow}>
+      <ActivityIndicator size="small" color={ACCENT} />
+      <Text style={styles.footerText}>Belege werden geladen...</Text>
     </View>
   );
 }

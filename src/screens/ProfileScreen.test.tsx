@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { serviceHost, serviceOrigin } from '../config';
 import type { OfflineQueue } from '../core/offline/OfflineQueue';
+import type { QueuedReceipt, UploadProgress } from '../core/offline/types';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
 import type { BuildInfo } from '../platform/buildInfo.types';
@@ -35,6 +36,7 @@ jest.mock('../core/offline', () => {
   return {
     mockFiles,
     offlineQueue: new OfflineQueue({ files: mockFiles, network, log }),
+    receiptsOf: jest.requireActual('../core/offline/ownership').receiptsOf,
     uploadQueuedPage: jest.fn(),
   };
 });
@@ -302,16 +304,17 @@ describe('manual upload', () => {
     expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
   });
 
-  it('reports a run in which every receipt failed as finished, with the failures in brackets', async () => {
+  it('reports a run in which every receipt failed as a failure', async () => {
     uploadQueuedPage.mockRejectedValue(new Error('Upload fehlgeschlagen'));
     await enqueue(2);
     await showSettled();
 
     await pressUpload(2);
-    expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
-    expect(alert.last()).toMatchObject({
-      title: 'Synchronisation abgeschlossen',
-      message: '0 Beleg(e) erfolgreich hochgeladen. (2 fehlgeschlagen)',
+    expect(haptics.played).toEqual(['impact:medium', 'notification:error']);
+    expect(alert.last()).toEqual({
+      title: 'Synchronisation fehlgeschlagen',
+      message: '2 Beleg(e) konnten nicht hochgeladen werden.',
+      buttons: undefined,
     });
     expect(screen.getByText('2 Beleg(e) warten auf Verbindung')).toBeTruthy();
     expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: false, busy: false });
@@ -336,6 +339,140 @@ describe('manual upload', () => {
       await autoSync;
     });
     expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
+  });
+});
+
+// --- the outbox -------------------------------------------------------------------------------------
+
+const QUEUE_FILE = `${files.documentDirectory}offline_queue.json`;
+const PAGE_DIR = `${files.documentDirectory}offline_receipts/`;
+
+/** A local time as the queue stores it, and as the row shows it. */
+const captured = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).toISOString();
+
+/** Queue items as another run of the app left them, with their page files. */
+function storeQueue(items: Partial<QueuedReceipt>[]) {
+  for (const item of items) for (const uri of item.imageUris ?? []) files.files.set(uri, 'bild');
+  files.files.set(QUEUE_FILE, JSON.stringify({ version: 1, items }, null, 2));
+}
+
+const pages = (id: string, n: number) => Array.from({ length: n }, (_, i) => `${PAGE_DIR}${id}_page_${i + 1}.jpg`);
+
+const annaOld: Partial<QueuedReceipt> = { id: 'a-old', imageUris: pages('a-old', 1), createdAt: captured(3, 8, 5), userId: 'demo' };
+const annaNew: Partial<QueuedReceipt> = {
+  id: 'a-new',
+  imageUris: pages('a-new', 2),
+  note: 'Kundenessen',
+  merchant: 'Zeughauskeller',
+  createdAt: captured(22, 19, 45),
+  userId: 'demo',
+};
+const refused: Partial<QueuedReceipt> = {
+  id: 'a-refused',
+  imageUris: pages('a-refused', 3),
+  createdAt: captured(10, 12, 0),
+  rejectedAt: captured(10, 12, 1),
+  lastError: 'Datei zu gross',
+};
+const marcos: Partial<QueuedReceipt> = { id: 'm-1', imageUris: pages('m-1', 1), note: 'Marcos Taxi', createdAt: captured(23, 7, 30), userId: 'marco' };
+
+/** The texts of each outbox row, top to bottom. */
+const outboxRows = () =>
+  screen.queryAllByTestId('outbox-row').map((row) =>
+    within(row)
+      .queryAllByText(/./)
+      .map((t) => t.props.children as string)
+      .filter((text) => text !== 'Erneut senden' && text !== 'Löschen'),
+  );
+
+describe('outbox', () => {
+  it("lists the signed-in user's waiting receipts newest first, with time, pages, note, merchant and state", async () => {
+    storeQueue([annaOld, marcos, annaNew, refused]);
+    await showSettled();
+
+    expect(outboxRows()).toEqual([
+      ['22.12.2026, 19:45', '2 Seiten', 'Kundenessen', 'Zeughauskeller', 'Wartet auf Verbindung'],
+      ['10.12.2026, 12:00', '3 Seiten', 'Vom Server abgelehnt: Datei zu gross'],
+      ['03.12.2026, 08:05', '1 Seite', 'Wartet auf Verbindung'],
+    ]);
+    // Marco's receipt waits for him: it is neither listed nor counted, here or when signing out.
+    expect(screen.getByText('3 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    expect(uploadButton(3)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    expect(alert.last()?.message).toBe(
+      `Möchtest du dich wirklich von ${serviceHost} abmelden?\n\n3 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`,
+    );
+  });
+
+  it('follows the queue: a receipt enqueued or sent meanwhile appears or leaves at once', async () => {
+    await showSettled();
+    expect(outboxRows()).toEqual([]);
+
+    await enqueue(1);
+    expect(outboxRows()).toEqual([[expect.stringMatching(/^\d\d\.\d\d\.\d{4}, \d\d:\d\d$/), '1 Seite', 'Notiz 0', 'Migros', 'Wartet auf Verbindung']]);
+
+    await act(async () => {
+      await queue.processQueue(uploadQueuedPage);
+    });
+    expect(outboxRows()).toEqual([]);
+  });
+
+  it('shows the page under way while a receipt is sent, and the state again afterwards', async () => {
+    let report!: (progress: UploadProgress | null) => void;
+    const spy = jest.spyOn(queue, 'onProgress').mockImplementation((listener) => {
+      report = listener;
+      return () => undefined;
+    });
+    storeQueue([annaNew, annaOld]);
+    await showSettled();
+
+    act(() => report({ receiptId: 'a-new', page: 2, pageCount: 2 }));
+    expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Wird übertragen... (2/2)', 'Wartet auf Verbindung']);
+    const [sendingRetry] = screen.getAllByRole('button', { name: 'Erneut senden' });
+    expect(sendingRetry.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+
+    act(() => report(null));
+    expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Wartet auf Verbindung', 'Wartet auf Verbindung']);
+    spy.mockRestore();
+  });
+
+  it('"Erneut senden" sends only that receipt, a refused one included', async () => {
+    const spy = jest.spyOn(queue, 'processQueue').mockResolvedValue({ successCount: 1, failCount: 0 });
+    storeQueue([annaNew, refused]);
+    await showSettled();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Erneut senden' })[1]);
+    await settle();
+    expect(spy.mock.calls).toEqual([[uploadQueuedPage, { receiptId: 'a-refused' }]]);
+    expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
+    spy.mockRestore();
+  });
+
+  it('"Löschen" asks first and removes the receipt and its pages only when confirmed', async () => {
+    storeQueue([annaNew]);
+    await showSettled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Löschen' }));
+    expect(alert.last()).toEqual({
+      title: 'Beleg löschen',
+      message: 'Dieser Beleg wurde noch nicht hochgeladen. Wirklich löschen?',
+      buttons: [
+        { text: 'Abbrechen', style: 'cancel' },
+        { text: 'Löschen', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    });
+    alert.press('Abbrechen');
+    await settle();
+    expect(outboxRows()).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Löschen' }));
+    await act(async () => alert.press('Löschen'));
+    await settle();
+    expect(outboxRows()).toEqual([]);
+    expect(await queue.getPendingReceipts()).toEqual([]);
+    expect(pages('a-new', 2).filter((uri) => files.files.has(uri))).toEqual([]);
+    expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
+    expect(haptics.played).toEqual(['selection', 'selection', 'impact:medium']);
   });
 });
 

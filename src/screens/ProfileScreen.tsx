@@ -17,6 +17,8 @@ import { ACCENT, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { runManualSync } from './profile/manualSync';
+import { Outbox } from './profile/Outbox';
+import { useWaitingReceipts } from './profile/useWaitingReceipts';
 
 const FALLBACK_VERSION = '1.0.8';
 const FALLBACK_VERSION_CODE = 9;
@@ -28,13 +30,12 @@ export function ProfileScreen() {
   const [isSupported, setSupported] = useState(false);
   const [lockOn, setLockOn] = useState(false);
   const [typeName, setTypeName] = useState('Biometrie');
-  const [pendingCount, setPendingCount] = useState(0);
   const [isSyncing, setSyncing] = useState(false);
   const [isOnline, setOnline] = useState(true);
 
-  const refreshPendingCount = useCallback(async () => {
-    setPendingCount(await offlineQueue.getPendingCount());
-  }, []);
+  // Only the signed-in user's receipts count: others wait for their owner to sign in again.
+  const { receipts: waiting, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
+  const pendingCount = waiting.length;
 
   // Once per creation of the screen, not on every return to its tab.
   useEffect(() => {
@@ -45,16 +46,10 @@ export function ProfileScreen() {
         setTypeName(await biometrics.getBiometricTypeName());
         setLockOn(await biometrics.isBiometricsEnabled());
       }
-      await refreshPendingCount();
     };
     void initSettings();
-    const removeListener = offlineQueue.onChange((items) => setPendingCount(items.length));
-    const unsubscribe = network.subscribe((state) => setOnline(state.isConnected === true));
-    return () => {
-      removeListener();
-      unsubscribe();
-    };
-  }, [refreshPendingCount]);
+    return network.subscribe((state) => setOnline(state.isConnected === true));
+  }, []);
 
   const handleToggleBiometrics = useCallback(
     async (enabled: boolean) => {
@@ -93,8 +88,8 @@ export function ProfileScreen() {
   );
 
   const handleLogoutPress = useCallback(() => {
-    confirmSignOut(`Möchtest du dich wirklich von ${serviceHost} abmelden?`, logout);
-  }, [logout]);
+    confirmSignOut(`Möchtest du dich wirklich von ${serviceHost} abmelden?`, logout, pendingCount);
+  }, [logout, pendingCount]);
 
   const name = user?.name ? user.name : 'M365 Benutzer';
   const email = user?.email ? user.email : 'Keine E-Mail';
@@ -197,6 +192,7 @@ export function ProfileScreen() {
             </Pressable>
           ) : null}
         </View>
+        <Outbox receipts={waiting} />
 
         <Text style={styles.sectionHeading}>APP-INFORMATIONEN</Text>
         <View style={styles.card}>

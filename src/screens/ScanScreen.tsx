@@ -8,7 +8,7 @@ import { api, type Receipt } from '../core/service';
 import { isRefusedForGood } from '../core/service/ServiceError';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
-import { confirmSignOut } from './confirmSignOut';
+import { confirmSignOut, waitingCountOf } from './confirmSignOut';
 import type { AlertButton } from '../platform/alert.types';
 import { log } from '../platform/log';
 import { colors } from '../theme/colors';
@@ -131,7 +131,11 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   }, [pages, note, merchant, user, closingChoice]);
 
   const handleLogoutPress = useCallback(() => {
-    confirmSignOut(`Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`, logout);
+    confirmSignOut(
+      `Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`,
+      logout,
+      waitingCountOf(user?.id),
+    );
   }, [user, logout]);
 
   const addPage = () => void capture.handleCameraOpen(true);

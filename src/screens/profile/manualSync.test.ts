@@ -54,6 +54,16 @@ describe('runManualSync', () => {
     expect(alert.last()?.message).toBe(message);
   });
 
+  it.each<[SyncResult, string]>([
+    [{ successCount: 0, failCount: 1 }, '1 Beleg(e) konnten nicht hochgeladen werden.'],
+    [{ successCount: 0, failCount: 3 }, '3 Beleg(e) konnten nicht hochgeladen werden.'],
+  ])('reports %j, where nothing was sent, as a failure: "%s"', async (result, message) => {
+    const { deps, steps, alert } = setup({ processQueue: async () => result });
+    await runManualSync(deps);
+    expect(steps).toEqual(['syncing:true', 'cue:impactMedium', 'cue:error', 'alert:Synchronisation fehlgeschlagen', 'syncing:false', 'count']);
+    expect(alert.last()).toEqual({ title: 'Synchronisation fehlgeschlagen', message, buttons: undefined });
+  });
+
   it('answers a failing queue with the error cue and the "Fehler" alert, and still ends the run', async () => {
     const { deps, steps, alert } = setup({ processQueue: () => Promise.reject(new Error('kaputt')) });
     await runManualSync(deps);

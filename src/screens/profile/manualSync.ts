@@ -34,9 +34,14 @@ export async function runManualSync(deps: ManualSyncDeps): Promise<void> {
   deps.cues.impactMedium();
   try {
     const result = await deps.processQueue();
-    // A run that found the queue busy, or in which every receipt failed, is still a finished run.
-    deps.cues.success();
-    deps.showAlert('Synchronisation abgeschlossen', syncResultMessage(result));
+    if (result.successCount === 0 && result.failCount > 0) {
+      deps.cues.error();
+      deps.showAlert('Synchronisation fehlgeschlagen', `${result.failCount} Beleg(e) konnten nicht hochgeladen werden.`);
+    } else {
+      // A run that found the queue busy is still a finished run.
+      deps.cues.success();
+      deps.showAlert('Synchronisation abgeschlossen', syncResultMessage(result));
+    }
   } catch {
     // The queue reports its own failures in the log; what the user needs is the alert.
     deps.cues.error();

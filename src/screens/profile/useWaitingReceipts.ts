@@ -1,0 +1,44 @@
+// The signed-in user's receipts in the offline queue, newest first, following the queue's change notices.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { offlineQueue, receiptsOf, type QueuedReceipt } from '../../core/offline';
+
+export interface WaitingReceipts {
+  receipts: QueuedReceipt[];
+  /** Reads the queue afresh (a notice may have been missed while the screen was away). */
+  refresh(): Promise<void>;
+}
+
+const newestFirst = (a: QueuedReceipt, b: QueuedReceipt) =>
+  String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? ''));
+
+export function useWaitingReceipts(userId: string | null | undefined): WaitingReceipts {
+  const [items, setItems] = useState<QueuedReceipt[]>([]);
+
+  const refresh = useCallback(async () => {
+    setItems(await offlineQueue.getPendingReceipts());
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    // A notice that arrives before the first read wins over it: it is the newer state.
+    let noticed = false;
+    const remove = offlineQueue.onChange((next) => {
+      noticed = true;
+      setItems(next);
+    });
+    offlineQueue.getPendingReceipts().then(
+      (read) => {
+        if (current && !noticed) setItems(read);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      remove();
+    };
+  }, []);
+
+  const receipts = useMemo(() => [...receiptsOf(items, userId)].sort(newestFirst), [items, userId]);
+  return { receipts, refresh };
+}
