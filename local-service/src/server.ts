@@ -50,6 +50,8 @@ export interface ServiceOptions {
 
 export interface RunningService {
   url: string;
+  /** The data folder in use, a temporary one unless `dataDir` was given. */
+  dataDir: string;
   close(): Promise<void>;
   issueToken(userId?: string, options?: { expiresInSeconds?: number }): Promise<string>;
 }
@@ -209,6 +211,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const running = app;
     return {
       url,
+      dataDir: folder.dir,
       async close() {
         delays.cancelAll();
         await running.close();

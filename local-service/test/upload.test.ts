@@ -109,6 +109,24 @@ describe('receipt upload', () => {
     assert.equal(typeof plain.body.error, 'string');
   });
 
+  it('refuses JSON nested deeper than a few levels with 400 before parsing it, signed in or not', async () => {
+    const deep = `{"base64":${'['.repeat(2_000_000)}${']'.repeat(2_000_000)}}`;
+    for (const headers of [bearer(token), {}]) {
+      const answer = await json(`${service.url}/api/receipts/upload`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: deep,
+      });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.error, 'Der JSON-Inhalt ist zu tief verschachtelt.');
+    }
+  });
+
+  it('counts no brackets inside texts as nesting', async () => {
+    const answer = await upload(service, token, page({ note: `${'[{'.repeat(400)}"\\"${'}]'.repeat(400)}` }));
+    assert.equal(answer.status, 200);
+  });
+
   it('accepts a body of about 25 MB', async () => {
     const bytes = Buffer.alloc(18 * 1024 * 1024, 7);
     const body = page({ base64: bytes.toString('base64'), filename: 'gross.pdf', mimeType: 'application/pdf' });
