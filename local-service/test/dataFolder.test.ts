@@ -176,33 +176,38 @@ describe('data folder', () => {
 
   it('lists no receipt without its whole document after a kill during an upload', async () => {
     const dataDir = folder();
-    const { child, url } = await runService(dataDir);
     const documentsDir = path.join(dataDir, 'documents');
-    const known = new Set(readdirSync(documentsDir));
-    const callback = await fetch(`${url}/api/mobile/auth-callback?user=demo`, { redirect: 'manual' });
-    const token = decodeURIComponent(/token=([^&]+)/.exec(callback.headers.get('location') ?? '')?.[1] ?? '');
     const document = Buffer.alloc(18 * 1024 * 1024, 7);
-
-    const sent = fetch(`${url}/api/receipts/upload`, {
-      method: 'POST',
-      headers: { ...bearer(token), 'content-type': 'application/json' },
-      body: JSON.stringify(uploadBody(document, 'gross.pdf', 'application/pdf')),
-    }).catch(() => undefined);
-    // Kill the service while the document is being written.
-    let sizeAtKill = -1;
-    for (const deadline = Date.now() + 20_000; sizeAtKill < 0 && Date.now() < deadline; ) {
-      const fresh = readdirSync(documentsDir).find((name) => !known.has(name));
-      if (fresh !== undefined) {
-        child.kill('SIGKILL');
-        await killed(child);
-        sizeAtKill = statSync(path.join(documentsDir, fresh)).size;
-      } else {
-        await new Promise((resolve) => setImmediate(resolve));
+    const body = JSON.stringify(uploadBody(document, 'gross.pdf', 'application/pdf'));
+    let known = new Set<string>();
+    let token = '';
+    // Polling may see the file only once it is whole, on a busy machine; then the kill is tried again.
+    let caughtWriting = false;
+    for (let attempt = 0; attempt < 5 && !caughtWriting; attempt++) {
+      const { child, url } = await runService(dataDir);
+      known = new Set(readdirSync(documentsDir));
+      const callback = await fetch(`${url}/api/mobile/auth-callback?user=demo`, { redirect: 'manual' });
+      token = decodeURIComponent(/token=([^&]+)/.exec(callback.headers.get('location') ?? '')?.[1] ?? '');
+      const sent = fetch(`${url}/api/receipts/upload`, {
+        method: 'POST',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        body,
+      }).catch(() => undefined);
+      let sizeAtKill = -1;
+      for (const deadline = Date.now() + 20_000; sizeAtKill < 0 && Date.now() < deadline; ) {
+        const fresh = readdirSync(documentsDir).find((name) => !known.has(name));
+        if (fresh !== undefined) {
+          await killed(child);
+          sizeAtKill = statSync(path.join(documentsDir, fresh)).size;
+        } else {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
       }
+      await killed(child);
+      await sent;
+      caughtWriting = sizeAtKill >= 0 && sizeAtKill < document.length;
     }
-    await killed(child);
-    await sent;
-    assert.ok(sizeAtKill >= 0 && sizeAtKill < document.length, `the kill came at ${sizeAtKill} of ${document.length} bytes`);
+    assert.ok(caughtWriting, 'no kill came while the document was being written');
 
     const after = await start({ dataDir });
     try {
@@ -211,6 +216,7 @@ describe('data folder', () => {
         assert.equal(stored.status, 200, receipt.originalName);
         if (receipt.originalName === 'gross.pdf') assert.equal(stored.bytes.length, document.length);
       }
+      // The file of the interrupted upload is gone; everything else is as before it.
       assert.deepEqual(new Set(readdirSync(documentsDir)), known);
     } finally {
       await after.close();
