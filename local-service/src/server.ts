@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { NO_FAULTS, isApiPath, pathOf, type Faults, type ServiceContext } from './context';
-import { metaValue, openDatabase, setMetaValue } from './database';
+import { type Db, metaValue, openDatabase, setMetaValue } from './database';
 import { prepareDataFolder, signingKeyOf } from './dataFolder';
 import { demoReceipts } from './demoData';
 import { tooDeeplyNested } from './jsonDepth';
@@ -120,16 +120,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const publicOrigin = options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin);
 
   const temporaryDir = options.dataDir === undefined ? mkdtempSync(path.join(os.tmpdir(), 'kolvex-service-')) : undefined;
-  const folder = prepareDataFolder(options.dataDir ?? (temporaryDir as string), { reset: options.reset });
-  const db = openDatabase(folder.databaseFile);
-  const removeFolder = () => {
-    db.close();
+  let db: Db | undefined;
+  const closeFolder = () => {
+    db?.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   };
 
-  let app;
+  let app: FastifyInstance | undefined;
   let url = '';
   try {
+    const folder = prepareDataFolder(options.dataDir ?? (temporaryDir as string), { reset: options.reset });
+    db = openDatabase(folder.databaseFile);
     const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
     const tokens = new TokenService({
       signingKey: options.signingKey ?? signingKeyOf(folder),
@@ -215,7 +216,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       async close() {
         delays.cancelAll();
         await running.close();
-        removeFolder();
+        closeFolder();
       },
       async issueToken(userId = DEMO_USER_ID, issue = {}) {
         const user = users.find(userId);
@@ -225,7 +226,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     };
   } catch (error) {
     await app?.close();
-    removeFolder();
+    closeFolder();
     throw error;
   }
 }
