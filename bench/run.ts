@@ -68,6 +68,7 @@ async function serviceFigures(): Promise<void> {
 async function main(): Promise<void> {
   await queueFigures();
   await serviceFigures();
+  await (await import('./service')).serviceDataFigures();
 }
 
 main().catch((error: unknown) => {

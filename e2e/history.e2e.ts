@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { openTab, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
+import { receiptPng } from './support/images';
 import type { ListedReceipt } from './support/service';
 
 const title = (r: ListedReceipt) => r.merchant || r.originalName || 'Beleg';
@@ -93,5 +94,23 @@ test.describe('receipt history', () => {
     }
     await page.getByRole('button', { name: 'Schliessen', exact: true }).click();
     await expect(sheet).toBeHidden();
+  });
+
+  test('a fresh upload, which the service sends without merchant, amount and date, shows them as not known yet', async ({ page, service }) => {
+    const upload = await fetch(`${service.url}/api/receipts/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await service.issueToken('demo')}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ base64: receiptPng(5).toString('base64'), filename: 'scan_frisch.png', mimeType: 'image/png', note: '', merchant: '' }),
+    });
+    const { receipt } = (await upload.json()) as { receipt: Record<string, unknown> };
+    expect(['merchant', 'totalAmount', 'receiptDate'].filter((member) => member in receipt)).toEqual([]);
+
+    await page.reload();
+    await openTab(page, 'Belege');
+    await page.getByRole('button', { name: /scan_frisch\.png/ }).first().click();
+    await expect(page.getByRole('button', { name: 'Dokument ansehen', exact: true })).toBeVisible();
+    for (const shown of ['Wird ermittelt...', 'Noch nicht erkannt']) {
+      await expect(page.getByText(shown, { exact: true }).last()).toBeVisible();
+    }
   });
 });

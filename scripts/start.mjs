@@ -36,7 +36,8 @@ const env = {
   // The preview's own callback page finishes the sign-in popup and hands the token to the app.
   KOLVEX_APP_CALLBACK: process.env.KOLVEX_APP_CALLBACK || `${origin}/auth`,
 };
-const service = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'local-service', 'src', 'main.ts')], {
+// `npm start -- --reset` starts the service's data over; the service checks its own arguments.
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'local-service', 'src', 'main.ts'), ...process.argv.slice(2)], {
   cwd: repoRoot,
   env,
   stdio: ['ignore', 'inherit', 'inherit'],

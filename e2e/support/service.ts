@@ -4,7 +4,9 @@
 // connection must not hold the old instance (and so the port) for a minute.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot, webDir } from './paths';
@@ -66,15 +68,24 @@ export class LocalService {
   private child: ChildProcess | null = null;
   private output = '';
 
-  private constructor(readonly port: number) {}
+  private constructor(
+    readonly port: number,
+    /** A fresh folder per worker, kept across restarts, removed when the worker stops. */
+    private readonly dataDir: string,
+  ) {}
 
   get url(): string {
     return `http://${HOST}:${this.port}`;
   }
 
   static async start(): Promise<LocalService> {
-    const service = new LocalService(await freePort());
-    await service.launch();
+    const service = new LocalService(await freePort(), mkdtempSync(path.join(os.tmpdir(), 'kolvex-e2e-')));
+    try {
+      await service.launch();
+    } catch (error) {
+      await service.stop();
+      throw error;
+    }
     return service;
   }
 
@@ -87,6 +98,7 @@ export class LocalService {
         PORT: String(this.port),
         HOST,
         KOLVEX_TEST_MODE: '1',
+        KOLVEX_DATA_DIR: this.dataDir,
         KOLVEX_WEB_DIR: webDir,
         KOLVEX_APP_CALLBACK: `${this.url}/auth`,
         // A fresh key per start: tokens of an earlier start are refused.
@@ -122,9 +134,10 @@ export class LocalService {
 
   async stop(): Promise<void> {
     await this.kill();
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  /** Starts the service again on the same origin, with a new signing key: every token issued before is refused. */
+  /** Starts the service again on the same origin and data, with a new signing key: every token issued before is refused. */
   async restart(): Promise<void> {
     await this.kill();
     await this.launch();

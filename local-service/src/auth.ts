@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServiceContext } from './context';
 import { AUTH_ERRORS } from './tokens';
-import { findUser, type DemoUser } from './users';
+import type { DemoUser } from './users';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,11 +40,11 @@ export function requireUser(context: ServiceContext, options: { tokenInQuery: bo
     if (presented.kind === 'malformed') return reply.code(401).send({ error: AUTH_ERRORS.invalid });
     const check = await context.tokens.verify(presented.token);
     if (!check.ok) return reply.code(401).send({ error: check.error });
-    const user = findUser(check.userId);
+    const user = context.users.find(check.userId);
     if (!user) return reply.code(401).send({ error: AUTH_ERRORS.invalid });
     request.kolvexUser = user;
     if (context.tokens.shouldRefresh(check.expiresAt)) {
-      const fresh = await context.tokens.issue(user, context.originOf(request));
+      const fresh = await context.tokens.issue(user, context.publicOrigin());
       request.refreshedToken = fresh;
       reply.header('x-refresh-token', fresh);
     }

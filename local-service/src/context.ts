@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { ReceiptStore } from './receipts';
 import type { TokenService } from './tokens';
+import type { UserStore } from './users';
 
 export interface Faults {
   /** Uploads answer with this status and an "error" text instead of storing the page. */
@@ -17,10 +17,11 @@ export const NO_FAULTS: Faults = { uploadStatus: null, delayMs: 0, dropConnectio
 export interface ServiceContext {
   tokens: TokenService;
   store: ReceiptStore;
+  users: UserStore;
   faults: Faults;
   appCallbackUrl: string;
-  /** The origin under which the requester reached the service, for addresses handed back to it. */
-  originOf(request: FastifyRequest): string;
+  /** The origin of addresses handed out (avatars, token claims); never taken from a request. */
+  publicOrigin(): string;
 }
 
 export function pathOf(url: string): string {

@@ -1,5 +1,9 @@
 // Command line of the local expense service: `npm run service`. Settings come from the environment.
+import path from 'node:path';
 import { startService, type ServiceOptions } from './server';
+
+/** In the project, git-ignored. */
+const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.kolvex', 'service-data');
 
 function whole(name: string, min: number): number | undefined {
   const raw = process.env[name];
@@ -15,8 +19,17 @@ function text(name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
-function settingsFromEnvironment(): ServiceOptions {
+function resetFromArguments(args: readonly string[]): boolean {
+  for (const arg of args) {
+    if (arg !== '--reset') throw new Error(`unknown argument "${arg}" (only --reset is known)`);
+  }
+  return args.length > 0;
+}
+
+function settingsFromEnvironment(): ServiceOptions & { dataDir: string } {
   return {
+    dataDir: path.resolve(text('KOLVEX_DATA_DIR') ?? DEFAULT_DATA_DIR),
+    publicOrigin: text('KOLVEX_PUBLIC_ORIGIN'),
     port: whole('PORT', 0) ?? 8080,
     host: text('HOST') ?? '127.0.0.1',
     signingKey: text('KOLVEX_SIGNING_KEY'),
@@ -33,7 +46,8 @@ function settingsFromEnvironment(): ServiceOptions {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment();
-  const service = await startService(settings);
+  const reset = resetFromArguments(process.argv.slice(2));
+  const service = await startService({ ...settings, reset });
   const signOn = `${service.url}/auth/mobile?callbackUrl=/api/mobile/auth-callback`;
   console.log(`Kolvex local expense service listening on ${service.url}`);
   console.log(`  API:             ${service.url}/api`);
@@ -43,8 +57,9 @@ async function main(): Promise<void> {
   console.log(`                   ${settings.appCallbackUrl ?? 'kolvex://auth'}?token=... (for API checks; the app signs in through the page)`);
   console.log(`  Web preview:     ${settings.webDir ? `${service.url}/ (from ${settings.webDir})` : 'not built (set KOLVEX_WEB_DIR)'}`);
   console.log(
-    `  Signing key:     ${settings.signingKey ? 'from KOLVEX_SIGNING_KEY' : 'random for this run (tokens end with the process)'}`,
+    `  Signing key:     ${settings.signingKey ? 'from KOLVEX_SIGNING_KEY' : 'kept in the data folder (sign-ins outlive a restart)'}`,
   );
+  console.log(`  Data:            ${settings.dataDir}${reset ? ' (started over from the demo data)' : ''}`);
   if (settings.testMode) console.log('  Test controls:   on (/__test/reset, /__test/faults, /__test/uploads)');
 
   let closing = false;

@@ -1,13 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from './database';
 
 export type ReceiptStatus = 'PROCESSED' | 'PENDING' | 'FAILED';
 
-export interface StoredDocument {
-  bytes: Buffer;
-  mimeType: string;
-}
-
-export interface StoredReceipt {
+/** What the store knows about a receipt, without its bytes. */
+export interface ReceiptFields {
   id: string;
   userId: string;
   merchant: string | null;
@@ -17,28 +17,46 @@ export interface StoredReceipt {
   isMatched: boolean;
   totalAmount: number | null;
   /** May be empty: the app shows an amount without currency as CHF. */
-  currency: string;
+  currency: string | null;
   receiptDate: string | null;
   receivedAt: string;
   createdAt: string;
   source: string;
   note: string;
+}
+
+/** A receipt together with its bytes, as it goes into the store. */
+export interface StoredReceipt extends ReceiptFields {
   document: Buffer;
   /** A picture of a document that is no image itself; image documents are their own preview. */
+  preview: { bytes: Buffer; mimeType: string } | null;
+}
+
+/** A file in the data folder and the media type it is served with. */
+export interface StoredDocument {
+  file: string;
+  mimeType: string;
+}
+
+export interface ReceiptWithFiles extends ReceiptFields {
+  document: StoredDocument;
   preview: StoredDocument | null;
 }
 
-/** A receipt as the API shows it: without owner and bytes. */
-export type PublicReceipt = Omit<StoredReceipt, 'userId' | 'document' | 'preview'>;
+/** A receipt as the API shows it: without owner, and without the members it has no value for. */
+export type PublicReceipt = Omit<ReceiptFields, 'userId' | 'merchant' | 'totalAmount' | 'currency' | 'receiptDate'> & {
+  merchant?: string;
+  totalAmount?: number;
+  currency?: string;
+  receiptDate?: string;
+};
 
-export function publicReceipt(receipt: StoredReceipt): PublicReceipt {
-  const { userId: _userId, document: _document, preview: _preview, ...visible } = receipt;
-  return visible;
-}
-
-export function previewOf(receipt: StoredReceipt): StoredDocument | null {
-  if (receipt.mimeType.startsWith('image/')) return { bytes: receipt.document, mimeType: receipt.mimeType };
-  return receipt.preview;
+export function publicReceipt(receipt: ReceiptFields): PublicReceipt {
+  const visible: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(receipt)) {
+    if (value !== null && key !== 'userId' && key !== 'document' && key !== 'preview') visible[key] = value;
+  }
+  return visible as PublicReceipt;
 }
 
 /** The app's filter pills name one value for sources that reach the service under two names. */
@@ -60,7 +78,7 @@ export interface ListQuery {
 }
 
 export interface ListResult {
-  receipts: StoredReceipt[];
+  receipts: ReceiptFields[];
   totalCount: number;
 }
 
@@ -92,26 +110,148 @@ export function recognisedAmount(bytes: Buffer): number {
   return 5 + (digest.readUInt32BE(0) % 24501) / 100;
 }
 
+interface ReceiptRow {
+  id: string;
+  user_id: string;
+  merchant: string | null;
+  original_name: string;
+  mime_type: string;
+  status: ReceiptStatus;
+  is_matched: number;
+  total_amount: number | null;
+  currency: string | null;
+  receipt_date: string | null;
+  received_at: string;
+  created_at: string;
+  source: string;
+  note: string;
+  document_file: string;
+  preview_file: string | null;
+  preview_mime_type: string | null;
+}
+
+function fieldsOf(row: ReceiptRow): ReceiptFields {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    merchant: row.merchant,
+    originalName: row.original_name,
+    mimeType: row.mime_type,
+    status: row.status,
+    isMatched: row.is_matched === 1,
+    totalAmount: row.total_amount,
+    currency: row.currency,
+    receiptDate: row.receipt_date,
+    receivedAt: row.received_at,
+    createdAt: row.created_at,
+    source: row.source,
+    note: row.note,
+  };
+}
+
+const INSERT_RECEIPT = `INSERT INTO receipts (id, user_id, merchant, original_name, mime_type, status, is_matched, total_amount,
+  currency, receipt_date, received_at, created_at, source, note, document_file, preview_file, preview_mime_type,
+  merchant_folded, name_folded, recognise_at, recognised_amount)
+  VALUES (@id, @userId, @merchant, @originalName, @mimeType, @status, @isMatched, @totalAmount, @currency, @receiptDate,
+  @receivedAt, @createdAt, @source, @note, @documentFile, @previewFile, @previewMimeType, @merchantFolded, @nameFolded,
+  @recogniseAt, @recognisedAmount)`;
+
+// Sources come as one JSON array, so that the statement stays the same for any filter.
+const MATCHING = `user_id = @userId
+  AND (@sources IS NULL OR source IN (SELECT value FROM json_each(@sources)))
+  AND (@needle = '' OR instr(merchant_folded, @needle) > 0 OR instr(name_folded, @needle) > 0)`;
+
+/**
+ * Receipts and the upload log in the database, documents and previews as files in `documentsDir`.
+ * A file is always complete on disk before a row names it, so a kill at any moment leaves at most a
+ * file without a row, which the next start removes.
+ */
 export class ReceiptStore {
-  private readonly receipts = new Map<string, StoredReceipt>();
-  private uploads: UploadRecord[] = [];
-  private readonly processing = new Map<string, NodeJS.Timeout>();
+  private readonly statements;
 
-  constructor(private readonly processingDelayMs: number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly documentsDir: string,
+    private readonly processingDelayMs: number,
+  ) {
+    mkdirSync(documentsDir, { recursive: true, mode: 0o700 });
+    this.statements = {
+      insert: db.prepare(INSERT_RECEIPT),
+      insertUpload: db.prepare(
+        `INSERT INTO uploads (receipt_id, user_id, note, merchant, filename, mime_type, size)
+         VALUES (@id, @userId, @note, @merchant, @filename, @mimeType, @size)`,
+      ),
+      recognise: db.prepare(
+        `UPDATE receipts SET status = 'PROCESSED', total_amount = recognised_amount, currency = 'CHF',
+           receipt_date = coalesce(receipt_date, created_at), recognise_at = NULL, recognised_amount = NULL
+         WHERE recognise_at IS NOT NULL AND recognise_at <= ?`,
+      ),
+      owned: db.prepare('SELECT * FROM receipts WHERE id = ? AND user_id = ?'),
+      page: db.prepare(`SELECT * FROM receipts WHERE ${MATCHING} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
+      count: db.prepare(`SELECT count(*) AS n FROM receipts WHERE ${MATCHING}`),
+      uploads: db.prepare('SELECT * FROM uploads ORDER BY seq'),
+      files: db.prepare('SELECT document_file AS file FROM receipts UNION ALL SELECT preview_file FROM receipts WHERE preview_file IS NOT NULL'),
+    };
+  }
 
-  /** Replaces every receipt and forgets the upload log and pending recognition. */
+  private fileFor(name: string): string {
+    return path.join(this.documentsDir, name);
+  }
+
+  /** Files that no receipt names: left behind by a kill between writing a file and storing its row. */
+  removeUnlisted(): void {
+    const listed = new Set((this.statements.files.all() as { file: string }[]).map((row) => row.file));
+    for (const name of readdirSync(this.documentsDir)) {
+      if (!listed.has(name)) rmSync(this.fileFor(name), { force: true });
+    }
+  }
+
+  /** Replaces every receipt and forgets the upload log. */
   replaceAll(receipts: readonly StoredReceipt[]): void {
-    this.stopProcessing();
-    this.receipts.clear();
-    this.uploads = [];
-    for (const receipt of receipts) this.receipts.set(receipt.id, receipt);
+    const rows = receipts.map((receipt) => {
+      const documentFile = randomUUID();
+      writeFileSync(this.fileFor(documentFile), receipt.document, { mode: 0o600 });
+      let previewFile: string | null = null;
+      if (receipt.preview) {
+        previewFile = randomUUID();
+        writeFileSync(this.fileFor(previewFile), receipt.preview.bytes, { mode: 0o600 });
+      }
+      return this.rowParameters(receipt, documentFile, previewFile, receipt.preview?.mimeType ?? null, null, null);
+    });
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM uploads').run();
+      this.db.prepare('DELETE FROM receipts').run();
+      for (const row of rows) this.statements.insert.run(row);
+    })();
+    this.removeUnlisted();
+  }
+
+  private rowParameters(
+    receipt: ReceiptFields,
+    documentFile: string,
+    previewFile: string | null,
+    previewMimeType: string | null,
+    recogniseAt: number | null,
+    amount: number | null,
+  ) {
+    return {
+      ...receipt,
+      isMatched: receipt.isMatched ? 1 : 0,
+      documentFile,
+      previewFile,
+      previewMimeType,
+      merchantFolded: fold(receipt.merchant ?? ''),
+      nameFolded: fold(receipt.originalName),
+      recogniseAt,
+      recognisedAmount: amount,
+    };
   }
 
   /** Stores an uploaded page as a new receipt; recognition finishes it after the processing delay. */
-  addUpload(input: UploadInput, now = new Date()): StoredReceipt {
+  async addUpload(input: UploadInput, now = new Date()): Promise<ReceiptFields> {
     const at = now.toISOString();
     const merchant = input.merchant.trim();
-    const receipt: StoredReceipt = {
+    const receipt: ReceiptFields = {
       id: randomUUID(),
       userId: input.userId,
       merchant: merchant === '' ? null : merchant,
@@ -120,73 +260,100 @@ export class ReceiptStore {
       status: 'PENDING',
       isMatched: false,
       totalAmount: null,
-      currency: '',
+      currency: null,
       receiptDate: null,
       receivedAt: at,
       createdAt: at,
       source: 'MOBILE_APP',
       note: input.note,
-      document: input.bytes,
-      preview: null,
     };
-    this.receipts.set(receipt.id, receipt);
-    this.uploads.push({
-      id: receipt.id,
-      userId: input.userId,
-      note: input.note,
-      merchant: input.merchant,
-      filename: input.filename,
-      mimeType: input.mimeType,
-      size: input.bytes.length,
-    });
-    const timer = setTimeout(() => this.finishRecognition(receipt.id), this.processingDelayMs);
-    timer.unref();
-    this.processing.set(receipt.id, timer);
+    const documentFile = randomUUID();
+    await writeDurably(this.fileFor(documentFile), input.bytes);
+    const row = this.rowParameters(
+      receipt,
+      documentFile,
+      null,
+      null,
+      now.getTime() + this.processingDelayMs,
+      recognisedAmount(input.bytes),
+    );
+    try {
+      this.db.transaction(() => {
+        this.statements.insert.run(row);
+        this.statements.insertUpload.run({ ...input, id: receipt.id, size: input.bytes.length });
+      })();
+    } catch (error) {
+      await rm(this.fileFor(documentFile), { force: true });
+      throw error;
+    }
     return receipt;
   }
 
-  private finishRecognition(id: string): void {
-    this.processing.delete(id);
-    const receipt = this.receipts.get(id);
-    if (!receipt) return;
-    receipt.status = 'PROCESSED';
-    receipt.totalAmount = recognisedAmount(receipt.document);
-    receipt.currency = 'CHF';
-    receipt.receiptDate ??= receipt.createdAt;
+  /** Recognition is due by time, so that it also finishes for receipts uploaded before a restart. */
+  private recogniseDue(): void {
+    this.statements.recognise.run(Date.now());
   }
 
   /** The receipt when it exists and belongs to the user; someone else's receipt is as good as absent. */
-  getOwned(id: string, userId: string): StoredReceipt | undefined {
-    const receipt = this.receipts.get(id);
-    return receipt && receipt.userId === userId ? receipt : undefined;
+  getOwned(id: string, userId: string): ReceiptWithFiles | undefined {
+    this.recogniseDue();
+    const row = this.statements.owned.get(id, userId) as ReceiptRow | undefined;
+    if (!row) return undefined;
+    const document = { file: this.fileFor(row.document_file), mimeType: row.mime_type };
+    let preview: StoredDocument | null = null;
+    if (row.mime_type.startsWith('image/')) preview = document;
+    else if (row.preview_file !== null && row.preview_mime_type !== null) {
+      preview = { file: this.fileFor(row.preview_file), mimeType: row.preview_mime_type };
+    }
+    return { ...fieldsOf(row), document, preview };
   }
 
   list(userId: string, query: ListQuery): ListResult {
-    const needle = query.q ? fold(query.q) : '';
-    const sources = query.source ? sourcesMatching(query.source) : null;
-    const matching = [...this.receipts.values()]
-      .filter((receipt) => receipt.userId === userId)
-      .filter((receipt) => !sources || sources.includes(receipt.source))
-      .filter(
-        (receipt) =>
-          needle === '' || fold(receipt.merchant ?? '').includes(needle) || fold(receipt.originalName).includes(needle),
-      )
-      .sort((a, b) => compareNewestFirst(a, b));
-    return { receipts: matching.slice(query.offset, query.offset + query.limit), totalCount: matching.length };
+    this.recogniseDue();
+    const matching = {
+      userId,
+      sources: query.source ? JSON.stringify(sourcesMatching(query.source)) : null,
+      needle: query.q ? fold(query.q) : '',
+    };
+    const rows = this.statements.page.all({ ...matching, limit: query.limit, offset: query.offset }) as ReceiptRow[];
+    const { n } = this.statements.count.get(matching) as { n: number };
+    return { receipts: rows.map(fieldsOf), totalCount: n };
   }
 
   uploadLog(): UploadRecord[] {
-    return this.uploads.map((record) => ({ ...record }));
-  }
-
-  stopProcessing(): void {
-    for (const timer of this.processing.values()) clearTimeout(timer);
-    this.processing.clear();
+    const rows = this.statements.uploads.all() as {
+      receipt_id: string;
+      user_id: string;
+      note: string;
+      merchant: string;
+      filename: string;
+      mime_type: string;
+      size: number;
+    }[];
+    return rows.map((row) => ({
+      id: row.receipt_id,
+      userId: row.user_id,
+      note: row.note,
+      merchant: row.merchant,
+      filename: row.filename,
+      mimeType: row.mime_type,
+      size: row.size,
+    }));
   }
 }
 
-function compareNewestFirst(a: StoredReceipt, b: StoredReceipt): number {
-  const byTime = Date.parse(b.createdAt) - Date.parse(a.createdAt);
-  if (byTime !== 0) return byTime;
-  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+/** The whole file, flushed to disk, before any row refers to it; a write may take less than it is given. */
+async function writeDurably(file: string, bytes: Buffer): Promise<void> {
+  const SLICE = 256 * 1024;
+  const handle = await open(file, 'wx', 0o600);
+  try {
+    for (let at = 0; at < bytes.length; at += SLICE) {
+      const end = Math.min(at + SLICE, bytes.length);
+      let written = at;
+      while (written < end) written += (await handle.write(bytes, written, end - written)).bytesWritten;
+    }
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

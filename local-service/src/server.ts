@@ -1,21 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { NO_FAULTS, isApiPath, pathOf, type Faults, type ServiceContext } from './context';
+import { type Db, metaValue, openDatabase, setMetaValue } from './database';
+import { prepareDataFolder, signingKeyOf } from './dataFolder';
 import { demoReceipts } from './demoData';
+import { tooDeeplyNested } from './jsonDepth';
 import { ReceiptStore } from './receipts';
 import { registerApi } from './routes/api';
 import { registerSignOn } from './routes/signOn';
 import { registerTestControls } from './routes/testControls';
 import { registerWeb } from './routes/web';
 import { DEFAULT_TOKEN_LIFETIME_SECONDS, TokenService } from './tokens';
-import { DEMO_USER_ID, findUser } from './users';
+import { DEMO_USER_ID, DEMO_USERS, UserStore } from './users';
 
 export interface ServiceOptions {
   /** 0 picks any free port. */
   port?: number;
   host?: string;
-  /** HS256 key; a random one per start when not given. */
+  /**
+   * Database, documents and signing key. Without one the service works in a fresh temporary folder
+   * that close() removes.
+   */
+  dataDir?: string;
+  /** Starts the data folder over from the demo data. */
+  reset?: boolean;
+  /** HS256 key; without one the data folder's own key. */
   signingKey?: string;
+  /** Origin of the addresses the service hands out, such as "http://192.168.1.20:8080"; the listening address when not given. */
+  publicOrigin?: string;
   tokenLifetimeSeconds?: number;
   /** A token with less time than this left gets a fresh one; a third of the lifetime when not given. */
   refreshWithinSeconds?: number;
@@ -35,13 +50,16 @@ export interface ServiceOptions {
 
 export interface RunningService {
   url: string;
+  /** The data folder in use, a temporary one unless `dataDir` was given. */
+  dataDir: string;
   close(): Promise<void>;
   issueToken(userId?: string, options?: { expiresInSeconds?: number }): Promise<string>;
 }
 
 export const DEFAULT_PROCESSING_DELAY_MS = 20_000;
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** The upload and the test controls are flat objects; anything much deeper is no request of the app. */
+export const MAX_JSON_DEPTH = 16;
 
 function requireWhole(name: string, value: number | undefined, min: number, max = Number.MAX_SAFE_INTEGER): void {
   if (value !== undefined && !(Number.isInteger(value) && value >= min && value <= max)) {
@@ -60,6 +78,8 @@ function clientMessage(error: FastifyError, status: number): string {
       return 'Die Anfrage ist zu gross.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Nur JSON-Anfragen werden angenommen.';
+    case 'KOLVEX_JSON_TOO_DEEP':
+      return 'Der JSON-Inhalt ist zu tief verschachtelt.';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'Ungültiger JSON-Inhalt.';
@@ -97,88 +117,134 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const appCallbackUrl = options.appCallbackUrl ?? 'kolvex://auth';
   if (appCallbackUrl === '' || /\s/.test(appCallbackUrl)) throw new Error('appCallbackUrl must be a URL without blanks');
 
-  const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
-  const tokens = new TokenService({
-    signingKey: options.signingKey,
-    lifetimeSeconds,
-    refreshWithinSeconds: options.refreshWithinSeconds ?? lifetimeSeconds / 3,
-  });
-  const store = new ReceiptStore(options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS);
-  store.replaceAll(demoReceipts());
-  const faults: Faults = { ...NO_FAULTS };
-  const delays = new Delays();
+  const publicOrigin = options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin);
+
+  const temporaryDir = options.dataDir === undefined ? mkdtempSync(path.join(os.tmpdir(), 'kolvex-service-')) : undefined;
+  let db: Db | undefined;
+  const closeFolder = () => {
+    db?.close();
+    if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+  };
+
+  let app: FastifyInstance | undefined;
   let url = '';
-
-  const context: ServiceContext = {
-    tokens,
-    store,
-    faults,
-    appCallbackUrl,
-    originOf(request: FastifyRequest) {
-      const host = request.headers.host;
-      return host !== undefined && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : url;
-    },
-  };
-
-  // No request logger: addresses of documents and pictures carry the token in their query.
-  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
-  app.decorateRequest('kolvexUser', null);
-  app.decorateRequest('refreshedToken', null);
-
-  // The API speaks JSON only; anything else is refused with 415.
-  app.removeContentTypeParser('text/plain');
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    // A POST with the JSON media type but no body (a bare reset, say) counts as having none.
-    if (body === '') done(null, undefined);
-    // Fastify's own parser (with its prototype-poisoning guard) answers through `done`.
-    else void parseJson(request, body as string, done);
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('referrer-policy', 'no-referrer');
-    if (!isApiPath(pathOf(request.url))) return;
-    reply.header('cache-control', 'no-store');
-    if (faults.dropConnections) {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    if (faults.delayMs > 0) await delays.wait(faults.delayMs);
-  });
-
-  const log = options.log;
-  if (log && options.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+  try {
+    const folder = prepareDataFolder(options.dataDir ?? (temporaryDir as string), { reset: options.reset });
+    db = openDatabase(folder.databaseFile);
+    const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
+    const tokens = new TokenService({
+      signingKey: options.signingKey ?? signingKeyOf(folder),
+      lifetimeSeconds,
+      refreshWithinSeconds: options.refreshWithinSeconds ?? lifetimeSeconds / 3,
     });
+    const users = new UserStore(db);
+    const store = new ReceiptStore(db, folder.documentsDir, options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS);
+    if (metaValue(db, 'seeded') === undefined) {
+      users.add(DEMO_USERS);
+      store.replaceAll(demoReceipts());
+      setMetaValue(db, 'seeded', new Date().toISOString());
+    } else {
+      store.removeUnlisted();
+    }
+    const faults: Faults = { ...NO_FAULTS };
+    const delays = new Delays();
+
+    const context: ServiceContext = {
+      tokens,
+      store,
+      users,
+      faults,
+      appCallbackUrl,
+      publicOrigin: () => publicOrigin ?? url,
+    };
+
+    // No request logger: addresses of documents and pictures carry the token in their query.
+    app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
+    app.decorateRequest('kolvexUser', null);
+    app.decorateRequest('refreshedToken', null);
+
+    // The API speaks JSON only; anything else is refused with 415.
+    app.removeContentTypeParser('text/plain');
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      // A POST with the JSON media type but no body (a bare reset, say) counts as having none.
+      if (text === '') done(null, undefined);
+      // Deep nesting costs the parser and the prototype guard a recursion per level; refused unparsed.
+      else if (tooDeeplyNested(text, MAX_JSON_DEPTH)) done(jsonTooDeep(), undefined);
+      // Fastify's own parser (with its prototype-poisoning guard) answers through `done`.
+      else void parseJson(request, text, done);
+    });
+
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('referrer-policy', 'no-referrer');
+      if (!isApiPath(pathOf(request.url))) return;
+      reply.header('cache-control', 'no-store');
+      if (faults.dropConnections) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
+      if (faults.delayMs > 0) await delays.wait(faults.delayMs);
+    });
+
+    const log = options.log;
+    if (log && options.logRequests) {
+      app.addHook('onResponse', async (request, reply) => {
+        log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+      });
+    }
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) log?.(`Internal error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
+      return reply.code(status).send({ error: clientMessage(error, status) });
+    });
+
+    registerApi(app, context);
+    registerSignOn(app, context);
+    if (options.testMode) registerTestControls(app, context);
+    await registerWeb(app, options.webDir);
+
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    url = urlFor(app.server.address() as AddressInfo);
+
+    const running = app;
+    return {
+      url,
+      dataDir: folder.dir,
+      async close() {
+        delays.cancelAll();
+        await running.close();
+        closeFolder();
+      },
+      async issueToken(userId = DEMO_USER_ID, issue = {}) {
+        const user = users.find(userId);
+        if (!user) throw new Error(`unknown user: ${userId}`);
+        return tokens.issue(user, context.publicOrigin(), issue.expiresInSeconds);
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    closeFolder();
+    throw error;
   }
+}
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log?.(`Internal error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
-    return reply.code(status).send({ error: clientMessage(error, status) });
-  });
+function jsonTooDeep(): FastifyError {
+  return Object.assign(new Error('JSON nested too deeply'), { code: 'KOLVEX_JSON_TOO_DEEP', name: 'FastifyError', statusCode: 400 });
+}
 
-  registerApi(app, context);
-  registerSignOn(app, context);
-  if (options.testMode) registerTestControls(app, context);
-  await registerWeb(app, options.webDir);
-
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
-  url = urlFor(app.server.address() as AddressInfo);
-
-  return {
-    url,
-    async close() {
-      delays.cancelAll();
-      store.stopProcessing();
-      await app.close();
-    },
-    async issueToken(userId = DEMO_USER_ID, issue = {}) {
-      const user = findUser(userId);
-      if (!user) throw new Error(`unknown user: ${userId}`);
-      return tokens.issue(user, url, issue.expiresInSeconds);
-    },
-  };
+/** An http(s) origin: scheme, host and port, nothing more. */
+function checkedOrigin(origin: string): string {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.origin !== origin) {
+    throw new Error(`publicOrigin must be an http or https origin without path or trailing "/", not "${origin}"`);
+  }
+  return origin;
 }

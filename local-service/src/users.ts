@@ -1,3 +1,5 @@
+import type { Db } from './database';
+
 export type Role = 'EMPLOYEE' | 'ADMIN';
 
 export interface DemoUser {
@@ -34,8 +36,52 @@ export const DEMO_USERS: readonly DemoUser[] = [
   },
 ];
 
-export function findUser(id: string): DemoUser | undefined {
-  return DEMO_USERS.find((user) => user.id === id);
+interface UserRow {
+  id: string;
+  name: string;
+  display_name: string;
+  email: string;
+  role: Role;
+  tenant_id: string;
+  avatar_colour: string;
+}
+
+function userOf(row: UserRow): DemoUser {
+  const [r, g, b] = row.avatar_colour.split(',').map(Number);
+  return {
+    id: row.id,
+    name: row.name,
+    displayName: row.display_name,
+    email: row.email,
+    role: row.role,
+    tenantId: row.tenant_id,
+    avatarColour: [r, g, b],
+  };
+}
+
+export class UserStore {
+  constructor(private readonly db: Db) {}
+
+  find(id: string): DemoUser | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return row && userOf(row);
+  }
+
+  all(): DemoUser[] {
+    return (this.db.prepare('SELECT * FROM users ORDER BY rowid').all() as UserRow[]).map(userOf);
+  }
+
+  /** Adds the users that are missing; existing ones keep what they have. */
+  add(users: readonly DemoUser[]): void {
+    const insert = this.db.prepare(
+      'INSERT OR IGNORE INTO users (id, name, display_name, email, role, tenant_id, avatar_colour) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      for (const user of users) {
+        insert.run(user.id, user.name, user.displayName, user.email, user.role, user.tenantId, user.avatarColour.join(','));
+      }
+    })();
+  }
 }
 
 export function avatarUrlFor(user: DemoUser, origin: string): string {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
+import { request } from 'node:http';
 import { SignJWT } from 'jose';
 import { bearer, claimsOf, describe, it, json, type Service, start } from './support';
 
@@ -173,5 +174,51 @@ describe('tokens and the Authorization header', () => {
   it('answers the health probe without a token', async () => {
     const response = await fetch(`${service.url}/api/health`);
     assert.equal(response.status, 204);
+  });
+});
+
+describe('addresses handed out', () => {
+  /** A request with a Host header of the caller's choosing, which fetch does not allow. */
+  function withHost(url: string, host: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+      const target = new URL(url);
+      const outgoing = request(
+        { hostname: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, headers: { ...headers, host } },
+        (response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  }
+
+  const cases: [string, { publicOrigin?: string }, (service: Service) => string][] = [
+    ['the listening address', {}, (service) => service.url],
+    ['the configured public origin', { publicOrigin: 'https://spesen.example.ch' }, () => 'https://spesen.example.ch'],
+  ];
+  for (const [label, options, originOf] of cases) {
+    it(`come from ${label}, whatever Host the request names`, async () => {
+      const service = await start(options);
+      try {
+        const origin = originOf(service);
+        const callback = await withHost(`${service.url}/api/mobile/auth-callback?user=demo`, 'evil.example');
+        const token = decodeURIComponent(/token=([^&]+)/.exec(String(callback.headers.location))?.[1] ?? '');
+        assert.equal(claimsOf(token).avatarUrl, `${origin}/api/avatars/demo`);
+        const profile = await withHost(`${service.url}/api/mobile/user/me`, 'evil.example:8080', bearer(token));
+        assert.equal(JSON.parse(profile.body).user.avatarUrl, `${origin}/api/avatars/demo`);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
+  it('refuses a public origin with a path, or one that is no http origin', async () => {
+    for (const publicOrigin of ['https://spesen.example.ch/', 'https://spesen.example.ch/api', 'ftp://spesen.example.ch', 'spesen']) {
+      await assert.rejects(start({ publicOrigin }), /publicOrigin/, publicOrigin);
+    }
   });
 });

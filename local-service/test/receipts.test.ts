@@ -29,6 +29,12 @@ describe('receipt list', () => {
     assert.deepEqual(times, [...times].sort((a, b) => b - a));
   });
 
+  it('leaves out the members a receipt has no value for instead of sending null', () => {
+    const nulls = everything.flatMap((receipt) => Object.entries(receipt).filter(([, value]) => value === null).map(([key]) => `${receipt.id}.${key}`));
+    assert.deepEqual(nulls, []);
+    assert.ok(everything.some((receipt) => !('merchant' in receipt)) && everything.some((receipt) => !('totalAmount' in receipt)));
+  });
+
   it('pages by limit and offset without gaps or repeats', async () => {
     const seen: string[] = [];
     for (let offset = 0; ; offset += 30) {

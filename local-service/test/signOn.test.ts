@@ -41,10 +41,33 @@ describe('sign-on stand-in', () => {
     );
   });
 
-  it('joins the user to a callback path that has a query of its own, and escapes it in the page', async () => {
-    const html = await (await fetch(`${service.url}/auth/mobile?callbackUrl=${encodeURIComponent('/cb?x="><script>1</script>')}`)).text();
+  // With the query or fragment kept, "?user=admin#" made every button sign in as the admin.
+  const callbacksWithExtras = [
+    '/api/mobile/auth-callback?user=admin#',
+    '/api/mobile/auth-callback?user=admin&x=',
+    '/api/mobile/auth-callback#user=admin',
+    '/api/mobile/auth-callback?x="><script>1</script>',
+  ];
+  for (const callbackUrl of callbacksWithExtras) {
+    it(`builds every button from the path alone for the callback ${JSON.stringify(callbackUrl)}`, async () => {
+      const html = await (await fetch(`${service.url}/auth/mobile?callbackUrl=${encodeURIComponent(callbackUrl)}`)).text();
+      assert.doesNotMatch(html, /<script>/);
+      assert.deepEqual(
+        links(html),
+        new Map([
+          ['Als Anna Muster anmelden', '/api/mobile/auth-callback?user=demo'],
+          ['Als Marco Keller anmelden', '/api/mobile/auth-callback?user=admin'],
+        ]),
+      );
+      const signedIn = await redirectOf(links(html).get('Als Anna Muster anmelden') ?? '');
+      assert.equal(claimsOf(decodeURIComponent(signedIn.location.split('token=')[1])).userId, 'demo');
+    });
+  }
+
+  it('escapes the callback path in the page', async () => {
+    const html = await (await fetch(`${service.url}/auth/mobile?callbackUrl=${encodeURIComponent('/cb/"><script>1</script>')}`)).text();
     assert.doesNotMatch(html, /<script>/);
-    assert.equal(links(html).get('Als Anna Muster anmelden'), '/cb?x=&quot;&gt;&lt;script&gt;1&lt;/script&gt;&user=demo');
+    assert.equal(links(html).get('Als Anna Muster anmelden'), '/cb/&quot;&gt;&lt;script&gt;1&lt;/script&gt;?user=demo');
   });
 
   it('falls back to the app callback path when none is given', async () => {

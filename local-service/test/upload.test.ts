@@ -42,8 +42,8 @@ describe('receipt upload', () => {
       assert.equal(receipt.originalName, filename);
       assert.equal(receipt.mimeType, mimeType);
       assert.equal(receipt.note, 'Essen [Seite 1/2]');
-      assert.equal(receipt.totalAmount, null);
-      assert.equal(receipt.merchant, null);
+      // Not recognised yet: no amount, currency, date or merchant, left out rather than null.
+      for (const member of ['totalAmount', 'currency', 'receiptDate', 'merchant']) assert.equal(member in receipt, false, member);
       assert.equal(receipt.receivedAt, receipt.createdAt);
       assert.ok(Date.parse(receipt.createdAt) >= before - 1000 && Date.parse(receipt.createdAt) <= Date.now() + 1000);
       assert.equal('userId' in receipt || 'document' in receipt, false);
@@ -53,7 +53,7 @@ describe('receipt upload', () => {
       assert.deepEqual(Buffer.from(await stored.arrayBuffer()), bytes);
 
       const newest = await listPage(service, token, '?limit=1');
-      assert.equal(newest.body.receipts[0].id, receipt.id);
+      assert.deepEqual(newest.body.receipts[0], receipt);
     });
   }
 
@@ -61,7 +61,7 @@ describe('receipt upload', () => {
     const named = await upload(service, token, page({ merchant: 'Migros' }));
     assert.equal((named.body.receipt as ListedReceipt).merchant, 'Migros');
     const blank = await upload(service, token, page({ merchant: '   ' }));
-    assert.equal((blank.body.receipt as ListedReceipt).merchant, null);
+    assert.equal('merchant' in (blank.body.receipt as ListedReceipt), false);
     const absent = await upload(service, token, { base64: PNG_BYTES.toString('base64'), filename: 'a.png', mimeType: 'image/png' });
     assert.equal(absent.status, 200);
   });
@@ -107,6 +107,24 @@ describe('receipt upload', () => {
     });
     assert.equal(plain.status, 415);
     assert.equal(typeof plain.body.error, 'string');
+  });
+
+  it('refuses JSON nested deeper than a few levels with 400 before parsing it, signed in or not', async () => {
+    const deep = `{"base64":${'['.repeat(2_000_000)}${']'.repeat(2_000_000)}}`;
+    for (const headers of [bearer(token), {}]) {
+      const answer = await json(`${service.url}/api/receipts/upload`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: deep,
+      });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.error, 'Der JSON-Inhalt ist zu tief verschachtelt.');
+    }
+  });
+
+  it('counts no brackets inside texts as nesting', async () => {
+    const answer = await upload(service, token, page({ note: `${'[{'.repeat(400)}"\\"${'}]'.repeat(400)}` }));
+    assert.equal(answer.status, 200);
   });
 
   it('accepts a body of about 25 MB', async () => {

@@ -1,9 +1,11 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, signedInUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { avatarPicture } from '../files/png';
-import { previewOf, publicReceipt, type ListQuery, type StoredDocument } from '../receipts';
-import { findUser, profileOf } from '../users';
+import { publicReceipt, type ListQuery, type StoredDocument } from '../receipts';
+import { profileOf } from '../users';
 
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
 /** Base64 makes a document a third larger; a whole JSON upload of a full-size document fits. */
@@ -89,7 +91,13 @@ export function inlineDisposition(filename: string): string {
   return `inline; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
-function sendDocument(reply: FastifyReply, document: StoredDocument, filename: string) {
+async function sendDocument(reply: FastifyReply, document: StoredDocument, filename: string) {
+  let size: number;
+  try {
+    size = (await stat(document.file)).size;
+  } catch {
+    return reply.code(404).send({ error: 'Beleg nicht gefunden.' });
+  }
   reply.header('content-disposition', inlineDisposition(filename));
   reply.header('x-content-type-options', 'nosniff');
   if (document.mimeType.includes('html')) {
@@ -99,7 +107,8 @@ function sendDocument(reply: FastifyReply, document: StoredDocument, filename: s
   } else {
     reply.type(document.mimeType);
   }
-  return reply.send(document.bytes);
+  reply.header('content-length', size);
+  return reply.send(createReadStream(document.file));
 }
 
 export function registerApi(app: FastifyInstance, context: ServiceContext): void {
@@ -116,7 +125,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     }
     const upload = checkUpload(request.body);
     if (!upload.ok) return reply.code(upload.status).send({ error: upload.error });
-    const receipt = context.store.addUpload({ userId: user.id, ...upload });
+    const receipt = await context.store.addUpload({ userId: user.id, ...upload });
     return { success: true, receipt: publicReceipt(receipt) };
   });
 
@@ -137,7 +146,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
 
   app.get('/api/mobile/user/me', { preHandler: headerOnly }, async (request) => {
     const user = signedInUser(request);
-    const answer: Record<string, unknown> = { success: true, user: profileOf(user, context.originOf(request)) };
+    const answer: Record<string, unknown> = { success: true, user: profileOf(user, context.publicOrigin()) };
     if (request.refreshedToken) answer.token = request.refreshedToken;
     return answer;
   });
@@ -150,17 +159,17 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
       const receipt = context.store.getOwned(request.params.id, user.id);
       if (!receipt) return reply.code(404).send({ error: 'Beleg nicht gefunden.' });
       if (request.query.preview === 'true') {
-        const preview = previewOf(receipt);
+        const preview = receipt.preview;
         if (!preview) return reply.code(415).send({ error: 'Für diesen Beleg gibt es keine Bildvorschau.' });
         return sendDocument(reply, preview, receipt.originalName);
       }
-      return sendDocument(reply, { bytes: receipt.document, mimeType: receipt.mimeType }, receipt.originalName);
+      return sendDocument(reply, receipt.document, receipt.originalName);
     },
   );
 
   const avatars = new Map<string, Buffer>();
   app.get<{ Params: { userId: string } }>('/api/avatars/:userId', { preHandler: headerOrQuery }, async (request, reply) => {
-    const owner = findUser(request.params.userId);
+    const owner = context.users.find(request.params.userId);
     if (!owner) return reply.code(404).send({ error: 'Benutzer nicht gefunden.' });
     let picture = avatars.get(owner.id);
     if (!picture) {

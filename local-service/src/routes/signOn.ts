@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { escapeHtml } from '../files/mailHtml';
-import { DEMO_USER_ID, DEMO_USERS, findUser, type DemoUser } from '../users';
+import { DEMO_USER_ID, type DemoUser } from '../users';
 
 export const DEFAULT_CALLBACK_PATH = '/api/mobile/auth-callback';
 
@@ -11,6 +11,11 @@ export const DEFAULT_CALLBACK_PATH = '/api/mobile/auth-callback';
  */
 export function isSameOriginPath(value: string): boolean {
   return value.startsWith('/') && !value.startsWith('//') && !/[\\\s\u0000-\u001f\u007f]/.test(value);
+}
+
+/** The buttons add their own "user"; a query or fragment of the given address must not choose the account. */
+export function callbackPathOf(callback: string): string {
+  return callback.replace(/[?#].*$/s, '');
 }
 
 /** Appends `name=value` to a URL that may already have a query. */
@@ -28,8 +33,8 @@ const initials = (name: string) =>
 
 const roleLabel = (user: DemoUser) => (user.role === 'ADMIN' ? 'Administrator' : 'Mitarbeiter');
 
-function signOnPage(callbackPath: string): string {
-  const accounts = DEMO_USERS.map((user) => {
+function signOnPage(callbackPath: string, users: readonly DemoUser[]): string {
+  const accounts = users.map((user) => {
     const href = escapeHtml(withParam(callbackPath, 'user', user.id));
     return `<li class="account">
   <span class="badge" aria-hidden="true">${escapeHtml(initials(user.name))}</span>
@@ -89,14 +94,14 @@ export function registerSignOn(app: FastifyInstance, context: ServiceContext): v
         "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
       )
       .type('text/html; charset=utf-8')
-      .send(signOnPage(callback));
+      .send(signOnPage(callbackPathOf(callback), context.users.all()));
   });
 
   app.get<{ Querystring: { user?: unknown } }>('/api/mobile/auth-callback', async (request, reply) => {
     const userId = request.query.user ?? DEMO_USER_ID;
-    const user = typeof userId === 'string' ? findUser(userId) : undefined;
+    const user = typeof userId === 'string' ? context.users.find(userId) : undefined;
     if (!user) return reply.code(400).send({ error: 'Unbekannter Benutzer.' });
-    const token = await context.tokens.issue(user, context.originOf(request));
+    const token = await context.tokens.issue(user, context.publicOrigin());
     return reply.header('cache-control', 'no-store').redirect(withParam(context.appCallbackUrl, 'token', token), 302);
   });
 }
