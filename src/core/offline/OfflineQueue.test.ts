@@ -11,6 +11,7 @@ const QUEUE = `${DOCS}offline_queue.json`;
 const TEMP = `${QUEUE}.tmp`;
 const T0 = Date.UTC(2024, 2, 5, 8, 30, 0, 123);
 const CREATED = '2024-03-05T08:30:00.123Z';
+const USER = 'anna';
 
 /** Random values in turn; the first gives the id suffix "i00000". */
 const RANDOMS = [0.5, 0.25, 0.75, 0.125, 0.625];
@@ -22,8 +23,11 @@ function setup({ queueText, connected = true }: { queueText?: string; connected?
   const log = createRecordingLog();
   const clock = { now: T0 };
   let draws = 0;
-  const make = () =>
-    new OfflineQueue({ files, network, log, now: () => clock.now, random: () => RANDOMS[draws++ % RANDOMS.length] });
+  const make = (user: string | null = USER) => {
+    const made = new OfflineQueue({ files, network, log, now: () => clock.now, random: () => RANDOMS[draws++ % RANDOMS.length], pause: async () => {} });
+    made.setUser(user);
+    return made;
+  };
   const queue = make();
   const uploader = createFakeUploader(files);
   const notified: unknown[][] = [];

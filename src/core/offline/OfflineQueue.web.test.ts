@@ -14,8 +14,11 @@ const QUEUE = `${DOCS}offline_queue.json`;
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 let draws = 0;
-const makeQueue = (store: FileStore = files) =>
-  new OfflineQueue({ files: store, network: createFakeNetwork(), log: createRecordingLog(), now: () => 1709627400123, random: () => [0.5, 0.25, 0.75][draws++ % 3] });
+const makeQueue = (store: FileStore = files) => {
+  const queue = new OfflineQueue({ files: store, network: createFakeNetwork(), log: createRecordingLog(), now: () => 1709627400123, random: () => [0.5, 0.25, 0.75][draws++ % 3] });
+  queue.setUser('anna');
+  return queue;
+};
 
 const originalFetch = global.fetch;
 
