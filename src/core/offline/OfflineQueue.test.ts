@@ -1032,12 +1032,15 @@ describe('several copies of the app on one storage (browser tabs)', () => {
     let draw = 0;
     const tab = () => new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), lock: createFakeSyncLock(held), random: () => (draw++ % 10) / 10 });
     const [first, second] = [tab(), tab()];
+    const earlier = await first.enqueueReceipt([]);
     const gate = files.controls.hold('move');
     const a = first.enqueueReceipt([]);
     await gate.reached;
     const b = second.enqueueReceipt([]);
     await settle();
     gate.release();
-    expect((await first.getPendingReceipts()).map((item) => item.id).sort()).toEqual([await a, await b].sort());
+    const made = await Promise.allSettled([a, b]);
+    expect(made.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect((await first.getPendingReceipts()).map((item) => item.id).sort()).toEqual([earlier, await a, await b].sort());
   });
 });
