@@ -625,7 +625,7 @@ describe('interleaved operations', () => {
     expect(storedIds()).toEqual([b]);
   });
 
-  it('does not bring back a receipt removed while the run was under way', async () => {
+  it('neither sends nor brings back a receipt removed while the run was under way', async () => {
     const { queue, clock, page, uploader, storedIds } = setup();
     const older = await queue.enqueueReceipt([page('a.jpg')]);
     clock.now += 1;
@@ -638,7 +638,8 @@ describe('interleaved operations', () => {
     expect(await finishesOnItsOwn(removal)).toBe(true);
 
     gate.release();
-    expect(await run).toEqual({ successCount: 1, failCount: 1 });
+    expect(await run).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls).toHaveLength(1);
     expect(storedIds()).toEqual([]);
   });
 

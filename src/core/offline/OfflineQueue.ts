@@ -330,7 +330,7 @@ export class OfflineQueue {
         const outcome = await this.send(item, uploader, owner, announce, () => (reported = true));
         if (outcome === 'sent') successCount += 1;
         else if (outcome === 'failed') failCount += 1;
-        else break;
+        else if (outcome === 'stopped') break;
       }
     } finally {
       if (reported) this.reportProgress(null);
@@ -345,17 +345,26 @@ export class OfflineQueue {
    * signed-in user changed before a page; that page and the rest wait.
    */
   private async send(
-    item: QueuedReceipt,
+    listed: QueuedReceipt,
     uploader: Uploader,
     owner: string,
     announce: (items: QueuedReceipt[]) => void,
     reporting: () => void,
-  ): Promise<'sent' | 'failed' | 'stopped'> {
-    const fault = shapeFault(item);
+  ): Promise<'sent' | 'failed' | 'gone' | 'stopped'> {
+    const fault = shapeFault(listed);
     if (fault !== undefined) {
-      this.log.warn(`Failed to process offline receipt ${String((item as Partial<QueuedReceipt> | null)?.id)}:`, new Error(fault));
+      this.log.warn(`Failed to process offline receipt ${String((listed as Partial<QueuedReceipt> | null)?.id)}:`, new Error(fault));
       return 'failed';
     }
+    // The receipt as it is stored now: it may have been removed, or its pages recorded, since the run began.
+    let item: QueuedReceipt | undefined;
+    try {
+      item = (await this.exclusive(() => this.load())).items.find((candidate) => hasId(candidate, listed.id));
+    } catch {
+      return 'failed';
+    }
+    if (item === undefined) return 'gone';
+    if (shapeFault(item) !== undefined || !belongsTo(item, owner)) return 'failed';
     const pages = item.imageUris;
     try {
       for (let page = (item.uploadedPages ?? 0) + 1; page <= pages.length; page += 1) {
@@ -363,7 +372,7 @@ export class OfflineQueue {
         reporting();
         this.reportProgress({ receiptId: item.id, page, pageCount: pages.length });
         await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId);
-        if (page < pages.length) await this.record(item.id, { uploadedPages: page }, announce);
+        if (page < pages.length && (await this.record(item.id, { uploadedPages: page }, announce)) === 'gone') return 'gone';
       }
     } catch (error) {
       this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
@@ -374,20 +383,21 @@ export class OfflineQueue {
       return 'failed';
     }
 
+    const done = item;
     try {
       await this.exclusive(async () => {
         const current = await this.load();
-        if (!current.items.some((candidate) => hasId(candidate, item.id))) return;
-        const items = current.items.filter((candidate) => !hasId(candidate, item.id));
+        if (!current.items.some((candidate) => hasId(candidate, done.id))) return;
+        const items = current.items.filter((candidate) => !hasId(candidate, done.id));
         await this.save({ version: current.version, items });
         announce(items);
       });
     } catch (error) {
       // Still named by the file, with its pages: the next run sends what was not recorded as accepted.
-      this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
+      this.log.warn(`Failed to process offline receipt ${done.id}:`, error);
       return 'failed';
     }
-    await this.deleteFiles(item);
+    await this.deleteFiles(done);
     return 'sent';
   }
 
@@ -395,19 +405,21 @@ export class OfflineQueue {
    * Sets members of the item with `id` in the queue file, merged with what changed meanwhile. A failure
    * is logged and the run goes on: at worst a page already accepted is sent once more.
    */
-  private async record(id: string, changes: Partial<QueuedReceipt>, announce: (items: QueuedReceipt[]) => void): Promise<void> {
+  private async record(id: string, changes: Partial<QueuedReceipt>, announce: (items: QueuedReceipt[]) => void): Promise<'recorded' | 'gone' | 'failed'> {
     try {
-      await this.exclusive(async () => {
+      return await this.exclusive(async () => {
         const current = await this.load();
         const at = current.items.findIndex((candidate) => hasId(candidate, id));
-        if (at < 0) return;
+        if (at < 0) return 'gone';
         const items = [...current.items];
         items[at] = { ...items[at], ...changes };
         await this.save({ version: current.version, items });
         announce(items);
+        return 'recorded';
       });
     } catch (error) {
       this.log.warn(`Failed to record the progress of offline receipt ${id}:`, error);
+      return 'failed';
     }
   }
 
