@@ -92,10 +92,17 @@ describe('the queue under faults', () => {
     ['the in-memory file double', memoryDisk()],
     ['the phone’s files adapter, on storage whose move will not replace a file', adapterDisk],
   ])('keeps every receipt it took, brings none back and sends no page twice that it knew was in, over %s', async (_, disk) => {
+    // A failing seed is replayed alone with KOLVEX_FAULT_SEED=<seed> KOLVEX_FAULT_SCHEDULES=1, and traced
+    // step by step into the file KOLVEX_FAULT_TRACE names.
+    const { KOLVEX_FAULT_SEED: seed, KOLVEX_FAULT_SCHEDULES: count, KOLVEX_FAULT_TRACE: traceFile } = process.env;
     const lines: string[] = [];
-    const report = await runFaultSchedules(disk, { seed: Number(process.env.Q9_SEED ?? 20_240_305), count: Number(process.env.Q9_COUNT ?? 1000), trace: process.env.Q9_TRACE ? (line) => void lines.push(line) : undefined });
-    if (process.env.Q9_TRACE) require('fs').writeFileSync(process.env.Q9_TRACE, lines.join('\n'));
+    const report = await runFaultSchedules(disk, {
+      seed: Number(seed ?? 20_240_305),
+      count: Number(count ?? 1000),
+      trace: traceFile ? (line) => void lines.push(line) : undefined,
+    });
+    if (traceFile) require('node:fs').writeFileSync(traceFile, lines.join('\n'));
     expect(report.violations).toEqual([]);
-    expect(report.schedules).toBe(1000);
+    expect(report.schedules).toBe(Number(count ?? 1000));
   }, 60_000);
 });
