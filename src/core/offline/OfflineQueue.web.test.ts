@@ -81,4 +81,14 @@ describe('OfflineQueue on the web store', () => {
     await files.writeText(`${QUEUE}.tmp`, JSON.stringify({ version: 1, items: [item] }, null, 2));
     expect(await makeQueue().getPendingReceipts()).toEqual([item]);
   });
+
+  it('deletes page files no receipt names when it starts, and keeps those of queued receipts', async () => {
+    const id = await makeQueue().enqueueReceipt([`data:image/png;base64,${b64('scan')}`]);
+    const left = `${PAGES}1709627300000_qqqqqq_page_1.jpg`;
+    await files.writeText(left, 'left by a save that never ended');
+
+    expect((await makeQueue().getPendingReceipts()).map((item) => item.id)).toEqual([id]);
+    expect(await files.exists(left)).toBe(false);
+    expect(await files.list(PAGES)).toEqual([`${PAGES}${id}_page_1.jpg`]);
+  });
 });

@@ -336,7 +336,10 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     final.setUser(user);
     await final.processQueue(uploader);
   }
-  const refused = new Set((await final.getPendingReceipts()).filter((item) => item.rejectedAt !== undefined).map(serialOf));
+  const left = await final.getPendingReceipts();
+  // Without faults every receipt goes, but those the service refused for good: nothing stays stuck.
+  for (const item of left) if (item.rejectedAt === undefined) flag(`receipt ${String(serialOf(item))} stayed queued after a run without faults`);
+  const refused = new Set(left.filter((item) => item.rejectedAt !== undefined).map(serialOf));
   for (const serial of kept) {
     if (removing.has(serial) || refused.has(serial)) continue;
     const tracked = receipts.get(serial) as Tracked;
