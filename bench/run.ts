@@ -10,6 +10,7 @@ import { createMemoryFiles } from '../src/platform/testing/memoryFiles';
 import { createMemorySecureStore } from '../src/platform/testing/memorySecureStore';
 import { createRecordingLog } from '../src/platform/testing/recordingLog';
 import { startService } from '../local-service/src/server';
+import { queueFaultFigures } from './queueFaults';
 import type { HttpClient } from '../src/platform/http.types';
 
 const row = (what: string, figure: string) => console.log(`${what.padEnd(58)} ${figure}`);
@@ -24,6 +25,7 @@ async function queueFigures(): Promise<void> {
   for (const waiting of [10, 100, 1000]) {
     const files = createMemoryFiles();
     const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog() });
+    queue.setUser('bench');
     for (let i = 0; i < waiting; i++) {
       files.files.set(`${files.documentDirectory}src_${i}.jpg`, 'x');
       await queue.enqueueReceipt([`${files.documentDirectory}src_${i}.jpg`, `${files.documentDirectory}src_${i}.jpg`], 'Notiz', 'Händler');
@@ -69,6 +71,7 @@ async function main(): Promise<void> {
   await queueFigures();
   await serviceFigures();
   await (await import('./service')).serviceDataFigures();
+  await queueFaultFigures();
 }
 
 main().catch((error: unknown) => {

@@ -1,9 +1,25 @@
-import { alertDialog, answerAlert, captureAndSubmit, openTab, signIn } from './support/app';
+import type { Page } from '@playwright/test';
+
+import { alertDialog, answerAlert, captureAndSubmit, expectActiveTab, loginButton, openTab, signIn, signInOnSignOnPage } from './support/app';
 import { expect, test } from './support/fixtures';
 import { receiptFiles } from './support/images';
 import type { RecordedUpload } from './support/service';
 
 const notesOf = (uploads: RecordedUpload[]) => uploads.map((u) => u.note);
+
+async function signOutFromProfile(page: Page): Promise<void> {
+  await openTab(page, 'Profil');
+  await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+  await answerAlert(page, 'Abmelden', 'Abmelden');
+  await expect(loginButton(page)).toBeVisible();
+}
+
+async function signInAgain(page: Page, userName: string): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await loginButton(page).click();
+  await signInOnSignOnPage(await popupOpened, userName);
+  await expectActiveTab(page, 'Scannen');
+}
 
 test.describe('capturing and submitting a receipt', () => {
   test.beforeEach(async ({ page }) => {
@@ -45,7 +61,7 @@ test.describe('capturing and submitting a receipt', () => {
     expect(notesOf(await service.uploads())).toEqual(['Hotel Messe [Seite 1/2]', 'Hotel Messe [Seite 2/2]']);
   });
 
-  test('when the second page fails, the queue later sends the whole receipt again from its first page', async ({ page, context, service }) => {
+  test('when the second page fails, the queue later sends only the page the service does not have yet', async ({ page, context, service }) => {
     let attempts = 0;
     await page.route('**/api/receipts/upload', async (route) => {
       attempts += 1;
@@ -59,14 +75,34 @@ test.describe('capturing and submitting a receipt', () => {
     // The connection drops and comes back: that is what starts the queue.
     await context.setOffline(true);
     await context.setOffline(false);
-    await expect.poll(async () => notesOf(await service.uploads()), { timeout: 20_000 }).toEqual([
-      '[Seite 1/2]',
-      '[Seite 1/2]',
-      '[Seite 2/2]',
-    ]);
+    await expect.poll(async () => notesOf(await service.uploads()), { timeout: 20_000 }).toEqual(['[Seite 1/2]', '[Seite 2/2]']);
     await openTab(page, 'Profil');
     await expect(page.getByText('Alle Belege wurden erfolgreich hochgeladen', { exact: true })).toBeVisible();
-    expect((await service.uploads()).map((u) => u.merchant)).toEqual(['SBB Reisezentrum', 'SBB Reisezentrum', 'SBB Reisezentrum']);
+    expect((await service.uploads()).map((u) => u.merchant)).toEqual(['SBB Reisezentrum', 'SBB Reisezentrum']);
+  });
+
+  test('a receipt queued by one user waits while another is signed in and goes out when its owner is back', async ({ page, context, service }) => {
+    // Anna's upload cannot get through; the receipt waits on the phone under her name.
+    await page.route('**/api/receipts/upload', (route) => route.abort('internetdisconnected'));
+    await captureAndSubmit(page, receiptFiles(1, 13), 'Parkhaus', 'Parking Zentrum');
+    await answerAlert(page, 'Offline gespeichert! 📶', 'Weiteren Beleg scannen');
+    await page.unroute('**/api/receipts/upload');
+
+    await signOutFromProfile(page);
+    await signInAgain(page, 'Marco Keller');
+    // A reconnect starts the queue; nothing of Anna's may leave under Marco's account.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await openTab(page, 'Profil');
+    await expect(page.getByText('Alle Belege wurden erfolgreich hochgeladen', { exact: true })).toBeVisible();
+    await page.waitForTimeout(1_000);
+    expect(await service.uploads()).toEqual([]);
+
+    await signOutFromProfile(page);
+    await signInAgain(page, 'Anna Muster');
+    await expect
+      .poll(async () => (await service.uploads()).map((u) => ({ note: u.note, user: u.userId })), { timeout: 20_000 })
+      .toEqual([{ note: 'Parkhaus', user: 'demo' }]);
   });
 
   test('a recent receipt opens the detail sheet with its preview', async ({ page, service }) => {

@@ -47,6 +47,7 @@ jest.mock('../core/offline', () => ({
   ...jest.requireActual('../core/offline/OfflineQueue'),
   offlineQueue: {
     subscribeToNetworkAndAutoSync: (uploader: never) => mockDoubles.queue.subscribeToNetworkAndAutoSync(uploader),
+    setUser: (userId: string | null) => mockDoubles.queue.setUser(userId),
   },
   uploadQueuedPage: jest.fn(async () => undefined),
 }));
@@ -385,6 +386,17 @@ describe('subscriptions of the gate', () => {
     expect(subscribe.mock.calls).toEqual([[uploadQueuedPage]]);
     view.unmount();
     expect(mockDoubles.network.listenerCount()).toBe(0);
+  });
+
+  it('tells the queue who is signed in whenever the user changes, and nobody after a sign-out', async () => {
+    const setUser = jest.spyOn(mockDoubles.queue, 'setUser');
+    drawGate();
+    await update({ loading: false });
+    await update({ user: anna, token: 't1' });
+    await update({ user: { ...anna }, token: 't2' });
+    await update({ user: { ...anna, id: 'marco', name: 'Marco Keller' } });
+    await update({ user: null, token: null });
+    expect(setUser.mock.calls).toEqual([[null], ['demo'], ['marco'], [null]]);
   });
 
   it('keeps one foreground listener as user and token change, and removes it when the gate goes away', async () => {

@@ -103,6 +103,10 @@ export function AppContent() {
   // The queue syncs in every gate state, for as long as the gate exists.
   useEffect(() => offlineQueue.subscribeToNetworkAndAutoSync(uploadQueuedPage), []);
 
+  // The queue sends only the receipts of whoever is signed in; signed out, it keeps them all.
+  const userId = user?.id ?? null;
+  useEffect(() => offlineQueue.setUser(userId), [userId]);
+
   const state = gateState({ loading, pending, signedIn, locked });
 
   if (state === 'Loading') {

@@ -34,6 +34,10 @@ jest.mock('expo-file-system/legacy', () => {
       disk.set(to, disk.get(from) as string);
       disk.delete(from);
     }),
+    readDirectoryAsync: jest.fn(async (uri: string) => {
+      if (!disk.has(uri)) throw new Error(`Directory '${uri}' could not be read`);
+      return [...disk.keys()].filter((key) => key.startsWith(uri) && key !== uri && !key.slice(uri.length).replace(/\/$/, '').includes('/')).map((key) => key.slice(uri.length));
+    }),
     deleteAsync: jest.fn(async (uri: string, options?: { idempotent?: boolean }) => {
       if (!disk.has(uri) && !options?.idempotent) throw missing(uri);
       disk.delete(uri);
@@ -95,6 +99,23 @@ describe('files on expo-file-system', () => {
     await files.copy('file:///cache/scan.jpg', `${dir}offline_receipts/1_page_1.jpg`);
     expect(fs.disk.get(`${dir}offline_receipts/1_page_1.jpg`)).toBe('page');
     expect(fs.disk.has('file:///cache/scan.jpg')).toBe(true);
+  });
+
+  describe('list', () => {
+    it('gives the URIs of what lies directly in a directory', async () => {
+      await files.makeDirectory(`${dir}offline_receipts/`);
+      await files.writeText(`${dir}offline_receipts/1_page_1.jpg`, 'a');
+      await files.writeText(`${dir}offline_receipts/1_page_2.jpg`, 'b');
+      await files.writeText(`${dir}offline_queue.json`, '{}');
+      expect((await files.list(`${dir}offline_receipts/`)).sort()).toEqual([`${dir}offline_receipts/1_page_1.jpg`, `${dir}offline_receipts/1_page_2.jpg`]);
+    });
+
+    it('gives nothing for a missing directory, and fails for one that cannot be read', async () => {
+      expect(await files.list(`${dir}offline_receipts/`)).toEqual([]);
+      fs.disk.set(`${dir}locked/`, '<dir>');
+      mocked(FileSystem.readDirectoryAsync).mockRejectedValueOnce(new Error('Permission denied'));
+      await expect(files.list(`${dir}locked/`)).rejects.toThrow('Permission denied');
+    });
   });
 
   describe('move', () => {

@@ -40,6 +40,16 @@ export const files = {
       await FileSystem.moveAsync({ from, to });
     }
   },
+  async list(dirUri) {
+    let names: string[];
+    try {
+      names = await FileSystem.readDirectoryAsync(dirUri);
+    } catch (error) {
+      if (!(await exists(dirUri))) return [];
+      throw error;
+    }
+    return names.map((name) => dirUri + name);
+  },
   async delete(uri) {
     await FileSystem.deleteAsync(uri, { idempotent: true });
   },

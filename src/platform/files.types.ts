@@ -15,6 +15,8 @@ export interface FileStore {
   copy(from: string, to: string): Promise<void>;
   /** Moves a file over `to`, replacing it when it exists. */
   move(from: string, to: string): Promise<void>;
+  /** URIs of the files directly inside a directory (given ending with "/"); none when it is missing. */
+  list(dirUri: string): Promise<string[]>;
   /** Deletes a file or directory; a missing one counts as deleted. */
   delete(uri: string): Promise<void>;
 }

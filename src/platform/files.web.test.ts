@@ -25,6 +25,17 @@ describe('files on IndexedDB', () => {
     expect(await files.readBase64(`${docs}q.json`)).toBe(b64('{"note":"Zürich – Café"}'));
   });
 
+  it('lists the files directly inside a directory, and none of a missing one', async () => {
+    await files.makeDirectory(`${docs}offline_receipts/old/`);
+    await files.writeText(`${docs}offline_receipts/1_page_1.jpg`, 'a');
+    await files.writeText(`${docs}offline_receipts/1_page_2.png`, 'b');
+    await files.writeText(`${docs}offline_receipts/old/2_page_1.jpg`, 'c');
+    await files.writeText(`${docs}offline_receiptsX/3_page_1.jpg`, 'd');
+
+    expect((await files.list(`${docs}offline_receipts/`)).sort()).toEqual([`${docs}offline_receipts/1_page_1.jpg`, `${docs}offline_receipts/1_page_2.png`]);
+    expect(await files.list(`${docs}nothing/`)).toEqual([]);
+  });
+
   it('replaces earlier content on write', async () => {
     await files.writeText(`${docs}q.json`, 'a long old content');
     await files.writeText(`${docs}q.json`, 'new');

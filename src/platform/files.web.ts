@@ -193,6 +193,16 @@ export const files = {
       };
     });
   },
+  async list(dirUri) {
+    if (!isOwn(dirUri)) return [];
+    const dir = asDir(dirUri);
+    const keys = await transact<IDBValidKey[]>('readonly', (store, done) => {
+      const request = store.getAllKeys(IDBKeyRange.bound(dir, `${dir}\uffff`));
+      request.onsuccess = () => done(request.result);
+    });
+    // Directories are stored with a trailing "/", and anything deeper has one after the prefix.
+    return keys.map(String).filter((key) => key !== dir && !key.slice(dir.length).includes('/'));
+  },
   async delete(uri) {
     if (!isOwn(uri)) return;
     const dir = asDir(uri);

@@ -33,9 +33,12 @@ jest.mock('../core/offline', () => {
   const mockFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
   const network = require('../platform/testing/fakeNetwork').createFakeNetwork();
   const log = require('../platform/testing/recordingLog').createRecordingLog();
+  const queue = new OfflineQueue({ files: mockFiles, network, log });
+  // The access gate hands the queue the signed-in user; the screen itself never does.
+  queue.setUser('demo');
   return {
     mockFiles,
-    offlineQueue: new OfflineQueue({ files: mockFiles, network, log }),
+    offlineQueue: queue,
     receiptsOf: jest.requireActual('../core/offline/ownership').receiptsOf,
     uploadQueuedPage: jest.fn(),
   };

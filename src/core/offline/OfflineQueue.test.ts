@@ -1,9 +1,11 @@
 import { createFakeNetwork } from '../../platform/testing/fakeNetwork';
+import { createFakeSyncLock } from '../../platform/testing/fakeSyncLock';
 import { createMemoryFiles } from '../../platform/testing/memoryFiles';
 import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { ServiceError } from '../service/ServiceError';
 import { OfflineQueue } from './OfflineQueue';
 import { createFakeUploader, settle, until } from './testKit';
-import type { QueuedReceipt } from './types';
+import type { QueuedReceipt, UploadProgress } from './types';
 
 const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';
 const PAGES = `${DOCS}offline_receipts/`;
@@ -11,6 +13,7 @@ const QUEUE = `${DOCS}offline_queue.json`;
 const TEMP = `${QUEUE}.tmp`;
 const T0 = Date.UTC(2024, 2, 5, 8, 30, 0, 123);
 const CREATED = '2024-03-05T08:30:00.123Z';
+const USER = 'anna';
 
 /** Random values in turn; the first gives the id suffix "i00000". */
 const RANDOMS = [0.5, 0.25, 0.75, 0.125, 0.625];
@@ -22,8 +25,11 @@ function setup({ queueText, connected = true }: { queueText?: string; connected?
   const log = createRecordingLog();
   const clock = { now: T0 };
   let draws = 0;
-  const make = () =>
-    new OfflineQueue({ files, network, log, now: () => clock.now, random: () => RANDOMS[draws++ % RANDOMS.length] });
+  const make = (user: string | null = USER) => {
+    const made = new OfflineQueue({ files, network, log, now: () => clock.now, random: () => RANDOMS[draws++ % RANDOMS.length], pause: async () => {} });
+    made.setUser(user);
+    return made;
+  };
   const queue = make();
   const uploader = createFakeUploader(files);
   const notified: unknown[][] = [];
@@ -114,8 +120,18 @@ describe('queue file format', () => {
     expect(Object.keys(stored())).toEqual(['version', 'items']);
   });
 
+  it('takes a missing queue file as an empty queue and writes none until something is queued', async () => {
+    const { files, queue, uploader, stored } = setup();
+    expect(await queue.getPendingCount()).toBe(0);
+    expect(await queue.getPendingReceipts()).toEqual([]);
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 0 });
+    expect(files.files.has(QUEUE)).toBe(false);
+
+    const id = await queue.enqueueReceipt([]);
+    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED }] });
+  });
+
   it.each([
-    ['missing', undefined],
     ['empty', ''],
     ['not JSON', '{"version":1,"items":[{"id":'],
     ['JSON null', 'null'],
@@ -124,16 +140,36 @@ describe('queue file format', () => {
     ['an array', '[{"id":"1_aaaaaa","imageUris":[],"createdAt":"x"}]'],
     ['items as an object', '{"version":1,"items":{"0":{"id":"1_aaaaaa"}}}'],
     ['items as a text', '{"version":1,"items":"1_aaaaaa"}'],
-  ])('takes a queue file that is %s as an empty queue and replaces it with a proper one', async (_, text) => {
-    const { files, queue, uploader, stored } = setup({ queueText: text });
+  ])('moves a queue file that is %s aside once and rebuilds the queue from the page files', async (_, text) => {
+    const files = createMemoryFiles(DOCS);
+    files.files.set(QUEUE, text);
+    const pages = [`${PAGES}1709627400123_abc123_page_2.png`, `${PAGES}1709627400123_abc123_page_1.jpg`, `${PAGES}1709627399000_zzz000_page_1.jpg`];
+    pages.forEach((uri) => files.files.set(uri, 'page'));
+    files.files.set(`${PAGES}notes.txt`, 'not a page');
+    const log = createRecordingLog();
+    const make = () => new OfflineQueue({ files, network: createFakeNetwork(), log, now: () => T0 });
 
-    expect(await queue.getPendingCount()).toBe(0);
-    expect(await queue.getPendingReceipts()).toEqual([]);
-    expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 0 });
-    expect(files.files.get(QUEUE)).toBe(text);
+    const rebuilt = [
+      { id: '1709627400123_abc123', imageUris: [pages[1], pages[0]], createdAt: '2024-03-05T08:30:00.123Z' },
+      { id: '1709627399000_zzz000', imageUris: [pages[2]], createdAt: '2024-03-05T08:29:59.000Z' },
+    ];
+    expect(await make().getPendingReceipts()).toEqual(rebuilt);
+    expect(await make().getPendingReceipts()).toEqual(rebuilt);
+    const aside = `${DOCS}offline_queue.corrupt-${T0}.json`;
+    expect([...files.files.keys()].filter((uri) => uri.includes('corrupt'))).toEqual([aside]);
+    expect(files.files.get(aside)).toBe(text);
+    expect(JSON.parse(files.files.get(QUEUE) as string)).toEqual({ version: 1, items: rebuilt });
+    expect(log.lines).toEqual([{ level: 'warn', message: 'Damaged offline queue file moved aside:', error: aside }]);
+  });
 
-    const id = await queue.enqueueReceipt([]);
-    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED }] });
+  it('keeps a damaged queue file where it is when the rebuilt one cannot be written', async () => {
+    const files = createMemoryFiles(DOCS);
+    files.files.set(QUEUE, '{"version":1,"items":[{"id":');
+    files.controls.fail('writeText', new Error('ENOSPC'), Infinity);
+    const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), pause: async () => {} });
+    await expect(queue.enqueueReceipt([])).rejects.toThrow('ENOSPC');
+    expect(files.files.get(QUEUE)).toBe('{"version":1,"items":[{"id":');
+    expect([...files.files.keys()].some((uri) => uri.includes('corrupt'))).toBe(false);
   });
 
   it('carries items through unchanged, unknown keys and odd values included', async () => {
@@ -259,7 +295,7 @@ describe('processQueue', () => {
     expect(uploader.calls.map(([, sent]) => sent)).toEqual(notes);
   });
 
-  it('keeps a receipt whole when a page fails, and sends it again from its first page', async () => {
+  it('keeps a receipt when a page fails, and sends it again from the first page not accepted, with the same marks', async () => {
     const { files, queue, page, uploader, log } = setup();
     const id = await queue.enqueueReceipt([page('1.jpg'), page('2.jpg'), page('3.jpg')], 'Hotel');
     const before = await queue.getPendingReceipts();
@@ -268,17 +304,52 @@ describe('processQueue', () => {
 
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 1 });
     expect(uploader.calls.map(([uri]) => uri)).toEqual([p1, p2]);
-    expect(await queue.getPendingReceipts()).toEqual(before);
+    expect(await queue.getPendingReceipts()).toEqual([{ ...before[0], uploadedPages: 1 }]);
     expect([p1, p2, p3].every((uri) => files.files.has(uri))).toBe(true);
     expect(log.lines).toEqual([{ level: 'warn', message: `Failed to process offline receipt ${id}:`, error: expect.any(Error) }]);
 
     uploader.refuse.clear();
     uploader.calls.length = 0;
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
-    expect(uploader.calls.map(([uri]) => uri)).toEqual([p1, p2, p3]);
+    expect(uploader.calls).toEqual([
+      [p2, 'Hotel [Seite 2/3]', undefined, undefined],
+      [p3, 'Hotel [Seite 3/3]', undefined, undefined],
+    ]);
+    expect(uploader.accepted).toHaveLength(3);
   });
 
-  it('keeps the failed receipts in their order and still saves and announces when all fail', async () => {
+  it('records each accepted page in the queue file before it sends the next', async () => {
+    const { queue, page, uploader, stored } = setup();
+    await queue.enqueueReceipt([page('1.jpg'), page('2.jpg'), page('3.jpg')]);
+    uploader.controls.hold('upload').release();
+    const second = uploader.controls.hold('upload');
+    const run = queue.processQueue(uploader);
+    await second.reached;
+    expect(stored().items[0].uploadedPages).toBe(1);
+    second.release();
+    await run;
+  });
+
+  it('starts a receipt queued with pages the service already has at the first page it lacks', async () => {
+    const { queue, page, uploader, stored } = setup();
+    await queue.enqueueReceipt([page('1.jpg'), page('2.jpg')], 'Taxi', 'Züri Taxi', undefined, { userId: USER, uploadedPages: 1 });
+    expect(Object.keys(stored().items[0])).toEqual(['id', 'imageUris', 'note', 'merchant', 'createdAt', 'uploadedPages', 'userId']);
+
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls.map(([uri, note]) => [uri.slice(-10), note])).toEqual([['page_2.jpg', 'Taxi [Seite 2/2]']]);
+  });
+
+  it.each([
+    ['a count of 0', 0],
+    ['a count beyond the pages', 3],
+    ['a fraction', 0.5],
+  ])('leaves out %s of pages the service already has', async (_, uploadedPages) => {
+    const { queue, page, stored } = setup();
+    await queue.enqueueReceipt([page('1.jpg'), page('2.jpg')], undefined, undefined, undefined, { uploadedPages });
+    expect(stored().items[0]).not.toHaveProperty('uploadedPages');
+  });
+
+  it('announces the same receipts and writes nothing when every receipt fails before a page is accepted', async () => {
     const { files, queue, clock, page, uploader, notified } = setup();
     const made: string[] = [];
     for (const name of ['a', 'b', 'c']) {
@@ -295,9 +366,8 @@ describe('processQueue', () => {
     const saves = files.controls.count('move');
     const announcements = notified.length;
     const remaining = await queue.getPendingReceipts();
-    remaining.forEach((item) => uploader.refuse.add(item.imageUris[0]));
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 2 });
-    expect(files.controls.count('move')).toBe(saves + 1);
+    expect(files.controls.count('move')).toBe(saves);
     expect(notified.slice(announcements)).toEqual([[c, a]]);
     expect(await queue.getPendingReceipts()).toEqual(remaining);
   });
@@ -441,18 +511,31 @@ describe('listeners', () => {
 });
 
 describe('saving', () => {
-  it('logs a failed save, keeps the old file and goes on as if it had been written', async () => {
+  it('rejects an enqueue whose save fails, logs it, keeps the old file and announces nothing', async () => {
     const { files, queue, log, notified } = setup();
-    const old = await queue.enqueueReceipt([]);
+    await queue.enqueueReceipt([]);
     const before = files.files.get(QUEUE);
+    const announcements = notified.length;
     const failure = new Error('ENOSPC');
     files.controls.fail('writeText', failure);
 
-    const id = await queue.enqueueReceipt([]);
-    expect(id).toMatch(/^\d+_[0-9a-z]{6}$/);
+    await expect(queue.enqueueReceipt([])).rejects.toBe(failure);
     expect(log.lines).toEqual([{ level: 'error', message: 'Failed to save offline queue:', error: failure }]);
-    expect(notified.at(-1)).toEqual([id, old]);
+    expect(notified.length).toBe(announcements);
     expect(files.files.get(QUEUE)).toBe(before);
+  });
+
+  it.each([
+    ['the move over the queue file fails', 'move' as const],
+    ['the temporary file cannot be written', 'writeText' as const],
+  ])('rejects a removal when %s, and keeps the page files', async (_, op) => {
+    const { files, queue, page, storedIds } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+    const [item] = await queue.getPendingReceipts();
+    files.controls.fail(op);
+    await expect(queue.removeReceipt(id)).rejects.toThrow(`${op} failed`);
+    expect(storedIds()).toEqual([id]);
+    expect(files.files.has(item.imageUris[0])).toBe(true);
   });
 
   it('never writes the queue file in place', async () => {
@@ -542,7 +625,7 @@ describe('interleaved operations', () => {
     expect(storedIds()).toEqual([b]);
   });
 
-  it('does not bring back a receipt removed while the run was under way', async () => {
+  it('neither sends nor brings back a receipt removed while the run was under way', async () => {
     const { queue, clock, page, uploader, storedIds } = setup();
     const older = await queue.enqueueReceipt([page('a.jpg')]);
     clock.now += 1;
@@ -555,7 +638,8 @@ describe('interleaved operations', () => {
     expect(await finishesOnItsOwn(removal)).toBe(true);
 
     gate.release();
-    expect(await run).toEqual({ successCount: 1, failCount: 1 });
+    expect(await run).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls).toHaveLength(1);
     expect(storedIds()).toEqual([]);
   });
 
@@ -654,5 +738,310 @@ describe('subscribeToNetworkAndAutoSync', () => {
     queue.subscribeToNetworkAndAutoSync(uploader);
     expect(network.listenerCount()).toBe(1);
     await settle();
+  });
+});
+
+describe('a queue file that cannot be read', () => {
+  const unreadable = () => Object.assign(new Error('I/O error'), { code: 'EIO' });
+
+  it.each([
+    ['enqueueReceipt', (q: OfflineQueue) => q.enqueueReceipt([])],
+    ['removeReceipt', (q: OfflineQueue) => q.removeReceipt('1709627400123_abc123')],
+    ['getPendingReceipts', (q: OfflineQueue) => q.getPendingReceipts()],
+  ])('makes %s reject after a few tries and leaves every file as it was', async (_, operation) => {
+    const { files, queue, log } = setup({ queueText: '{"version":1,"items":[{"id":"1709627400123_abc123","imageUris":[],"createdAt":"x"}]}' });
+    await settle();
+    const before = new Map(files.files);
+    files.controls.fail('readText', unreadable(), Infinity);
+
+    await expect(operation(queue)).rejects.toThrow('cannot be read');
+    expect(files.controls.count('readText')).toBeGreaterThanOrEqual(3);
+    expect(files.files).toEqual(before);
+    expect(files.controls.count('writeText')).toBe(0);
+    expect(log.messages('warn')).toContain('Failed to read offline queue:');
+  });
+
+  it('makes processQueue send and write nothing, and getPendingCount give 0', async () => {
+    const { files, queue, uploader, page } = setup();
+    await queue.enqueueReceipt([page('a.jpg')]);
+    const writes = files.controls.count('writeText');
+    files.controls.fail('readText', unreadable(), Infinity);
+
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 0 });
+    expect(await queue.getPendingCount()).toBe(0);
+    expect(uploader.calls).toEqual([]);
+    expect(files.controls.count('writeText')).toBe(writes);
+  });
+
+  it('is read again after a pause when a read fails, and nothing is lost', async () => {
+    const { files, queue, storedIds } = setup();
+    const first = await queue.enqueueReceipt([]);
+    files.controls.fail('readText', unreadable(), 2);
+    const second = await queue.enqueueReceipt([]);
+    expect(storedIds()).toEqual([second, first]);
+  });
+
+  it.each([
+    ['cannot be read', (f: ReturnType<typeof setup>['files']) => f.controls.fail('readText', unreadable(), Infinity)],
+    ['cannot take the queue file’s place', (f: ReturnType<typeof setup>['files']) => f.controls.fail('move', new Error('busy'), Infinity)],
+  ])('never writes over a temporary file that is the only copy and %s', async (_, arrange) => {
+    const { files, make } = setup();
+    const only = JSON.stringify({ version: 1, items: [{ id: '1709627400123_abc123', imageUris: [], createdAt: CREATED }] }, null, 2);
+    files.files.set(TEMP, only);
+    arrange(files);
+    const queue = make();
+    await expect(queue.enqueueReceipt([])).rejects.toThrow();
+    expect(files.files.get(TEMP)).toBe(only);
+
+    files.controls.clearFailures();
+    expect(ids(await make().getPendingReceipts())).toEqual(['1709627400123_abc123']);
+  });
+});
+
+describe('page files', () => {
+  it('are deleted only after the queue file no longer names the sent receipt', async () => {
+    const { files, queue, page, uploader } = setup();
+    await queue.enqueueReceipt([page('a.jpg'), page('b.jpg')]);
+    const [item] = await queue.getPendingReceipts();
+    const calls = files.controls.calls.length;
+    await queue.processQueue(uploader);
+
+    const ops = files.controls.calls.slice(calls).map(({ op, args }) => `${op} ${String(args[0]).slice(-10)}`);
+    const saved = ops.lastIndexOf('move ' + TEMP.slice(-10));
+    expect(saved).toBeGreaterThan(-1);
+    expect(ops.slice(saved + 1)).toEqual(item.imageUris.map((uri) => `delete ${uri.slice(-10)}`));
+  });
+
+  it('stay with their receipt when the app dies before the queue file is written', async () => {
+    const { files, queue, page, uploader, make } = setup();
+    await queue.enqueueReceipt([page('a.jpg')]);
+    const [item] = await queue.getPendingReceipts();
+    await settle();
+    const dying = files.controls.hold('move');
+    void queue.processQueue(uploader);
+    await dying.reached;
+
+    // The app is gone; started again, it still has the receipt, with its page.
+    const restarted = make();
+    expect(await restarted.getPendingReceipts()).toEqual([item]);
+    expect(files.files.has(item.imageUris[0])).toBe(true);
+  });
+
+  it('that no receipt names are deleted when the queue starts, before anything else it does', async () => {
+    const { files, queue, page } = setup();
+    await queue.enqueueReceipt([page('a.jpg')]);
+    const [kept] = (await queue.getPendingReceipts())[0].imageUris;
+    const left = `${PAGES}1709627300000_qqqqqq_page_1.jpg`;
+    files.files.set(left, 'from a save that never ended');
+    const nested = `${PAGES}sub/1709627300000_qqqqqq_page_1.jpg`;
+    files.files.set(nested, 'not ours to judge');
+
+    const calls = files.controls.calls.length;
+    const restarted = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog() });
+    await restarted.enqueueReceipt([]);
+    const ops = files.controls.calls.slice(calls).map(({ op, args }) => [op, args[0]]);
+    expect(ops.findIndex(([op, uri]) => op === 'delete' && uri === left)).toBeLessThan(ops.findIndex(([op]) => op === 'writeText'));
+    expect([files.files.has(left), files.files.has(kept), files.files.has(nested)]).toEqual([false, true, true]);
+  });
+});
+
+describe('owners', () => {
+  const queued = (userId?: string) => ({ id: `1709627400123_${(userId ?? 'legacy').padEnd(6, '0').slice(0, 6)}`, imageUris: [], createdAt: CREATED, ...(userId && { userId }) });
+  const file = JSON.stringify({ version: 1, items: [queued('anna'), queued('marco'), queued()] });
+
+  it.each<[string, string | null, string[]]>([
+    ['Anna', 'anna', ['1709627400123_anna00', '1709627400123_legacy']],
+    ['Marco', 'marco', ['1709627400123_marco0', '1709627400123_legacy']],
+    ['nobody', null, []],
+  ])('sends and counts only the receipts of %s and those without an owner', async (_, user, sent) => {
+    const { make, files, storedIds } = setup();
+    files.files.set(QUEUE, file);
+    const queue = make(user);
+    const uploader = createFakeUploader(files);
+    expect(await queue.getPendingCount()).toBe(sent.length);
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: sent.length, failCount: 0 });
+    expect(storedIds()).toEqual(['1709627400123_anna00', '1709627400123_marco0', '1709627400123_legacy'].filter((id) => !sent.includes(id)));
+  });
+
+  it('stops a run when someone else signs in, before the next page goes out with their token', async () => {
+    const { queue, clock, page, uploader, stored } = setup();
+    const older = await queue.enqueueReceipt([page('x.jpg')], undefined, undefined, undefined, { userId: USER });
+    clock.now += 1;
+    await queue.enqueueReceipt([page('a.jpg'), page('b.jpg')], undefined, undefined, undefined, { userId: USER });
+    const gate = uploader.controls.hold('upload');
+    const run = queue.processQueue(uploader);
+    await gate.reached;
+    queue.setUser('marco');
+    gate.release();
+
+    expect(await run).toEqual({ successCount: 0, failCount: 0 });
+    expect(uploader.calls).toHaveLength(1);
+    expect(stored().items.map((item: QueuedReceipt) => [item.id === older, item.uploadedPages])).toEqual([
+      [false, 1],
+      [true, undefined],
+    ]);
+  });
+
+  it('starts sending the receipts of whoever signs in while the queue syncs automatically', async () => {
+    const { files, make, network } = setup();
+    files.files.set(QUEUE, file);
+    const queue = make(null);
+    const uploader = createFakeUploader(files);
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await settle();
+    expect(uploader.calls).toEqual([]);
+
+    queue.setUser('marco');
+    await until(() => !queue.isProcessing && (files.files.get(QUEUE) ?? '').split('"id"').length === 2, 'Marco’s receipts sent');
+    expect(ids(await queue.getPendingReceipts())).toEqual(['1709627400123_anna00']);
+  });
+});
+
+describe('receipts the service refuses', () => {
+  const refusing = (error: unknown) => Object.assign(async () => Promise.reject(error), { calls: 0 });
+
+  it.each([
+    ['400', new ServiceError('Ungültiges Bild', 400), true],
+    ['413', new ServiceError('Datei zu gross', 413), true],
+    ['422', new ServiceError('Kein Beleg erkannt', 422), true],
+    ['401', new ServiceError('Nicht angemeldet', 401), false],
+    ['408', new ServiceError('Zeitüberschreitung', 408), false],
+    ['429', new ServiceError('Zu viele Anfragen', 429), false],
+    ['500', new ServiceError('Upload fehlgeschlagen mit Status 500', 500), false],
+    ['a network error', new Error('Network request failed'), false],
+  ])('with %s: marked for good and left alone by later runs only when refused for good', async (_, error, forGood) => {
+    const { queue, page, clock, stored } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+    clock.now += 60_000;
+    expect(await queue.processQueue(refusing(error))).toEqual({ successCount: 0, failCount: 1 });
+    const [item] = stored().items;
+    if (forGood) {
+      expect(item).toMatchObject({ id, rejectedAt: new Date(T0 + 60_000).toISOString(), lastError: (error as Error).message });
+      expect(await queue.processQueue(refusing(error))).toEqual({ successCount: 0, failCount: 0 });
+    } else {
+      expect(item).not.toHaveProperty('rejectedAt');
+      expect(await queue.processQueue(refusing(error))).toEqual({ successCount: 0, failCount: 1 });
+    }
+  });
+
+  it('are sent again on request, one by its id, and leave once accepted', async () => {
+    const { queue, clock, page, uploader, storedIds } = setup();
+    const refused = await queue.enqueueReceipt([page('a.jpg')]);
+    await queue.processQueue(refusing(new ServiceError('Kein Beleg erkannt', 422)));
+    clock.now += 1;
+    const other = await queue.enqueueReceipt([page('b.jpg')]);
+
+    expect(await queue.processQueue(uploader, { receiptId: refused })).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls).toHaveLength(1);
+    expect(storedIds()).toEqual([other]);
+  });
+
+  it('are not sent on request into the account of someone else', async () => {
+    const { queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: 'marco' });
+    expect(await queue.processQueue(uploader, { receiptId: id })).toEqual({ successCount: 0, failCount: 0 });
+    expect(uploader.calls).toEqual([]);
+  });
+});
+
+describe('order and odd items', () => {
+  it('keeps receipts newest first when an older enqueue ends after a newer one began', async () => {
+    const { files, queue, clock, page, storedIds } = setup();
+    const slow = files.controls.hold('copy');
+    const older = queue.enqueueReceipt([page('a.jpg')]);
+    await slow.reached;
+    clock.now += 1000;
+    const newer = queue.enqueueReceipt([page('b.jpg')]);
+    await settle();
+    slow.release();
+    const [a, b] = [await older, await newer];
+    expect(storedIds()).toEqual([b, a]);
+  });
+
+  it('places a new receipt by its capture time among receipts already queued', async () => {
+    const { queue, stored } = setup({ queueText: JSON.stringify({ version: 1, items: [{ id: `${T0 + 5}_later0` }, { id: 'no-time' }, { id: `${T0 - 5}_early0` }] }) });
+    const id = await queue.enqueueReceipt([]);
+    expect(ids(stored().items)).toEqual([`${T0 + 5}_later0`, id, 'no-time', `${T0 - 5}_early0`]);
+  });
+
+  it('skips items of the wrong shape with a warning, keeps them, and sends the others', async () => {
+    const odd = [
+      { id: 7, imageUris: [] },
+      { id: 'pages-of-numbers', imageUris: [1, 2] },
+      { id: 'odd-count', imageUris: [], uploadedPages: 'one' },
+      { id: 'too-many-sent', imageUris: [], uploadedPages: 2 },
+      { id: 'odd-note', imageUris: [], note: { text: 'x' } },
+    ];
+    const { files, queue, uploader, log, page } = setup();
+    const good = page('good.jpg');
+    files.files.set(QUEUE, JSON.stringify({ version: 1, items: [...odd, { id: 'good', imageUris: [good], createdAt: 'x' }] }));
+
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: odd.length });
+    expect(await queue.getPendingReceipts()).toEqual(odd);
+    expect(uploader.calls.map(([uri]) => uri)).toEqual([good]);
+    expect(log.messages('warn')).toHaveLength(odd.length);
+  });
+});
+
+describe('onProgress', () => {
+  it('reports each page under way, and null once the run ends', async () => {
+    const { queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg'), page('b.jpg')]);
+    const seen: (UploadProgress | null)[] = [];
+    const remove = queue.onProgress((progress) => seen.push(progress));
+    queue.onProgress(() => {
+      throw new Error('view gone');
+    });
+
+    await queue.processQueue(uploader);
+    expect(seen).toEqual([{ receiptId: id, page: 1, pageCount: 2 }, { receiptId: id, page: 2, pageCount: 2 }, null]);
+
+    remove();
+    await queue.enqueueReceipt([page('c.jpg')]);
+    await queue.processQueue(uploader);
+    expect(seen).toHaveLength(3);
+  });
+});
+
+describe('several copies of the app on one storage (browser tabs)', () => {
+  it('lets only one of them send at a time; the other skips its run', async () => {
+    const files = createMemoryFiles(DOCS);
+    files.files.set(`${DOCS}a.jpg`, 'a');
+    const held = new Map<string, Promise<void>>();
+    const tab = () => {
+      const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), lock: createFakeSyncLock(held) });
+      queue.setUser(USER);
+      return queue;
+    };
+    const [first, second] = [tab(), tab()];
+    await first.enqueueReceipt([`${DOCS}a.jpg`]);
+    const uploader = createFakeUploader(files);
+    const gate = uploader.controls.hold('upload');
+    const run = first.processQueue(uploader);
+    await gate.reached;
+
+    expect(await second.processQueue(uploader)).toEqual({ successCount: 0, failCount: 0 });
+    gate.release();
+    expect(await run).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls).toHaveLength(1);
+  });
+
+  it('keeps the changes of both when they change the queue file at once', async () => {
+    const files = createMemoryFiles(DOCS);
+    const held = new Map<string, Promise<void>>();
+    let draw = 0;
+    const tab = () => new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), lock: createFakeSyncLock(held), random: () => (draw++ % 10) / 10 });
+    const [first, second] = [tab(), tab()];
+    const earlier = await first.enqueueReceipt([]);
+    const gate = files.controls.hold('move');
+    const a = first.enqueueReceipt([]);
+    await gate.reached;
+    const b = second.enqueueReceipt([]);
+    await settle();
+    gate.release();
+    const made = await Promise.allSettled([a, b]);
+    expect(made.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect((await first.getPendingReceipts()).map((item) => item.id).sort()).toEqual([earlier, await a, await b].sort());
   });
 });

@@ -14,8 +14,11 @@ const QUEUE = `${DOCS}offline_queue.json`;
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 let draws = 0;
-const makeQueue = (store: FileStore = files) =>
-  new OfflineQueue({ files: store, network: createFakeNetwork(), log: createRecordingLog(), now: () => 1709627400123, random: () => [0.5, 0.25, 0.75][draws++ % 3] });
+const makeQueue = (store: FileStore = files) => {
+  const queue = new OfflineQueue({ files: store, network: createFakeNetwork(), log: createRecordingLog(), now: () => 1709627400123, random: () => [0.5, 0.25, 0.75][draws++ % 3] });
+  queue.setUser('anna');
+  return queue;
+};
 
 const originalFetch = global.fetch;
 
@@ -77,5 +80,15 @@ describe('OfflineQueue on the web store', () => {
     const item = { id: '1_abcdef', imageUris: [], createdAt: '2024-03-05T08:30:00.123Z' };
     await files.writeText(`${QUEUE}.tmp`, JSON.stringify({ version: 1, items: [item] }, null, 2));
     expect(await makeQueue().getPendingReceipts()).toEqual([item]);
+  });
+
+  it('deletes page files no receipt names when it starts, and keeps those of queued receipts', async () => {
+    const id = await makeQueue().enqueueReceipt([`data:image/png;base64,${b64('scan')}`]);
+    const left = `${PAGES}1709627300000_qqqqqq_page_1.jpg`;
+    await files.writeText(left, 'left by a save that never ended');
+
+    expect((await makeQueue().getPendingReceipts()).map((item) => item.id)).toEqual([id]);
+    expect(await files.exists(left)).toBe(false);
+    expect(await files.list(PAGES)).toEqual([`${PAGES}${id}_page_1.jpg`]);
   });
 });

@@ -23,6 +23,7 @@ describe('the app’s offline queue', () => {
   });
 
   it('never hands a card account id to the upload as the page’s content', async () => {
+    offlineQueue.setUser('anna');
     await offlineQueue.enqueueReceipt(['file:///cache/a.jpg'], 'Taxi', 'Züri Taxi', 'card-7');
 
     expect(await offlineQueue.processQueue(uploadQueuedPage)).toEqual({ successCount: 1, failCount: 0 });

@@ -1,13 +1,14 @@
 import { files } from '../../platform/files';
 import { log } from '../../platform/log';
 import { network } from '../../platform/network';
+import { syncLock } from '../../platform/syncLock';
 import { api } from '../service';
 import { OfflineQueue } from './OfflineQueue';
 import type { Uploader } from './types';
 
 export { OfflineQueue, pageExtension, pageNote } from './OfflineQueue';
 export type { OfflineQueueDeps } from './OfflineQueue';
-export { receiptsOf } from './ownership';
+export { belongsTo, receiptsOf } from './ownership';
 export type {
   EnqueueOptions,
   ProcessOptions,
@@ -26,4 +27,4 @@ export type {
  */
 export const uploadQueuedPage: Uploader = (uri, note, merchant) => api.uploadReceipt(uri, note, merchant);
 
-export const offlineQueue = new OfflineQueue({ files, network, log });
+export const offlineQueue = new OfflineQueue({ files, network, log, lock: syncLock });

@@ -1,0 +1,16 @@
+// The offline queue under seeded fault schedules over the in-memory file double: how many schedules ran,
+// how many broke the queue's promises, how many pages went out again because their answer was lost.
+import { performance } from 'node:perf_hooks';
+
+import { memoryDisk, runFaultSchedules } from '../src/core/offline/faultSchedules';
+
+export async function queueFaultFigures(schedules = 2000): Promise<void> {
+  const t0 = performance.now();
+  const report = await runFaultSchedules(memoryDisk(), { seed: 1, count: schedules });
+  const ms = performance.now() - t0;
+  const row = (what: string, figure: string) => console.log(`${what.padEnd(58)} ${figure}`);
+  row('queue under faults: schedules run', `${report.schedules} in ${(ms / 1000).toFixed(1)} s`);
+  row('queue under faults: violations', String(report.violations.length));
+  row('queue under faults: pages sent again after a lost answer', String(report.resends));
+  for (const violation of report.violations.slice(0, 10)) console.log(`  ${violation}`);
+}
