@@ -11,6 +11,7 @@ import { createMemorySecureStore } from '../src/platform/testing/memorySecureSto
 import { createRecordingLog } from '../src/platform/testing/recordingLog';
 import { startService } from '../local-service/src/server';
 import type { HttpClient } from '../src/platform/http.types';
+import { redactionFigures } from './redaction';
 
 const row = (what: string, figure: string) => console.log(`${what.padEnd(58)} ${figure}`);
 
@@ -68,6 +69,7 @@ async function serviceFigures(): Promise<void> {
 async function main(): Promise<void> {
   await queueFigures();
   await serviceFigures();
+  redactionFigures();
 }
 
 main().catch((error: unknown) => {
