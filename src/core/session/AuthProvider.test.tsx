@@ -333,8 +333,9 @@ describe('sign-in links', () => {
     ['in the query', link(`token=${TOKEN_A}`)],
     ['after other parameters', link(`state=xyz&token=${TOKEN_A}&lang=de`)],
     ['in the fragment', `kolvex://auth#token=${TOKEN_A}`],
-    ['as the end of a longer name', link(`access_token=${TOKEN_A}`)],
     ['after an empty "token="', link(`token=&token=${TOKEN_A}`)],
+    ['after a "refresh_token"', link(`refresh_token=${TOKEN_M}&token=${TOKEN_A}`)],
+    ['in the fragment after a query', `kolvex://auth?state=1#token=${TOKEN_A}`],
   ])('signs in with a token %s of the callback', async (_name, url) => {
     const { arrive, store, log } = await signInWindow();
     await arrive(url);
@@ -391,7 +392,16 @@ describe('sign-in links', () => {
     neverInLog(log, TOKEN_A);
   });
 
-  it.each([link('token=&state=1'), link('state=1'), 'kolvex://auth', 'kolvex://scan'])('ignores %s quietly', async (url) => {
+  it.each([
+    link('token=&state=1'),
+    link('state=1'),
+    'kolvex://auth',
+    'kolvex://scan',
+    link(`refresh_token=${TOKEN_A}`),
+    link(`access_token=${TOKEN_A}&state=1`),
+    link(`state=a?token=${TOKEN_A}`),
+    `kolvex://auth#state=a#token=${TOKEN_A}`,
+  ])('ignores %s quietly', async (url) => {
     const { arrive, log, http } = await signInWindow();
     await arrive(url);
     expect(http.requests).toHaveLength(0);
