@@ -381,6 +381,76 @@ describe('handleResponse and the 401 handler', () => {
   });
 });
 
+describe('answers that come back after the sign-in changed', () => {
+  const renewing = (token: string, status = 200): FakeReply => ({ status, headers: { 'x-refresh-token': token }, body: {} });
+
+  async function heldRequest(reply: FakeReply, op: (client: ApiClient) => Promise<unknown>) {
+    const env = setup();
+    const refreshed = jest.fn();
+    env.client.setOnTokenRefreshed(refreshed);
+    env.http.reply(reply);
+    const gate = env.http.controls.hold('request');
+    const pending = op(env.client).catch(() => undefined);
+    await gate.reached;
+    return { ...env, refreshed, finish: async () => (gate.release(), await pending) };
+  }
+
+  const ops: [string, (client: ApiClient) => Promise<unknown>][] = [
+    ['the list', (client) => client.getReceipts()],
+    ['an upload', (client) => client.uploadReceipt('f.jpg', '', '', 'QUJD')],
+    ['the profile', (client) => client.getUserProfile()],
+  ];
+
+  it.each(ops)('%s: a renewed token under way during a sign-out is not stored, and no handler hears of it', async (_name, op) => {
+    const { client, store, refreshed, onUnauthorized, finish } = await heldRequest(renewing('token-1b', 401), op);
+    await client.clearToken();
+    await finish();
+    expect(store.data.has(TOKEN_KEY)).toBe(false);
+    expect(await client.getToken()).toBeNull();
+    expect(refreshed).not.toHaveBeenCalled();
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each(ops)('%s: after another sign-in meanwhile, the new user\'s requests keep the new token', async (_name, op) => {
+    const { client, http, store, onUnauthorized, finish } = await heldRequest(renewing('token-1b', 401), op);
+    await client.clearToken();
+    await client.saveToken('token-2');
+    await finish();
+    expect(store.data.get(TOKEN_KEY)).toBe('token-2');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    http.reply({ status: 200, body: {} });
+    await client.uploadReceipt('f.jpg', '', '', 'QUJD');
+    expect(lastRequest(http).headers.Authorization).toBe('Bearer token-2');
+  });
+
+  it('drops a profile\'s "token" that comes back after another sign-in', async () => {
+    const { client, store, refreshed, finish } = await heldRequest(
+      { status: 200, body: { success: true, user: { name: 'Anna' }, token: 'token-1b' } },
+      (c) => c.getUserProfile(),
+    );
+    await client.saveToken('token-2');
+    await finish();
+    expect(store.data.get(TOKEN_KEY)).toBe('token-2');
+    expect(refreshed).not.toHaveBeenCalled();
+  });
+
+  it('tells the handler of each renewed token it takes over, with the token it replaces', async () => {
+    const { client, http } = setup();
+    const refreshed = jest.fn();
+    client.setOnTokenRefreshed(refreshed);
+    http.reply(renewing('token-1b'));
+    await client.getReceipts();
+    http.reply({ status: 200, body: { success: true, user: {}, token: 'token-1c' } });
+    await client.getUserProfile();
+    http.reply(renewing('token-1c'));
+    await client.getReceipts();
+    expect(refreshed.mock.calls).toEqual([
+      ['token-1b', 'token-1'],
+      ['token-1c', 'token-1b'],
+    ]);
+  });
+});
+
 it('gives the sign-on address without a token and without a request', () => {
   const { client, http } = setup({ stored: null });
   expect(client.getSSOAuthUrl()).toBe(`${ORIGIN}/auth/mobile?callbackUrl=/api/mobile/auth-callback`);
