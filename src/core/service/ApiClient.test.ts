@@ -283,6 +283,33 @@ describe('getReceipts', () => {
     await expect(client.getReceipts()).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it('drops entries that are no object with a text or number "id", with one warning for the page', async () => {
+    const { client, http, log } = setup();
+    const kept = { id: 'r1', merchant: 'Migros', totalAmount: '12.50', isMatched: true, status: null };
+    http.reply({
+      status: 200,
+      body: { receipts: [null, 42, 'r9', ['r8'], {}, { id: '' }, { id: { value: 1 } }, { id: null }, { id: true }, kept, { id: 7 }] },
+    });
+    const page = await client.getReceipts();
+    expect(page.receipts).toEqual([kept, { id: '7' }]);
+    expect(log.lines).toEqual([{ level: 'warn', message: 'Dropped receipts without an object form or a usable "id":', error: '9 of 11' }]);
+  });
+
+  it('leaves out receipt members of the wrong type and keeps the rest', async () => {
+    const { client, http } = setup();
+    const odd = { toString: 'x' };
+    http.reply({
+      status: 200,
+      body: {
+        receipts: [
+          { id: 'r1', merchant: odd, originalName: ['a.pdf'], mimeType: 3, status: {}, currency: false, receiptDate: 20240305, createdAt: '2024-03-05', totalAmount: {}, isMatched: 'yes', source: 'MAIL', extra: { deep: 1 } },
+        ],
+      },
+    });
+    const [receipt] = (await client.getReceipts()).receipts;
+    expect(receipt).toEqual({ id: 'r1', createdAt: '2024-03-05', source: 'MAIL', extra: { deep: 1 } });
+  });
+
   it('fails with the transport error itself', async () => {
     const { client, http } = setup();
     const offline = new TypeError('Network request failed');
@@ -298,6 +325,13 @@ describe('getUserProfile', () => {
     ['success without "user" (absent)', { status: 200, body: { success: true } }, undefined],
     ['a null "user"', { status: 200, body: { success: true, user: null } }, null],
     ['a "user" that is no object', { status: 200, body: { success: true, user: 'Anna' } }, null],
+    ['a "user" that is an array', { status: 200, body: { success: true, user: [profile] } }, null],
+    [
+      'user fields that are no text',
+      { status: 200, body: { success: true, user: { id: 7, email: null, name: { first: 'Anna' }, displayName: ['A'], tenantId: true, role: 1, avatarUrl: 42, team: 'Finanzen' } } },
+      { team: 'Finanzen' },
+    ],
+    ['a null picture address', { status: 200, body: { success: true, user: { avatarUrl: null } } }, { avatarUrl: null }],
     ['success false', { status: 200, body: { success: false, user: profile } }, null],
     ['no "success"', { status: 200, body: { user: profile } }, null],
     ['status 401', { status: 401, body: { success: true, user: profile } }, null],

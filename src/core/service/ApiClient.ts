@@ -4,9 +4,10 @@ import type { FileStore } from '../../platform/files.types';
 import type { HttpClient, HttpResponse } from '../../platform/http.types';
 import type { Log } from '../../platform/log.types';
 import type { SecureStore } from '../../platform/secureStore.types';
+import { profileOf, receiptsOf } from './answers';
 import { formQuery } from './formEncoding';
 import { ServiceError } from './ServiceError';
-import type { Receipt, ReceiptQuery, ReceiptsPage, UserProfile } from './types';
+import type { ReceiptQuery, ReceiptsPage, UserProfile } from './types';
 
 export const TOKEN_KEY = 'kolvex_auth_token';
 
@@ -201,8 +202,7 @@ export class ApiClient {
     const body = JSON.parse(await res.text()) as Json;
     if (body === null) throw new SyntaxError('Unexpected JSON null where a page of receipts was expected');
 
-    const listed = member(body, 'receipts');
-    const receipts = Array.isArray(listed) ? (listed as Receipt[]) : [];
+    const receipts = receiptsOf(member(body, 'receipts'), this.log);
     const totalCount = numberOrUndefined(member(body, 'totalCount')) ?? receipts.length;
     const bodyLimit = numberOrUndefined(member(body, 'limit'));
     const bodyOffset = numberOrUndefined(member(body, 'offset'));
@@ -230,8 +230,7 @@ export class ApiClient {
       if (member(body, 'success') !== true) return null;
 
       if (!(typeof body === 'object' && body !== null && 'user' in body)) return undefined;
-      const user = member(body, 'user');
-      return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserProfile) : null;
+      return profileOf(member(body, 'user'));
     } catch {
       // No connection or an unreadable answer: the caller treats it as "no profile".
       return null;
