@@ -68,7 +68,7 @@ function answerWith(value: unknown) {
   });
 }
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
 describe('the whole app over odd-typed answers of the service', () => {
   it.each(oddValues)('draws every tab and the detail sheet with %s where text is expected', async (_name, value) => {
