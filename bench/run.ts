@@ -12,6 +12,7 @@ import { createRecordingLog } from '../src/platform/testing/recordingLog';
 import { startService } from '../local-service/src/server';
 import { queueFaultFigures } from './queueFaults';
 import type { HttpClient } from '../src/platform/http.types';
+import { redactionFigures } from './redaction';
 
 const row = (what: string, figure: string) => console.log(`${what.padEnd(58)} ${figure}`);
 
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
   await serviceFigures();
   await (await import('./service')).serviceDataFigures();
   await queueFaultFigures();
+  redactionFigures();
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../core/service';
@@ -37,6 +38,7 @@ let mockDoubles: Doubles;
 jest.mock('../device', () => ({
   biometrics: {
     isBiometricsEnabled: () => mockDoubles.biometrics.isBiometricsEnabled(),
+    lockSetting: () => mockDoubles.biometrics.lockSetting(),
     authenticateAsync: (message?: string) => mockDoubles.biometrics.authenticateAsync(message),
   },
 }));
@@ -229,7 +231,7 @@ describe('access gate', () => {
     expect(mockDoubles.tabMounts).toBe(0);
   });
 
-  it('locks on a return to the foreground with the lock on, and builds the tabs afresh after the prompt', async () => {
+  it('locks on a return to the foreground with the lock on, covering the tabs without ending them', async () => {
     drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Ready');
@@ -239,10 +241,75 @@ describe('access gate', () => {
     await foreground();
     await prompt.reached;
     expect(shown()).toBe('Locked');
+    // Beneath the lock screen the tabs still exist, out of reach: hidden from the screen reader, no touches.
+    expect(screen.queryByText('Hauptbereich')).toBeNull();
+    const main = screen.getByTestId('main-area', { includeHiddenElements: true });
+    expect(main.props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true });
+    expect(StyleSheet.flatten(main.props.style)).toMatchObject({ pointerEvents: 'none' });
+
     prompt.release();
     await settle();
     expect(shown()).toBe('Ready');
+    expect(screen.getByTestId('main-area').props.importantForAccessibility).toBe('auto');
+    expect(mockDoubles.tabMounts).toBe(1);
+  });
+
+  it('ends the tabs at a sign-out and builds them afresh at the next sign-in', async () => {
+    drawGate();
+    await update({ user: anna, token: 't1', loading: false });
+    await update({ user: null, token: null });
+    await update({ user: anna, token: 't2' });
+    expect(shown()).toBe('Ready');
     expect(mockDoubles.tabMounts).toBe(2);
+  });
+
+  it('does not lock again when only the token is renewed', async () => {
+    lockOn();
+    drawGate();
+    await update({ user: anna, token: 't1', loading: false });
+    expect(shown()).toBe('Ready');
+    await update({ token: 't1-renewed' });
+    expect(shown()).toBe('Ready');
+    expect(mockDoubles.localAuth.prompts).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['at a sign-in', async () => {
+      mockDoubles.store.controls.fail('getItem');
+      await update({ user: anna, token: 't1', loading: false });
+    }],
+    ['on "⚡ App entsperren"', async () => {
+      lockOn();
+      await update({ user: anna, token: 't1', loading: false });
+      mockDoubles.store.controls.fail('getItem');
+      fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
+      await settle();
+    }],
+    ['on a return to the foreground', async () => {
+      await update({ user: anna, token: 't1', loading: false });
+      mockDoubles.store.controls.fail('getItem', new Error('keystore locked'), 2);
+      await foreground();
+    }],
+  ])('keeps or shows the lock screen when the lock setting cannot be read %s', async (_name, act) => {
+    mockDoubles.localAuth.passes = false;
+    drawGate();
+    await act();
+    expect(shown()).toBe('Locked');
+    expect(mockDoubles.localAuth.prompts.length).toBeGreaterThan(0);
+  });
+
+  it('opens no prompt over the login screen for a check begun before a sign-out', async () => {
+    lockOn();
+    drawGate();
+    await update({ loading: false });
+    const read = mockDoubles.store.controls.hold('getItem');
+    await update({ user: anna, token: 't1' });
+    await read.reached;
+    await update({ user: null, token: null });
+    read.release();
+    await settle();
+    expect(shown()).toBe('SignedOut');
+    expect(mockDoubles.localAuth.prompts).toEqual([]);
   });
 
   it('shows the login screen when the session ends while the lock screen shows (a 401, say)', async () => {

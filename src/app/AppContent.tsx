@@ -1,8 +1,9 @@
 // The access gate: what fills the window (spinner, login, lock screen or the tabs), and the biometric
-// prompt after every sign-in and every return to the foreground.
+// prompt after every sign-in and every return to the foreground. The lock screen lies over the tabs
+// once they exist, which stay as they are beneath it, out of reach.
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
 import { useSession } from '../core/session/context';
@@ -11,7 +12,9 @@ import { appLifecycle } from '../platform/appState';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { coveredProps } from './coveredProps';
 import { LockScreen } from './LockScreen';
+import { MainAreaCoveredContext } from './mainAreaCover';
 import { RootNavigator } from './RootNavigator';
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
@@ -30,6 +33,13 @@ export function AppContent() {
   const [locked, setLocked] = useState(false);
   const [pending, setPending] = useState(true);
   const signedIn = Boolean(user && token);
+
+  // Which sign-in the gate is in, counted up at every sign-in and sign-out: a check begun under an
+  // earlier one must not open a prompt over what shows now, nor decide its flags.
+  const session = useRef({ signedIn, generation: 0 });
+  useLayoutEffect(() => {
+    session.current = { signedIn, generation: session.current.generation + 1 };
+  }, [signedIn]);
 
   // At most one unlock prompt is open at a time: a run that starts while one is open waits for that
   // prompt's answer instead of opening a second one (Android would refuse it and report a failure).
@@ -52,52 +62,63 @@ export function AppContent() {
   }, []);
 
   const promptBiometrics = useCallback(async () => {
+    const { generation } = session.current;
+    const current = () => session.current.signedIn && session.current.generation === generation;
     try {
-      const enabled = await biometrics.isBiometricsEnabled();
-      if (!enabled) {
+      const setting = await biometrics.lockSetting();
+      if (!current()) return;
+      if (setting === 'off') {
         setLocked(false);
       } else {
+        // A setting that cannot be read counts as on: the lock fails closed.
         setLocked(true);
         // The setting is known: the lock screen may show beneath the prompt.
         setPending(false);
-        if (await unlockPrompt()) setLocked(false);
+        if ((await unlockPrompt()) && current()) setLocked(false);
       }
     } catch {
       // The unlock service answers with values rather than failing; should an error escape all the
       // same, the lock stays as it is, so nothing opens without a passed prompt.
     } finally {
-      setPending(false);
+      if (current()) setPending(false);
     }
   }, [unlockPrompt]);
 
   // Right after a sign-in, keep the spinner until the lock setting has been read, so that the tabs
   // never show before the lock screen. Set while drawing, so that no frame of the tabs is committed.
   const [wasSignedIn, setWasSignedIn] = useState(false);
+  let pendingNow = pending;
   if (signedIn !== wasSignedIn) {
     setWasSignedIn(signedIn);
-    if (signedIn) setPending(true);
+    if (signedIn) {
+      setPending(true);
+      pendingNow = true;
+    }
   }
 
-  // Sign-in check, on the first draw and on every new user or token value (a merged profile too).
+  // Sign-in check, on the first draw, on every sign-in and on every new user record (a merged profile
+  // too). A renewed token of the same sign-in is no reason to lock.
   useEffect(() => {
-    if (user && token) void promptBiometrics();
+    if (user && signedIn) void promptBiometrics();
     else setPending(false);
-  }, [user, token, promptBiometrics]);
+  }, [user, signedIn, promptBiometrics]);
 
-  // Foreground check: registered anew whenever user or token change.
+  // Foreground check: registered anew whenever the user or the sign-in change. Returns from the
+  // phone's own screens that the app opened (scanner, camera, browser, the prompt itself) are not
+  // reported by the lifecycle, so they neither lock nor ask again.
   useEffect(
     () =>
       appLifecycle.onBecomeActive(() => {
-        if (!user || !token) return;
+        if (!user || !signedIn) return;
         void (async () => {
           try {
-            if (await biometrics.isBiometricsEnabled()) await promptBiometrics();
+            if ((await biometrics.lockSetting()) !== 'off') await promptBiometrics();
           } catch {
             // As above: an escaped error changes nothing.
           }
         })();
       }),
-    [user, token, promptBiometrics],
+    [user, signedIn, promptBiometrics],
   );
 
   // The queue syncs in every gate state, for as long as the gate exists.
@@ -107,16 +128,48 @@ export function AppContent() {
   const userId = user?.id ?? null;
   useEffect(() => offlineQueue.setUser(userId), [userId]);
 
-  const state = gateState({ loading, pending, signedIn, locked });
+  const state = gateState({ loading, pending: pendingNow, signedIn, locked });
 
-  if (state === 'Loading') {
+  // The main area is built when it first shows after a sign-in and lives until the sign-out: the lock
+  // screen covers it, so that a capture, the open tab and the history's place are there after unlocking.
+  const [mainBuilt, setMainBuilt] = useState(false);
+  if (!signedIn && mainBuilt) setMainBuilt(false);
+  if (state === 'Ready' && !mainBuilt) setMainBuilt(true);
+  const covered = state !== 'Ready';
+
+  useEffect(() => {
+    // Typing must not go on into a field beneath the lock screen.
+    if (covered) Keyboard.dismiss();
+  }, [covered]);
+
+  const spinner = (
+    <View style={[styles.fill, styles.center, { backgroundColor: colors.background }]}>
+      <StatusBar style="light" />
+      <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Wird geladen" />
+    </View>
+  );
+  const lockScreen = (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <StatusBar style="light" />
+      <LockScreen onUnlock={() => void promptBiometrics()} onSignOut={() => void logout()} />
+    </View>
+  );
+
+  if (mainBuilt && signedIn) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: colors.background }]}>
+      <View style={[styles.fill, { backgroundColor: colors.surface }]}>
         <StatusBar style="light" />
-        <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Wird geladen" />
+        <MainAreaCoveredContext.Provider value={covered}>
+          <View testID="main-area" {...coveredProps(covered)}>
+            <RootNavigator />
+          </View>
+        </MainAreaCoveredContext.Provider>
+        {covered && <View style={StyleSheet.absoluteFill}>{state === 'Locked' ? lockScreen : spinner}</View>}
       </View>
     );
   }
+
+  if (state === 'Loading') return spinner;
 
   if (state === 'SignedOut') {
     return (
@@ -127,21 +180,10 @@ export function AppContent() {
     );
   }
 
-  if (state === 'Locked') {
-    return (
-      <View style={[styles.fill, { backgroundColor: colors.background }]}>
-        <StatusBar style="light" />
-        <LockScreen onUnlock={() => void promptBiometrics()} onSignOut={() => void logout()} />
-      </View>
-    );
-  }
+  if (state === 'Locked') return lockScreen;
 
-  return (
-    <View style={[styles.fill, { backgroundColor: colors.surface }]}>
-      <StatusBar style="light" />
-      <RootNavigator />
-    </View>
-  );
+  // Ready: the main area is built on this drawing (see above).
+  return spinner;
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { useMainAreaCovered } from '../app/mainAreaCover';
 import { serviceOrigin } from '../config';
 import type { Receipt } from '../core/service/types';
 import { browser } from '../platform/browser';
@@ -63,6 +64,8 @@ export function receiptAddresses(receiptId: string, token: string | null | undef
 }
 
 export function ReceiptDetailModal({ visible, receipt, token, onClose }: ReceiptDetailModalProps) {
+  // The platform draws the sheet above the lock screen: it steps aside while the lock covers the app.
+  const covered = useMainAreaCovered();
   const [previewLoading, setPreviewLoading] = useState(true);
   const [previewFailed, setPreviewFailed] = useState(false);
   const [fullScreenOpen, setFullScreenOpen] = useState(false);
@@ -108,7 +111,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
   return (
     <Modal
       testID="receipt-detail-sheet"
-      visible={visible}
+      visible={visible && !covered}
       transparent
       animationType="slide"
       statusBarTranslucent

@@ -25,8 +25,10 @@ describe('avatarInitials', () => {
     [undefined, undefined, 'U'],
     [null, '', 'U'],
     ['', null, 'U'],
-  ])('name %j, e-mail %j gives %j', (name, email, initials) => {
-    expect(avatarInitials(name, email)).toBe(initials);
+    [42, 'anna.muster@norvant.ch', 'AM'],
+    [{ first: 'Anna' }, ['a@b.ch'], 'U'],
+  ] as [unknown, unknown, string][])('name %j, e-mail %j gives %j', (name, email, initials) => {
+    expect(avatarInitials(name as string, email as string)).toBe(initials);
   });
 });
 
@@ -71,8 +73,8 @@ describe('avatarPictureRequest', () => {
     expect(avatarPictureRequest(avatarUrl, token, ORIGIN)).toEqual(headers ? { uri, headers } : { uri });
   });
 
-  it.each([null, undefined, '', '   '])('%j requests no picture', (avatarUrl) => {
-    expect(avatarPictureRequest(avatarUrl, 'abc', ORIGIN)).toBeUndefined();
+  it.each([null, undefined, '', '   ', 42, { href: 'x' }, ['https://x.ch/a.png']])('%j requests no picture', (avatarUrl) => {
+    expect(avatarPictureRequest(avatarUrl as string, 'abc', ORIGIN)).toBeUndefined();
   });
 });
 

@@ -16,7 +16,8 @@ export interface UserAvatarProps {
 
 /** Two letters for the user: from the name when it has any, else the e-mail address, else "U". */
 export function avatarInitials(name?: string | null, email?: string | null): string {
-  const source = name && /\S/.test(name) ? name : email ? email : 'U';
+  // Only texts count: a user record may still hold what a token's claims or a profile brought along.
+  const source = typeof name === 'string' && /\S/.test(name) ? name : typeof email === 'string' && email ? email : 'U';
   const parts = source.split(/[.\s@_-]+/).filter((part) => part !== '');
   // Whole code points, so a letter outside the basic plane is not cut in half.
   const initials =
@@ -68,10 +69,10 @@ export function avatarPictureRequest(
   token: string | null | undefined,
   origin: string = serviceOrigin,
 ): PictureRequest | undefined {
-  const address = avatarUrl?.trim();
+  const address = typeof avatarUrl === 'string' ? avatarUrl.trim() : '';
   if (!address) return undefined;
   if (address.startsWith('data:')) return { uri: address };
-  if (!token || !sameOrigin(address, origin)) return { uri: address };
+  if (typeof token !== 'string' || !token || !sameOrigin(address, origin)) return { uri: address };
   const uri = address.includes('token=')
     ? address
     : `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;

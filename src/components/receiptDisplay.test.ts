@@ -207,6 +207,8 @@ describe('parseReceiptInstant', () => {
     '2024-03-05T14:60:00Z',
     '2024-03-05T14:07:00+25:00',
     '2024-03-05T14:07:00 Z',
+    '0000-01-01T00:00:00Z',
+    '0000-06-15',
   ])('gives none for %j', (text) => {
     expect(parseReceiptInstant(text)).toBeUndefined();
   });
@@ -228,6 +230,7 @@ describe('date rules', () => {
     ['unreadable createdAt', { receiptDate: march, createdAt: '2024-99-01' }, '05.03.2024', '05.03.2024', '—', '5.3.2024'],
     ['a bare date', { receiptDate: '2024-12-09' }, '09.12.2024', '09.12.2024', '—', '9.12.2024'],
     ['no date at all', {}, '', '—', '—', ''],
+    ['the year 0000', { receiptDate: '0000-03-05', createdAt: '0000-03-05T10:00:00Z' }, '', '—', '—', ''],
   ])('%s', (_name, fields, list, receiptDate, capturedAt, recent) => {
     const r = receipt(fields);
     expect([formatListDate(r), formatReceiptDate(r), formatCapturedAt(r), formatRecentDate(r)]).toEqual([
@@ -242,5 +245,55 @@ describe('date rules', () => {
     expect(recentDateInstant(receipt({ receivedAt: march }))).toBeUndefined();
     expect(recentDateInstant(receipt({ receiptDate: 'kaputt', createdAt: march }))).toBeUndefined();
     expect(recentDateInstant(receipt({ createdAt: march }))?.toISOString()).toBe('2024-03-05T13:07:00.000Z');
+  });
+});
+
+describe('values of other types than the service should send', () => {
+  // JSON cannot carry functions, but an object may have a member named "toString": converting it throws.
+  const trap = { toString: 'kein Text' };
+  const odd = (value: unknown): Receipt =>
+    receipt({
+      merchant: value,
+      originalName: value,
+      mimeType: value,
+      status: value,
+      isMatched: value,
+      totalAmount: value,
+      currency: value,
+      receiptDate: value,
+      receivedAt: value,
+      createdAt: value,
+      source: value,
+    } as Partial<Receipt>);
+
+  it.each([
+    ['an object with its own "toString"', trap],
+    ['an array', ['Migros']],
+    ['an empty object', {}],
+    ['a boolean', true],
+  ])('reads %s as missing in every rule', (_name, value) => {
+    const r = odd(value);
+    expect({
+      title: receiptTitle(r, 'Beleg'),
+      amount: formatReceiptAmount(r, 'Wird analysiert...'),
+      badge: receiptStatusBadge(r).key,
+      mark: recentStatusMark(r).mark,
+      kind: detectFileKind(r, true).key,
+      source: receiptSourceLabel(r),
+      dates: [formatListDate(r), formatReceiptDate(r), formatCapturedAt(r), formatRecentDate(r)],
+    }).toEqual({
+      title: 'Beleg',
+      amount: 'Wird analysiert...',
+      badge: value === true ? 'Matched' : 'Waiting',
+      mark: '❌',
+      kind: 'Digital',
+      source: '📄 Erfasst',
+      dates: ['', '—', '—', ''],
+    });
+  });
+
+  it('shows numbers where text is expected as their decimal text', () => {
+    const r = receipt({ merchant: 42, currency: 7, totalAmount: 3 } as unknown as Partial<Receipt>);
+    expect([receiptTitle(r, 'Beleg'), formatReceiptAmount(r, '')]).toEqual(['42', '7 3.00']);
   });
 });

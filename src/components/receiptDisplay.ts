@@ -3,10 +3,14 @@
 import type { Receipt } from '../core/service/types';
 import { colors } from '../theme/colors';
 
-/** A text field counts as missing when absent, null or empty; blanks are shown as they are. */
+/**
+ * A text field counts as missing when absent, null or empty; blanks are shown as they are. Only texts
+ * and numbers are read: any other value (an object, even one with a "toString" of its own) is missing.
+ */
 function text(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  return String(value);
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
 
 function rgba(hex: string, alpha: number): string {
@@ -226,10 +230,12 @@ function daysInMonth(year: number, month: number): number {
  * (another form, or fields out of range such as 30 February) is unreadable and gives undefined.
  */
 export function parseReceiptInstant(value: string | null | undefined): Date | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || value === '') return undefined;
   const m = ISO_INSTANT.exec(value.trim());
   if (!m) return undefined;
   const [year, month, day] = [m[1], m[2], m[3]].map(Number);
+  // There is no year 0 in the calendar the dates are shown in: the locale would write it as year 1.
+  if (year < 1) return undefined;
   const [hours, minutes, seconds] = [m[4], m[5], m[6]].map((part) => (part === undefined ? 0 : Number(part)));
   const millis = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;

@@ -58,6 +58,14 @@ describe('AutoUpdateManager', () => {
     expect(updates.controls.count('checkForUpdate')).toBe(2);
   });
 
+  it('checks on the next return after the clock was set back, and keeps the throttle from then on', async () => {
+    await draw();
+    await returnToForeground(-3_600_000);
+    expect(updates.controls.count('checkForUpdate')).toBe(2);
+    await returnToForeground(1_000);
+    expect(updates.controls.count('checkForUpdate')).toBe(2);
+  });
+
   it('logs a failed check and shows nothing', async () => {
     const error = new Error('ERR_UPDATES_CHECK');
     updates.controls.fail('checkForUpdate', error);

@@ -38,7 +38,9 @@ export function AutoUpdateManager({
   const checkForUpdates = useCallback(async () => {
     const { updates, log, now } = services.current;
     const startedAt = now();
-    if (lastCheckAt.current !== null && startedAt - lastCheckAt.current < UPDATE_CHECK_INTERVAL_MS) return;
+    // A last check in the future means the clock was set back: that check counts as long ago.
+    const sinceLast = lastCheckAt.current === null ? Infinity : startedAt - lastCheckAt.current;
+    if (sinceLast >= 0 && sinceLast < UPDATE_CHECK_INTERVAL_MS) return;
     lastCheckAt.current = startedAt;
 
     // Development builds and the web preview cannot update: that is no update, not a fault.

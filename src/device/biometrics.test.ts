@@ -114,9 +114,24 @@ describe('the lock flag', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it.each([
+    ['true', 'on'],
+    ['false', 'off'],
+    [undefined, 'off'],
+  ])('gives the gate the setting %j as %j', async (stored, setting) => {
+    const { service } = setup({}, stored === undefined ? {} : { [BIOMETRICS_ENABLED_KEY]: stored });
+    await expect(service.lockSetting()).resolves.toBe(setting);
+  });
+
+  it('tells the gate a setting that cannot be read from one that is off', async () => {
+    const { service, secureStore } = setup({}, { [BIOMETRICS_ENABLED_KEY]: 'false' });
+    secureStore.controls.fail('getItem');
+    await expect(service.lockSetting()).resolves.toBe('unreadable');
+  });
+
   it('stores "true" and "false" under its key and reads them back', async () => {
     const { service, secureStore } = setup();
-    await service.setBiometricsEnabled(true);
+    await expect(service.setBiometricsEnabled(true)).resolves.toBe(true);
     expect(secureStore.data.get('kolvex_biometrics_enabled')).toBe('true');
     await expect(service.isBiometricsEnabled()).resolves.toBe(true);
     await service.setBiometricsEnabled(false);
@@ -128,7 +143,7 @@ describe('the lock flag', () => {
     const { service, secureStore, log } = setup({}, { [BIOMETRICS_ENABLED_KEY]: 'true' });
     const error = new Error('keystore locked');
     secureStore.controls.fail('setItem', error);
-    await expect(service.setBiometricsEnabled(false)).resolves.toBeUndefined();
+    await expect(service.setBiometricsEnabled(false)).resolves.toBe(false);
     expect(secureStore.data.get(BIOMETRICS_ENABLED_KEY)).toBe('true');
     expect(log.lines).toEqual([{ level: 'warn', message: 'setBiometricsEnabled failed:', error }]);
   });

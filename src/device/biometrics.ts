@@ -6,6 +6,9 @@ import type { SecureStore } from '../platform/secureStore.types';
 
 export const BIOMETRICS_ENABLED_KEY = 'kolvex_biometrics_enabled';
 
+/** The lock setting as stored, or "unreadable" when the store could not be read. */
+export type LockSetting = 'on' | 'off' | 'unreadable';
+
 const DEFAULT_PROMPT = 'Kolvex mit Biometrie entsperren';
 
 export interface BiometricUnlockServiceDeps {
@@ -89,11 +92,23 @@ export class BiometricUnlockService {
     }
   }
 
-  async setBiometricsEnabled(enabled: boolean): Promise<void> {
+  /** For the access gate, which must not take a setting it cannot read for "off". */
+  async lockSetting(): Promise<LockSetting> {
+    try {
+      return (await this.secureStore.getItem(BIOMETRICS_ENABLED_KEY)) === 'true' ? 'on' : 'off';
+    } catch {
+      return 'unreadable';
+    }
+  }
+
+  /** True when the setting was stored; false (with a warning) when it keeps its previous value. */
+  async setBiometricsEnabled(enabled: boolean): Promise<boolean> {
     try {
       await this.secureStore.setItem(BIOMETRICS_ENABLED_KEY, enabled ? 'true' : 'false');
+      return true;
     } catch (error) {
       this.log.warn('setBiometricsEnabled failed:', error);
+      return false;
     }
   }
 }

@@ -2,6 +2,7 @@
 import * as WebBrowser from 'expo-web-browser';
 
 import type { AuthSessionResult, Browser } from './browser.types';
+import { excursions } from './excursions';
 
 export const browser: Browser = {
   completePendingAuthSession() {
@@ -11,7 +12,7 @@ export const browser: Browser = {
   },
 
   async openAuthSession(url, callbackUrl): Promise<AuthSessionResult> {
-    const result = await WebBrowser.openAuthSessionAsync(url, callbackUrl);
+    const result = await excursions.during(() => WebBrowser.openAuthSessionAsync(url, callbackUrl));
     if (result.type === 'success') return { type: 'success', url: result.url };
     // Android has no native auth session: "dismiss" can come back while the callback link still
     // arrives as an incoming link, which the session picks up on its own.
@@ -19,10 +20,15 @@ export const browser: Browser = {
   },
 
   async openDocument(url, { toolbarColor, controlsColor }) {
-    await WebBrowser.openBrowserAsync(url, {
-      presentationStyle: WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
-      toolbarColor,
-      controlsColor,
-    });
+    // On Android the promise settles once the sheet is open, before the app is paused for it.
+    await excursions.during(
+      () =>
+        WebBrowser.openBrowserAsync(url, {
+          presentationStyle: WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
+          toolbarColor,
+          controlsColor,
+        }),
+      { settlesOnOpen: true },
+    );
   },
 };

@@ -5,6 +5,7 @@
 // waits for anything.
 import { authCallbackUrl } from '../config';
 import type { AuthSessionResult, Browser } from './browser.types';
+import { excursions } from './excursions';
 
 const MESSAGE_TYPE = 'kolvex-auth-callback';
 const POPUP_NAME = 'kolvex-sign-in';
@@ -91,6 +92,7 @@ export const browser: Browser = {
   async openDocument(url, _options) {
     // A new tab (the phone's sheet colours mean nothing here); "noopener" keeps the document page
     // away from the app's window.
-    window.open(url, '_blank', 'noopener');
+    // Switching to that tab hides this page, which is a leave on the app's own errand.
+    await excursions.during(async () => void window.open(url, '_blank', 'noopener'), { settlesOnOpen: true });
   },
 };

@@ -2,6 +2,10 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { CameraAndLibrary, PickerResult } from './camera.types';
+import { excursions } from './excursions';
+
+// Each of these shows a screen of the phone over the app's own (the permission dialogs too).
+const away = excursions.during.bind(excursions);
 
 async function pendingResult(): Promise<PickerResult | null> {
   const pending = await ImagePicker.getPendingResultAsync();
@@ -11,12 +15,12 @@ async function pendingResult(): Promise<PickerResult | null> {
 }
 
 export const cameraAndLibrary = {
-  requestCameraPermission: async () => ({ granted: (await ImagePicker.requestCameraPermissionsAsync()).granted }),
-  takePicture: ({ allowsEditing, quality }) => ImagePicker.launchCameraAsync({ allowsEditing, quality }),
+  requestCameraPermission: async () => ({ granted: (await away(() => ImagePicker.requestCameraPermissionsAsync())).granted }),
+  takePicture: ({ allowsEditing, quality }) => away(() => ImagePicker.launchCameraAsync({ allowsEditing, quality })),
   requestLibraryPermission: async () => ({
-    granted: (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted,
+    granted: (await away(() => ImagePicker.requestMediaLibraryPermissionsAsync())).granted,
   }),
   pickImages: ({ allowsMultipleSelection, quality }) =>
-    ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality }),
+    away(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality })),
   getPendingResult: pendingResult,
 } satisfies CameraAndLibrary;

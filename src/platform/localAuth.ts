@@ -1,6 +1,7 @@
 // Local authentication on the phone, through expo-local-authentication. Web twin: localAuth.web.ts.
 import * as ExpoLocalAuthentication from 'expo-local-authentication';
 
+import { excursions } from './excursions';
 import type { AuthenticationKind, LocalAuth } from './localAuth.types';
 
 const KINDS: Record<ExpoLocalAuthentication.AuthenticationType, AuthenticationKind> = {
@@ -18,12 +19,15 @@ export const localAuth: LocalAuth = {
     return types.flatMap((type) => (KINDS[type] ? [KINDS[type]] : []));
   },
   async authenticate(prompt) {
-    const result = await ExpoLocalAuthentication.authenticateAsync({
-      promptMessage: prompt.promptMessage,
-      cancelLabel: prompt.cancelLabel,
-      fallbackLabel: prompt.fallbackLabel,
-      disableDeviceFallback: !prompt.allowDeviceCredential,
-    });
+    // The prompt and its device-PIN screen pause the app; their return must not ask for another prompt.
+    const result = await excursions.during(() =>
+      ExpoLocalAuthentication.authenticateAsync({
+        promptMessage: prompt.promptMessage,
+        cancelLabel: prompt.cancelLabel,
+        fallbackLabel: prompt.fallbackLabel,
+        disableDeviceFallback: !prompt.allowDeviceCredential,
+      }),
+    );
     return { success: result.success };
   },
 };

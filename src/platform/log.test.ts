@@ -27,6 +27,46 @@ describe('redacting secrets', () => {
   });
 });
 
+describe('redaction in one pass', () => {
+  // The three-part pattern that the scan replaces; it backtracks on long runs, so it only serves as the
+  // reference on short texts here.
+  const B64URL = '[A-Za-z0-9_-]';
+  const REFERENCE = new RegExp(`eyJ${B64URL}*\\.${B64URL}+\\.${B64URL}*|${B64URL}{12,}\\.${B64URL}{12,}\\.${B64URL}*`, 'g');
+  const reference = (text: string) =>
+    text
+      .replace(/(token=)[^&\s"'<>]+/gi, '$1[redacted]')
+      .replace(/("[\w-]*token"\s*:\s*")[^"]*/gi, '$1[redacted]')
+      .replace(/(Bearer\s+)[^\s"',;]+/gi, '$1[redacted]')
+      .replace(REFERENCE, '[redacted]');
+
+  // Pieces that make up tokens, near-tokens and the text around them.
+  const PIECES = ['eyJ', 'e', 'y', 'J', 'abcdefghijkl', 'ab', '.', '.', '-', '_', '9', ' ', '"', ':', '=', '&', 'token=', '"token":"', 'Bearer ', '[', '/'];
+
+  it('redacts exactly what the three-part pattern redacted, on 5000 seeded random texts', () => {
+    let seed = 20251224;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let run = 0; run < 5000; run += 1) {
+      let text = '';
+      const length = Math.floor(next() * 30);
+      for (let i = 0; i < length; i += 1) text += PIECES[Math.floor(next() * PIECES.length)];
+      expect([text, redactSecrets(text)]).toEqual([text, reference(text)]);
+    }
+  });
+
+  it.each([
+    ['two tokens back to back with a dot', `${JWT}.${JWT}`],
+    ['a token inside a longer word', `x${JWT}`],
+    ['a long run without dots', 'a'.repeat(5000)],
+    ['a run of headers', 'eyJ'.repeat(2000)],
+    ['many short dotted names', 'a.b.c.d.e.f.g.h.i.j.k.l'],
+  ])('agrees with the pattern on %s', (_name, text) => {
+    expect(redactSecrets(text)).toBe(reference(text));
+  });
+});
+
 describe('log on the console', () => {
   let warn: jest.SpyInstance;
   let error: jest.SpyInstance;

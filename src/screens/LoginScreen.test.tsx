@@ -81,7 +81,8 @@ describe('signing in on the login screen', () => {
     ['a percent-encoded token', 'kolvex://auth?token=eyJh.eyJz%2Bb%3D.sig', 'eyJh.eyJz+b=.sig'],
     ['a "+" that stays a "+"', 'kolvex://auth?token=a+b.c+d.e&state=1', 'a+b.c+d.e'],
     ['escapes read as UTF-8', 'kolvex://auth?token=%C3%BC.x.y', 'ü.x.y'],
-    ['a first "token=" without a value', 'kolvex://auth?token=&id_token=a.b.c', 'a.b.c'],
+    ['a first "token=" without a value', 'kolvex://auth?token=&token=a.b.c', 'a.b.c'],
+    ['a token after a "refresh_token"', 'kolvex://auth?refresh_token=r.r.r&token=a.b.c', 'a.b.c'],
     ['a token in the fragment', 'kolvex://auth#token=a.b.c', 'a.b.c'],
   ])('hands %s to the session, decoded', async (_name, url, token) => {
     await signInWith({ type: 'success', url });
@@ -89,7 +90,14 @@ describe('signing in on the login screen', () => {
     expect(showAlert.shown).toEqual([]);
   });
 
-  it.each([['kolvex://auth'], ['kolvex://auth?token='], ['kolvex://auth?token=&state=1'], ['']])(
+  it.each([
+    ['kolvex://auth'],
+    ['kolvex://auth?token='],
+    ['kolvex://auth?token=&state=1'],
+    [''],
+    ['kolvex://auth?refresh_token=r.r.r'],
+    ['kolvex://auth?id_token=a.b.c&state=1'],
+  ])(
     'says "Hinweis" when the redirect %j carries no token',
     async (url) => {
       await signInWith({ type: 'success', url });
@@ -110,6 +118,9 @@ describe('signing in on the login screen', () => {
   it.each([
     ['with its message', new Error('Browser nicht verfügbar'), 'Browser nicht verfügbar'],
     ['without a message', new Error(''), 'SSO-Anmeldung fehlgeschlagen.'],
+    ['that is no Error but carries a message', { code: 'ERR_BROWSER', message: 'Kein Browser installiert' }, 'Kein Browser installiert'],
+    ['that is no Error and carries a number', { message: 42 }, 'SSO-Anmeldung fehlgeschlagen.'],
+    ['that is a bare text', 'kaputt', 'SSO-Anmeldung fehlgeschlagen.'],
   ])('reports a browser failure %s', async (_name, error, message) => {
     browser.controls.fail('openAuthSession', error);
     await signInWith({ type: 'cancel' });

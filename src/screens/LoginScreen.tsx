@@ -65,7 +65,9 @@ export function LoginScreen() {
       // Any other end means the person closed the browser: nothing to say.
     } catch (error) {
       log.error('SSO Login failed:', error);
-      const message = error instanceof Error && error.message ? error.message : 'SSO-Anmeldung fehlgeschlagen.';
+      // Browser modules also reject with plain objects that carry a message.
+      const carried = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+      const message = typeof carried === 'string' && carried !== '' ? carried : 'SSO-Anmeldung fehlgeschlagen.';
       showAlert('Fehler', message);
     } finally {
       running.current = false;

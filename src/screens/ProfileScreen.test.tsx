@@ -231,6 +231,23 @@ describe('lock switch', () => {
     expect(switchState('Fingerabdruck')).toEqual({ on: false, enabled: true });
     expect(haptics.played).toEqual(['selection']);
   });
+
+  it.each([
+    ['on, after a passed prompt', undefined, true, false],
+    ['off', 'true', false, true],
+  ])('goes back when switching %s cannot be saved, with the error cue and an alert', async (_name, stored, value, shownAfter) => {
+    if (stored) store.data.set(LOCK_KEY, stored);
+    await showSettled();
+    store.controls.fail('setItem', new Error('keystore locked'));
+
+    await flipLock('Fingerabdruck', value);
+    expect(store.data.get(LOCK_KEY)).toBe(stored);
+    expect(switchState('Fingerabdruck')).toEqual({ on: shownAfter, enabled: true });
+    expect(haptics.played).toEqual(['selection', 'notification:error']);
+    expect(alert.shown).toEqual([
+      { title: 'Einstellung nicht gespeichert', message: 'Die App-Sperre konnte nicht gespeichert werden.', buttons: undefined },
+    ]);
+  });
 });
 
 describe('waiting receipts', () => {

@@ -54,19 +54,26 @@ export function ProfileScreen() {
   const handleToggleBiometrics = useCallback(
     async (enabled: boolean) => {
       HapticCue.selection();
+      // The switch shows what is stored: a setting that could not be saved flips it back.
+      const notSaved = () => {
+        setLockOn(!enabled);
+        HapticCue.error();
+        showAlert('Einstellung nicht gespeichert', 'Die App-Sperre konnte nicht gespeichert werden.');
+      };
       if (!enabled) {
-        await biometrics.setBiometricsEnabled(false);
-        setLockOn(false);
+        if (await biometrics.setBiometricsEnabled(false)) setLockOn(false);
+        else notSaved();
         return;
       }
       const passed = await biometrics.authenticateAsync(`${typeName} für Kolvex aktivieren`);
-      if (passed) {
-        await biometrics.setBiometricsEnabled(true);
+      if (!passed) {
+        setLockOn(false);
+        HapticCue.error();
+      } else if (await biometrics.setBiometricsEnabled(true)) {
         setLockOn(true);
         HapticCue.success();
       } else {
-        setLockOn(false);
-        HapticCue.error();
+        notSaved();
       }
     },
     [typeName],

@@ -283,6 +283,33 @@ describe('getReceipts', () => {
     await expect(client.getReceipts()).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it('drops entries that are no object with a text or number "id", with one warning for the page', async () => {
+    const { client, http, log } = setup();
+    const kept = { id: 'r1', merchant: 'Migros', totalAmount: '12.50', isMatched: true, status: null };
+    http.reply({
+      status: 200,
+      body: { receipts: [null, 42, 'r9', ['r8'], {}, { id: '' }, { id: { value: 1 } }, { id: null }, { id: true }, kept, { id: 7 }] },
+    });
+    const page = await client.getReceipts();
+    expect(page.receipts).toEqual([kept, { id: '7' }]);
+    expect(log.lines).toEqual([{ level: 'warn', message: 'Dropped receipts without an object form or a usable "id":', error: '9 of 11' }]);
+  });
+
+  it('leaves out receipt members of the wrong type and keeps the rest', async () => {
+    const { client, http } = setup();
+    const odd = { toString: 'x' };
+    http.reply({
+      status: 200,
+      body: {
+        receipts: [
+          { id: 'r1', merchant: odd, originalName: ['a.pdf'], mimeType: 3, status: {}, currency: false, receiptDate: 20240305, createdAt: '2024-03-05', totalAmount: {}, isMatched: 'yes', source: 'MAIL', extra: { deep: 1 } },
+        ],
+      },
+    });
+    const [receipt] = (await client.getReceipts()).receipts;
+    expect(receipt).toEqual({ id: 'r1', createdAt: '2024-03-05', source: 'MAIL', extra: { deep: 1 } });
+  });
+
   it('fails with the transport error itself', async () => {
     const { client, http } = setup();
     const offline = new TypeError('Network request failed');
@@ -298,6 +325,13 @@ describe('getUserProfile', () => {
     ['success without "user" (absent)', { status: 200, body: { success: true } }, undefined],
     ['a null "user"', { status: 200, body: { success: true, user: null } }, null],
     ['a "user" that is no object', { status: 200, body: { success: true, user: 'Anna' } }, null],
+    ['a "user" that is an array', { status: 200, body: { success: true, user: [profile] } }, null],
+    [
+      'user fields that are no text',
+      { status: 200, body: { success: true, user: { id: 7, email: null, name: { first: 'Anna' }, displayName: ['A'], tenantId: true, role: 1, avatarUrl: 42, team: 'Finanzen' } } },
+      { team: 'Finanzen' },
+    ],
+    ['a null picture address', { status: 200, body: { success: true, user: { avatarUrl: null } } }, { avatarUrl: null }],
     ['success false', { status: 200, body: { success: false, user: profile } }, null],
     ['no "success"', { status: 200, body: { user: profile } }, null],
     ['status 401', { status: 401, body: { success: true, user: profile } }, null],
@@ -378,6 +412,76 @@ describe('handleResponse and the 401 handler', () => {
     http.reply({ status: 200, headers: { 'x-refresh-token': '' }, body: {} });
     await client.getReceipts();
     expect(store.controls.count('setItem')).toBe(0);
+  });
+});
+
+describe('answers that come back after the sign-in changed', () => {
+  const renewing = (token: string, status = 200): FakeReply => ({ status, headers: { 'x-refresh-token': token }, body: {} });
+
+  async function heldRequest(reply: FakeReply, op: (client: ApiClient) => Promise<unknown>) {
+    const env = setup();
+    const refreshed = jest.fn();
+    env.client.setOnTokenRefreshed(refreshed);
+    env.http.reply(reply);
+    const gate = env.http.controls.hold('request');
+    const pending = op(env.client).catch(() => undefined);
+    await gate.reached;
+    return { ...env, refreshed, finish: async () => (gate.release(), await pending) };
+  }
+
+  const ops: [string, (client: ApiClient) => Promise<unknown>][] = [
+    ['the list', (client) => client.getReceipts()],
+    ['an upload', (client) => client.uploadReceipt('f.jpg', '', '', 'QUJD')],
+    ['the profile', (client) => client.getUserProfile()],
+  ];
+
+  it.each(ops)('%s: a renewed token under way during a sign-out is not stored, and no handler hears of it', async (_name, op) => {
+    const { client, store, refreshed, onUnauthorized, finish } = await heldRequest(renewing('token-1b', 401), op);
+    await client.clearToken();
+    await finish();
+    expect(store.data.has(TOKEN_KEY)).toBe(false);
+    expect(await client.getToken()).toBeNull();
+    expect(refreshed).not.toHaveBeenCalled();
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each(ops)('%s: after another sign-in meanwhile, the new user\'s requests keep the new token', async (_name, op) => {
+    const { client, http, store, onUnauthorized, finish } = await heldRequest(renewing('token-1b', 401), op);
+    await client.clearToken();
+    await client.saveToken('token-2');
+    await finish();
+    expect(store.data.get(TOKEN_KEY)).toBe('token-2');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    http.reply({ status: 200, body: {} });
+    await client.uploadReceipt('f.jpg', '', '', 'QUJD');
+    expect(lastRequest(http).headers.Authorization).toBe('Bearer token-2');
+  });
+
+  it('drops a profile\'s "token" that comes back after another sign-in', async () => {
+    const { client, store, refreshed, finish } = await heldRequest(
+      { status: 200, body: { success: true, user: { name: 'Anna' }, token: 'token-1b' } },
+      (c) => c.getUserProfile(),
+    );
+    await client.saveToken('token-2');
+    await finish();
+    expect(store.data.get(TOKEN_KEY)).toBe('token-2');
+    expect(refreshed).not.toHaveBeenCalled();
+  });
+
+  it('tells the handler of each renewed token it takes over, with the token it replaces', async () => {
+    const { client, http } = setup();
+    const refreshed = jest.fn();
+    client.setOnTokenRefreshed(refreshed);
+    http.reply(renewing('token-1b'));
+    await client.getReceipts();
+    http.reply({ status: 200, body: { success: true, user: {}, token: 'token-1c' } });
+    await client.getUserProfile();
+    http.reply(renewing('token-1c'));
+    await client.getReceipts();
+    expect(refreshed.mock.calls).toEqual([
+      ['token-1b', 'token-1'],
+      ['token-1c', 'token-1b'],
+    ]);
   });
 });
 

@@ -4,9 +4,10 @@ import type { FileStore } from '../../platform/files.types';
 import type { HttpClient, HttpResponse } from '../../platform/http.types';
 import type { Log } from '../../platform/log.types';
 import type { SecureStore } from '../../platform/secureStore.types';
+import { profileOf, receiptsOf } from './answers';
 import { formQuery } from './formEncoding';
 import { ServiceError } from './ServiceError';
-import type { Receipt, ReceiptQuery, ReceiptsPage, UserProfile } from './types';
+import type { ReceiptQuery, ReceiptsPage, UserProfile } from './types';
 
 export const TOKEN_KEY = 'kolvex_auth_token';
 
@@ -16,6 +17,9 @@ const DEFAULT_PAGE_SIZE = 50;
 
 /** Called on every 401; what it gives back is not waited for. */
 export type UnauthorizedHandler = () => unknown;
+
+/** Told each time the client takes over a token that the service renewed. */
+export type TokenRefreshedHandler = (refreshed: string, replaced: string) => void;
 
 export interface ApiClientOptions {
   http: HttpClient;
@@ -56,6 +60,7 @@ function mediaTypeFor(extension: string): string {
 export class ApiClient {
   private inMemoryToken: string | null = null;
   private onUnauthorized: UnauthorizedHandler | null = null;
+  private onTokenRefreshed: TokenRefreshedHandler | null = null;
   // Bumped by every save and clear, so that a store read issued before one of them cannot put the
   // token it read back into memory after it.
   private tokenGeneration = 0;
@@ -80,6 +85,10 @@ export class ApiClient {
 
   setOnUnauthorized(handler: UnauthorizedHandler): void {
     this.onUnauthorized = handler;
+  }
+
+  setOnTokenRefreshed(handler: TokenRefreshedHandler): void {
+    this.onTokenRefreshed = handler;
   }
 
   async saveToken(token: string): Promise<void> {
@@ -116,10 +125,26 @@ export class ApiClient {
     }
   }
 
-  async handleResponse(res: HttpResponse): Promise<void> {
-    const refreshed = res.header('x-refresh-token');
-    if (refreshed) await this.saveToken(refreshed);
-    if (res.status === 401 && this.onUnauthorized) this.notifyUnauthorized(this.onUnauthorized);
+  /**
+   * An answer belongs to the sign-in its request was sent under (`sentWith`, the token it carried):
+   * once that token is no longer the current one (a sign-out, another sign-in, or an earlier renewal
+   * came in between) neither its renewed token nor its 401 may act on the session that holds now.
+   */
+  async handleResponse(res: HttpResponse, sentWith: string): Promise<void> {
+    await this.takeRenewedToken(res.header('x-refresh-token'), sentWith);
+    if (res.status === 401 && this.onUnauthorized && this.isCurrent(sentWith)) this.notifyUnauthorized(this.onUnauthorized);
+  }
+
+  private isCurrent(token: string): boolean {
+    return this.inMemoryToken === token;
+  }
+
+  private async takeRenewedToken(renewed: unknown, sentWith: string): Promise<void> {
+    if (typeof renewed !== 'string' || renewed === '' || renewed === sentWith || !this.isCurrent(sentWith)) return;
+    const saving = this.saveToken(renewed);
+    // The memory copy is already replaced; whoever keeps a copy of its own follows at once.
+    this.onTokenRefreshed?.(renewed, sentWith);
+    await saving;
   }
 
   async uploadReceipt(fileUri: string, note?: string, merchant?: string, base64?: string): Promise<Json> {
@@ -141,7 +166,7 @@ export class ApiClient {
         merchant: merchant || '',
       }),
     });
-    await this.handleResponse(res);
+    await this.handleResponse(res, token);
 
     if (!isOk(res.status)) {
       throw new ServiceError(await this.errorMessage(res, `Upload fehlgeschlagen mit Status ${res.status}`), res.status);
@@ -169,7 +194,7 @@ export class ApiClient {
     const url = `${this.apiBase}/mobile/receipts${params.length > 0 ? `?${formQuery(params)}` : ''}`;
 
     const res = await this.http(url, { method: 'GET', headers: this.headers(token) });
-    await this.handleResponse(res);
+    await this.handleResponse(res, token);
 
     if (!isOk(res.status)) {
       throw new ServiceError(await this.errorMessage(res, `Fehler beim Laden der Belege (${res.status})`), res.status);
@@ -177,8 +202,7 @@ export class ApiClient {
     const body = JSON.parse(await res.text()) as Json;
     if (body === null) throw new SyntaxError('Unexpected JSON null where a page of receipts was expected');
 
-    const listed = member(body, 'receipts');
-    const receipts = Array.isArray(listed) ? (listed as Receipt[]) : [];
+    const receipts = receiptsOf(member(body, 'receipts'), this.log);
     const totalCount = numberOrUndefined(member(body, 'totalCount')) ?? receipts.length;
     const bodyLimit = numberOrUndefined(member(body, 'limit'));
     const bodyOffset = numberOrUndefined(member(body, 'offset'));
@@ -198,17 +222,15 @@ export class ApiClient {
       const token = await this.getToken();
       if (!token) return null;
       const res = await this.http(`${this.apiBase}/mobile/user/me`, { method: 'GET', headers: this.headers(token) });
-      await this.handleResponse(res);
+      await this.handleResponse(res, token);
       if (!isOk(res.status)) return null;
 
       const body = JSON.parse(await res.text()) as Json;
-      const renewed = member(body, 'token');
-      if (typeof renewed === 'string' && renewed !== '') await this.saveToken(renewed);
+      await this.takeRenewedToken(member(body, 'token'), token);
       if (member(body, 'success') !== true) return null;
 
       if (!(typeof body === 'object' && body !== null && 'user' in body)) return undefined;
-      const user = member(body, 'user');
-      return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserProfile) : null;
+      return profileOf(member(body, 'user'));
     } catch {
       // No connection or an unreadable answer: the caller treats it as "no profile".
       return null;

@@ -7,7 +7,7 @@ import { ApiClient } from './ApiClient';
 
 export { ApiClient, TOKEN_KEY } from './ApiClient';
 export { ServiceError, isRefusedForGood, isUnauthorized } from './ServiceError';
-export type { ApiClientOptions, UnauthorizedHandler } from './ApiClient';
+export type { ApiClientOptions, TokenRefreshedHandler, UnauthorizedHandler } from './ApiClient';
 export type { Receipt, ReceiptQuery, ReceiptsPage, UserProfile } from './types';
 
 /** The one service client of the app. */

@@ -202,6 +202,7 @@ describe('restoring the sign-in at start', () => {
 
   const brokenClient = (overrides: Partial<SessionClient>): SessionClient => ({
     setOnUnauthorized: () => {},
+    setOnTokenRefreshed: () => {},
     getToken: async () => TOKEN_A,
     saveToken: async () => {},
     clearToken: async () => {},
@@ -273,11 +274,19 @@ describe('signing in', () => {
     expect(store.data.has(TOKEN_KEY)).toBe(false);
   });
 
-  it('keeps its own copy of the token when the service hands out a renewed one', async () => {
-    const { store } = setup({ profile: { status: 200, body: { success: true, user: {}, token: 'renewed-token' } } });
+  it.each([
+    ['the profile\'s "token"', { status: 200, body: { success: true, user: {}, token: 'renewed-token' } }, false],
+    ['"x-refresh-token" of a later request', { status: 200, headers: { 'x-refresh-token': 'renewed-token' }, body: { success: true } }, true],
+  ] as [string, FakeReply, boolean][])('follows a token that the service renews in %s', async (_name, reply, later) => {
+    const { store, http, client } = setup({ profile: later ? undefined : reply });
     await restored();
     await act(() => session.login(TOKEN_A));
-    expect(shown().token).toBe(TOKEN_A);
+    if (later) {
+      http.reply(reply);
+      await act(() => client.getReceipts());
+    }
+    expect(shown().token).toBe('renewed-token');
+    expect(shown().user).toMatchObject({ id: 'demo' });
     expect(store.data.get(TOKEN_KEY)).toBe('renewed-token');
   });
 
@@ -290,6 +299,43 @@ describe('signing in', () => {
     expect(once).toMatchObject({ token: TOKEN_M, user: { id: 'admin', role: 'ADMIN' } });
     await act(() => session.login(TOKEN_M));
     expect(shown()).toEqual(once);
+  });
+});
+
+describe('answers that belong to an earlier sign-in', () => {
+  const profileOf = (name: string): FakeReply => ({ status: 200, body: { success: true, user: { name } } });
+
+  function heldProfile(stored: string | null) {
+    const env = setup({ stored, profile: (req) => profileOf(req.headers.Authorization === `Bearer ${TOKEN_A}` ? 'Anna aus dem Profil' : 'Marco aus dem Profil') });
+    const gate = env.http.controls.hold('request');
+    return { ...env, gate };
+  }
+
+  it('drops the restore\'s late profile after a sign-out: nobody comes back', async () => {
+    const { gate } = heldProfile(TOKEN_A);
+    await act(() => gate.reached);
+    await act(() => session.logout());
+    gate.release();
+    await restored();
+    await settle();
+    expect(shown()).toEqual({ user: null, token: null, loading: false });
+  });
+
+  it('drops a late profile of the previous user after another sign-in', async () => {
+    const { gate, store } = heldProfile(null);
+    await restored();
+    let first!: Promise<void>;
+    act(() => {
+      first = session.login(TOKEN_A);
+    });
+    await act(() => gate.reached);
+    await act(() => session.logout());
+    await act(() => session.login(TOKEN_M));
+    gate.release();
+    await act(() => first);
+    await settle();
+    expect(shown()).toMatchObject({ token: TOKEN_M, user: { id: 'admin', name: 'Marco aus dem Profil' } });
+    expect(store.data.get(TOKEN_KEY)).toBe(TOKEN_M);
   });
 });
 
@@ -333,8 +379,9 @@ describe('sign-in links', () => {
     ['in the query', link(`token=${TOKEN_A}`)],
     ['after other parameters', link(`state=xyz&token=${TOKEN_A}&lang=de`)],
     ['in the fragment', `kolvex://auth#token=${TOKEN_A}`],
-    ['as the end of a longer name', link(`access_token=${TOKEN_A}`)],
     ['after an empty "token="', link(`token=&token=${TOKEN_A}`)],
+    ['after a "refresh_token"', link(`refresh_token=${TOKEN_M}&token=${TOKEN_A}`)],
+    ['in the fragment after a query', `kolvex://auth?state=1#token=${TOKEN_A}`],
   ])('signs in with a token %s of the callback', async (_name, url) => {
     const { arrive, store, log } = await signInWindow();
     await arrive(url);
@@ -391,7 +438,16 @@ describe('sign-in links', () => {
     neverInLog(log, TOKEN_A);
   });
 
-  it.each([link('token=&state=1'), link('state=1'), 'kolvex://auth', 'kolvex://scan'])('ignores %s quietly', async (url) => {
+  it.each([
+    link('token=&state=1'),
+    link('state=1'),
+    'kolvex://auth',
+    'kolvex://scan',
+    link(`refresh_token=${TOKEN_A}`),
+    link(`access_token=${TOKEN_A}&state=1`),
+    link(`state=a?token=${TOKEN_A}`),
+    `kolvex://auth#state=a#token=${TOKEN_A}`,
+  ])('ignores %s quietly', async (url) => {
     const { arrive, log, http } = await signInWindow();
     await arrive(url);
     expect(http.requests).toHaveLength(0);

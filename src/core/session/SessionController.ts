@@ -13,6 +13,8 @@ export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
 /** What the session needs of the service client. */
 export interface SessionClient {
   setOnUnauthorized(handler: () => unknown): void;
+  /** The handler hears of each renewed token the client takes over, with the token it replaces. */
+  setOnTokenRefreshed(handler: (refreshed: string, replaced: string) => void): void;
   getToken(): Promise<string | null>;
   saveToken(token: string): Promise<void>;
   clearToken(): Promise<void>;
@@ -46,6 +48,9 @@ export class SessionController {
   private started = false;
   private lastLink: string | null = null;
   private signInStartedAt: number | null = null;
+  // Bumped by every sign-in and sign-out: work begun under an earlier value belongs to a session that
+  // has ended, and its outcome is dropped.
+  private generation = 0;
 
   private readonly client: SessionClient;
   private readonly links: IncomingLinks;
@@ -85,6 +90,9 @@ export class SessionController {
         (error: unknown) => this.log.warn('Failed to read initial link:', error),
       );
       this.client.setOnUnauthorized(() => this.logout());
+      this.client.setOnTokenRefreshed((refreshed, replaced) => {
+        if (this.state.token === replaced) this.set({ token: refreshed });
+      });
       void this.initAuth();
     }
     return unsubscribe;
@@ -98,24 +106,29 @@ export class SessionController {
     const claims = decodeJwtPayload(token, this.log);
     if (!claims) return;
     this.signInStartedAt = null;
+    const generation = ++this.generation;
     this.set({ user: claims, token });
     await this.client.saveToken(token);
+    if (generation !== this.generation) return;
     try {
-      await this.applyProfile(await this.client.getUserProfile(), claims);
+      await this.applyProfile(await this.client.getUserProfile(), claims, generation);
     } catch (error) {
       this.log.warn('Could not fetch live profile on login:', error);
     }
   };
 
   logout = async (): Promise<void> => {
+    this.generation += 1;
     this.set({ user: null, token: null });
     await this.client.clearToken();
   };
 
   private async initAuth(): Promise<void> {
+    const generation = this.generation;
     try {
       const token = await this.client.getToken();
-      if (!token) return;
+      // A sign-in or sign-out while the store was read has decided already.
+      if (!token || generation !== this.generation) return;
       const claims = decodeJwtPayload(token, this.log);
       if (!claims) {
         await this.client.clearToken();
@@ -123,7 +136,7 @@ export class SessionController {
       }
       this.set({ user: claims, token });
       try {
-        await this.applyProfile(await this.client.getUserProfile(), claims);
+        await this.applyProfile(await this.client.getUserProfile(), claims, generation);
       } catch (error) {
         this.log.warn('Could not fetch live profile, using token data:', error);
       }
@@ -134,11 +147,15 @@ export class SessionController {
     }
   }
 
-  /** A profile is merged; none signs out when no token is left; absent changes nothing. */
-  private async applyProfile(profile: UserProfile | null | undefined, claims: User): Promise<void> {
-    if (profile === undefined) return;
+  /**
+   * A profile is merged; none signs out when no token is left; absent changes nothing. Each only while
+   * the sign-in it was asked for still holds.
+   */
+  private async applyProfile(profile: UserProfile | null | undefined, claims: User, generation: number): Promise<void> {
+    if (profile === undefined || generation !== this.generation) return;
     if (profile === null) {
-      if (!(await this.client.getToken())) this.set({ user: null, token: null });
+      const left = await this.client.getToken();
+      if (!left && generation === this.generation) this.set({ user: null, token: null });
       return;
     }
     const current = this.state.user;

@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as LocalAuthentication from 'expo-local-authentication';
+import DocumentScannerPlugin from 'react-native-document-scanner-plugin';
+
+import { tokenFor } from '../core/session/testTokens';
+import type { FakeAppState } from '../platform/testing/fakeAppState';
+import type { FakeHttp } from '../platform/testing/fakeHttp';
+import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import App from './App';
+
+// The whole app with the real lifecycle, scanner and prompt adapters; only the native modules under
+// them and the platform's AppState are doubles. Android pauses the app for the scanner and for the
+// prompt, and reports that as "background".
+jest.mock('../platform/appState', () => {
+  const actual = jest.requireActual('../platform/appState');
+  const appState = require('../platform/testing/fakeAppState').createFakeAppState();
+  return { ...actual, appState, appLifecycle: actual.createAppLifecycle(appState, require('../platform/excursions').excursions) };
+});
+jest.mock('react-native-document-scanner-plugin', () => ({
+  __esModule: true,
+  default: { scanDocument: jest.fn() },
+  ResponseType: { Base64: 'base64', ImageFilePath: 'imageFilePath' },
+  ScanDocumentResponseStatus: { Success: 'success', Cancel: 'cancel' },
+}));
+jest.mock('expo-local-authentication', () => ({
+  hasHardwareAsync: jest.fn(async () => true),
+  isEnrolledAsync: jest.fn(async () => true),
+  supportedAuthenticationTypesAsync: jest.fn(async () => [1]),
+  authenticateAsync: jest.fn(),
+  AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
+}));
+jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/testing/memorySecureStore').createMemorySecureStore() }));
+jest.mock('../platform/http', () => ({ http: require('../platform/testing/fakeHttp').createFakeHttp() }));
+jest.mock('../platform/files', () => ({ files: require('../platform/testing/memoryFiles').createMemoryFiles() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
+jest.mock('../platform/links', () => ({ links: require('../platform/testing/fakeLinks').createFakeLinks() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/updates', () => ({ updates: require('../platform/testing/fakeUpdates').createFakeUpdates(false) }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/testing/fakeCamera').createFakeCamera() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@expo/vector-icons', () => {
+  const Ionicons = () => null;
+  Ionicons.glyphMap = {};
+  return { Ionicons };
+});
+
+const { appState } = jest.requireMock('../platform/appState') as { appState: FakeAppState };
+const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
+const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
+const authenticate = jest.mocked(LocalAuthentication.authenticateAsync);
+const scan = jest.mocked(DocumentScannerPlugin.scanDocument);
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const NOTE = 'Notiz / Verwendungszweck (optional)';
+
+// The phone's own screen pauses the app while it shows, and resumes it after its answer.
+function pausesTheApp<T>(answer: T) {
+  return async () => {
+    appState.change('background');
+    setTimeout(() => act(() => appState.change('active')), 0);
+    return answer;
+  };
+}
+
+beforeEach(() => {
+  secureStore.data.set('kolvex_auth_token', tokenFor({ sub: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch' }));
+  secureStore.data.set('kolvex_biometrics_enabled', 'true');
+  http.reply({ status: 200, body: { success: true, receipts: [] } });
+  authenticate.mockReset();
+  authenticate.mockImplementation(pausesTheApp({ success: true }) as never);
+  scan.mockReset();
+  scan.mockImplementation(pausesTheApp({ status: 'success', scannedImages: ['/scan/1.jpg'] }) as never);
+});
+
+async function unlockedWithCapture() {
+  render(<App />);
+  for (let i = 0; i < 4; i += 1) await settle();
+  // The prompt at start; its own return asked for no second one.
+  expect(authenticate).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
+  for (let i = 0; i < 3; i += 1) await settle();
+  fireEvent.changeText(screen.getByLabelText(NOTE), 'Kundenessen');
+  await settle();
+}
+
+describe('the lock with the phone\'s own screens', () => {
+  it('a scanner round trip with the lock on keeps the capture and shows no prompt', async () => {
+    await unlockedWithCapture();
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(authenticate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Kolvex ist geschützt')).toBeNull();
+    expect(screen.getByLabelText(NOTE).props.value).toBe('Kundenessen');
+    expect(screen.getByRole('button', { name: 'Verwerfen' })).toBeTruthy();
+  });
+
+  it('home and back shows the prompt over the capture, which is there again after unlocking', async () => {
+    await unlockedWithCapture();
+    let pass!: () => void;
+    authenticate.mockImplementation(() => new Promise((resolve) => (pass = () => resolve({ success: true }))));
+    act(() => appState.leaveAndReturn());
+    await settle();
+    expect(authenticate).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Kolvex ist geschützt')).toBeTruthy();
+    // Beneath the lock screen the capture is out of reach: not in the accessibility tree.
+    expect(screen.queryByLabelText(NOTE)).toBeNull();
+    expect(screen.getByLabelText(NOTE, { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => pass());
+    await settle();
+    expect(screen.queryByText('Kolvex ist geschützt')).toBeNull();
+    expect(screen.getByLabelText(NOTE).props.value).toBe('Kundenessen');
+    expect(screen.getByRole('button', { name: 'Verwerfen' })).toBeTruthy();
+    expect(authenticate).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cancelled prompt keeps the lock screen and its return asks for no other prompt', async () => {
+    authenticate.mockImplementation(pausesTheApp({ success: false }) as never);
+    render(<App />);
+    for (let i = 0; i < 5; i += 1) await settle();
+    expect(screen.getByText('Kolvex ist geschützt')).toBeTruthy();
+    expect(authenticate).toHaveBeenCalledTimes(1);
+  });
+});
