@@ -133,6 +133,7 @@ test.describe('history when the service cannot be reached', () => {
       await openTab(page, 'Profil');
       await openTab(page, 'Belege');
       await expect(banner(page)).toBeVisible();
+      await expect(banner(page)).toContainText('Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung.');
       await expectClickable(page.getByRole('button', { name: 'Erneut versuchen' }));
 
       await page.getByPlaceholder('Händler oder Dateiname suchen...').fill(first);

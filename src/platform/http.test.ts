@@ -42,9 +42,11 @@ describe('http on fetch', () => {
     expect(await res.text()).toBe('<html>nope</html>');
   });
 
-  it('rejects with the transport error itself', async () => {
+  it('rejects a transport failure with a German message, keeping the original as its cause', async () => {
     const failure = new TypeError('Network request failed');
     fetchMock.mockRejectedValue(failure);
-    await expect(http('https://svc.example.ch/api/x', { method: 'GET', headers: {} })).rejects.toBe(failure);
+    const rejection = http('https://svc.example.ch/api/x', { method: 'GET', headers: {} });
+    await expect(rejection).rejects.toThrow('Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung.');
+    await expect(rejection).rejects.toHaveProperty('cause', failure);
   });
 });
