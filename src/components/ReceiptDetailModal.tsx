@@ -6,9 +6,11 @@ import {
   Modal,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { serviceOrigin } from '../config';
@@ -18,6 +20,7 @@ import type { Browser } from '../platform/browser.types';
 import { log } from '../platform/log';
 import { ACCENT, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { headingRole } from './accessibility';
 import {
   detectFileKind,
   formatCapturedAt,
@@ -104,10 +107,13 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
   const kind = detectFileKind(receipt, true);
   const badge = receiptStatusBadge(receipt);
   const closeViewer = () => setFullScreenOpen(false);
+  // Both layers are dialogs named by the receipt, the viewer too while it shows no title.
+  const dialogName = receiptTitle(receipt, 'Beleg');
 
   return (
     <Modal
       testID="receipt-detail-sheet"
+      aria-label={dialogName}
       visible={visible}
       transparent
       animationType="slide"
@@ -115,16 +121,11 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
       onRequestClose={onClose}
     >
       <View style={styles.layer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Hintergrund: Detailansicht schliessen"
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-        />
+        <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
         <View style={styles.sheet}>
           <View style={styles.header}>
             <View style={styles.headerText}>
-              <Text style={styles.title} numberOfLines={1}>
+              <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
                 {receiptTitle(receipt, 'Beleg')}
               </Text>
               <Text style={styles.subtitle} numberOfLines={1}>
@@ -158,7 +159,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
               <>
                 <Image
                   key={previewUrl}
-                  accessibilityRole="image"
+                  accessible
                   accessibilityLabel="Belegvorschau"
                   source={{ uri: previewUrl, headers }}
                   resizeMode="contain"
@@ -241,6 +242,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
 
       <Modal
         testID="receipt-fullscreen-viewer"
+        aria-label={dialogName}
         visible={fullScreenOpen}
         transparent
         animationType="fade"
@@ -248,15 +250,10 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
         onRequestClose={closeViewer}
       >
         <View style={styles.viewer}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Hintergrund: Vollansicht schliessen"
-            onPress={closeViewer}
-            style={[StyleSheet.absoluteFill, styles.viewerBackdrop]}
-          />
+          <Backdrop label="Hintergrund: Vollansicht schliessen" onPress={closeViewer} style={styles.viewerBackdrop} />
           <View style={styles.viewerHeader}>
             <View style={styles.headerText}>
-              <Text style={styles.title} numberOfLines={1}>
+              <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
                 {receiptTitle(receipt, '')}
               </Text>
               <Text style={styles.subtitle} numberOfLines={1}>
@@ -275,7 +272,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
           </View>
           <View style={styles.viewerImageArea}>
             <Image
-              accessibilityRole="image"
+              accessible
               accessibilityLabel="Belegvorschau in Vollansicht"
               source={{ uri: previewUrl, headers }}
               resizeMode="contain"
@@ -299,6 +296,23 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
         </View>
       </Modal>
     </Modal>
+  );
+}
+
+/**
+ * The dim area around a layer closes it on a tap. Screen readers skip it: the layer's own close
+ * controls say the same, and focus entering the dialog lands on them instead.
+ */
+function Backdrop({ label, onPress, style }: { label: string; onPress: () => void; style: StyleProp<ViewStyle> }) {
+  return (
+    <Pressable
+      testID={label}
+      accessibilityLabel={label}
+      aria-hidden
+      focusable={false}
+      onPress={onPress}
+      style={[StyleSheet.absoluteFill, style]}
+    />
   );
 }
 

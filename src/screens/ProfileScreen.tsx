@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingRole } from '../components/accessibility';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -15,6 +16,7 @@ import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
 import { ACCENT, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { runManualSync } from './profile/manualSync';
 
@@ -113,9 +115,11 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+      <View style={[styles.header, headerFrame(insets.top)]}>
         <KolvexLogo size="sm" showSub={false} />
-        <Text style={styles.headerTitle}>Mein Profil</Text>
+        <Text {...headingRole(1)} style={styles.headerTitle}>
+          Mein Profil
+        </Text>
       </View>
 
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
@@ -139,7 +143,9 @@ export function ProfileScreen() {
           </View>
         </View>
 
-        <Text style={styles.sectionHeading}>SICHERHEIT & ANMELDUNG</Text>
+        <Text {...headingRole(2)} style={styles.sectionHeading}>
+          SICHERHEIT & ANMELDUNG
+        </Text>
         <View style={styles.card}>
           <View style={styles.settingRow}>
             <View style={styles.settingText}>
@@ -149,7 +155,6 @@ export function ProfileScreen() {
               </Text>
             </View>
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel={`${typeName} Entsperrung`}
               value={lockOn}
               onValueChange={(value) => void handleToggleBiometrics(value)}
@@ -160,7 +165,9 @@ export function ProfileScreen() {
           </View>
         </View>
 
-        <Text style={styles.sectionHeading}>OFFLINE-SPEICHER & SYNCHRONISATION</Text>
+        <Text {...headingRole(2)} style={styles.sectionHeading}>
+          OFFLINE-SPEICHER & SYNCHRONISATION
+        </Text>
         <View style={styles.card}>
           <View style={styles.settingRow}>
             <View style={styles.settingText}>
@@ -198,7 +205,9 @@ export function ProfileScreen() {
           ) : null}
         </View>
 
-        <Text style={styles.sectionHeading}>APP-INFORMATIONEN</Text>
+        <Text {...headingRole(2)} style={styles.sectionHeading}>
+          APP-INFORMATIONEN
+        </Text>
         <View style={styles.card}>
           {infoRows.map(([label, value], index) => (
             <View key={label} style={[styles.infoRow, index > 0 && styles.infoDivider]}>
@@ -232,8 +241,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingBottom: 12,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
