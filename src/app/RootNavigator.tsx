@@ -10,6 +10,7 @@ import { ProfileScreen } from '../screens/ProfileScreen';
 import { ScanScreen } from '../screens/ScanScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { TabScene } from './TabScene';
 
 export type TabParamList = {
   Scan: undefined;
@@ -61,6 +62,7 @@ export function RootNavigator() {
     <NavigationContainer theme={theme}>
       <Tab.Navigator
         initialRouteName="Scan"
+        screenLayout={({ children }) => <TabScene>{children}</TabScene>}
         screenListeners={{ tabPress: () => HapticCue.selection() }}
         screenOptions={({ route }) => ({
           headerShown: false,

@@ -201,7 +201,7 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, headerFrame(insets.top)]}>
+      <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
         <Text {...headingRole(1)} style={styles.title}>
           Erfasste Belege
         </Text>
@@ -235,6 +235,7 @@ export function HistoryScreen({ onBackToScanner }: HistoryScreenProps) {
       </View>
 
       <ScrollView
+        testID="history-filter-row"
         horizontal
         showsHorizontalScrollIndicator={false}
         style={styles.filterScroller}

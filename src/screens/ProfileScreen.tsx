@@ -115,7 +115,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, headerFrame(insets.top)]}>
+      <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
         <KolvexLogo size="sm" showSub={false} />
         <Text {...headingRole(1)} style={styles.headerTitle}>
           Mein Profil

@@ -17,7 +17,7 @@ interface Props {
 export function ScanHeader({ user, token, onUserPress }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, headerFrame(insets.top)]}>
+    <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
       <KolvexLogo size="sm" showSub={false} />
       <Pressable
         accessibilityRole="button"
