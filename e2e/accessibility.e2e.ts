@@ -1,6 +1,6 @@
 // The app as a screen reader gets it: the accessibility tree of each screen, where the keyboard's focus
 // can go, and the dialogs of the detail sheet.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { chooseMode, openTab, pickFromGallery, signIn, type TabLabel } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -125,10 +125,6 @@ test.describe('accessibility tree', () => {
 });
 
 test.describe('detail sheet and viewer', () => {
-  async function focusedIn(locator: Locator): Promise<boolean> {
-    return locator.evaluate((element) => element.contains(document.activeElement));
-  }
-
   test('are modal dialogs named by the receipt; focus moves into them and back', async ({ page, service }) => {
     const image = (await service.receipts({ limit: 500 })).receipts.find((r) => r.mimeType?.startsWith('image/'));
     expect(image, 'a demo receipt with an image').toBeTruthy();
@@ -149,9 +145,8 @@ test.describe('detail sheet and viewer', () => {
       - button "Dokument ansehen"
       - button "Schliessen"
     `);
-    expect(await focusedIn(sheet), 'focus is in the sheet').toBe(true);
-    // The backdrop is for the pointer; it is no stop for the keyboard or the reader.
-    await expect(sheet.getByRole('button', { name: /Hintergrund/ })).toHaveCount(0);
+    // The backdrop is for the pointer; focus lands on the first control.
+    await expect(sheet.getByRole('button', { name: 'Detailansicht schliessen' })).toBeFocused();
 
     const previewButton = sheet.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' });
     await expect(sheet.getByRole('img', { name: 'Belegvorschau' })).toHaveCount(1);
@@ -159,7 +154,7 @@ test.describe('detail sheet and viewer', () => {
     const viewer = page.getByRole('dialog', { name });
     await expect(viewer.getByRole('button', { name: 'Vollansicht schliessen' })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(1);
-    expect(await focusedIn(viewer), 'focus is in the viewer').toBe(true);
+    await expect(viewer.getByRole('button', { name: 'Vollansicht schliessen' })).toBeFocused();
     await expect(viewer.getByRole('img', { name: 'Belegvorschau in Vollansicht' })).toHaveCount(1);
 
     await viewer.getByRole('button', { name: 'Vollansicht schliessen' }).click();
