@@ -126,7 +126,7 @@ test.describe('accessibility tree', () => {
 
 test.describe('detail sheet and viewer', () => {
   test('are modal dialogs named by the receipt; focus moves into them and back', async ({ page, service }) => {
-    const image = (await service.receipts({ limit: 500 })).receipts.find((r) => r.mimeType?.startsWith('image/'));
+    const image = (await service.receipts({ limit: 500 })).receipts.find((r) => typeof r.mimeType === 'string' && r.mimeType.startsWith('image/'));
     expect(image, 'a demo receipt with an image').toBeTruthy();
     const name = title(image as ListedReceipt);
     await signIn(page);
