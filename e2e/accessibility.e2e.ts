@@ -132,6 +132,9 @@ test.describe('detail sheet and viewer', () => {
     await signIn(page);
     await openTab(page, 'Belege');
     await page.getByPlaceholder('Händler oder Dateiname suchen...').fill(name);
+    // The card to press is one of the search's answer, not of the list it replaces.
+    const found = await service.receipts({ q: name, limit: 500 });
+    await expect(page.getByText(`${found.totalCount} Belege`, { exact: true })).toBeVisible();
     const card = page.getByRole('button', { name: new RegExp(`^${escape(name)}, `) }).first();
     await card.click();
 

@@ -135,6 +135,24 @@ for (const size of SIZES) {
   });
 }
 
+test('a tap beside the viewer closes it, a tap above the sheet closes the sheet', async ({ page, service }) => {
+  const [first] = (await service.receipts({ limit: 5 })).receipts;
+  await signIn(page);
+  // A recent card on the scan screen; its name begins with the receipt's title.
+  await page.getByRole('button', { name: `${first.merchant || first.originalName || 'Beleg'}, ` }).first().click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('button', { name: 'Schliessen', exact: true })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' }).click();
+  const closeViewer = page.getByRole('button', { name: 'Vollansicht schliessen' });
+  await expect(closeViewer).toBeVisible();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  await page.mouse.click(3, viewport.height / 2);
+  await expect(closeViewer).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'Schliessen', exact: true })).toBeVisible();
+  await page.mouse.click(viewport.width / 2, 20);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('the page is German and dark before the app has loaded', async ({ page }) => {
   // A slow link: the bundle arrives late, the page itself at once.
   let release = () => {};

@@ -121,7 +121,6 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
       onRequestClose={onClose}
     >
       <View style={styles.layer}>
-        <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
         <View style={styles.sheet}>
           <View style={styles.header}>
             <View style={styles.headerText}>
@@ -238,6 +237,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
             </Pressable>
           </ScrollView>
         </View>
+        <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
       </View>
 
       <Modal
@@ -250,7 +250,6 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
         onRequestClose={closeViewer}
       >
         <View style={styles.viewer}>
-          <Backdrop label="Hintergrund: Vollansicht schliessen" onPress={closeViewer} style={styles.viewerBackdrop} />
           <View style={styles.viewerHeader}>
             <View style={styles.headerText}>
               <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
@@ -293,6 +292,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
               <Text style={styles.viewerButtonText}>📄 Im In-App-Browser öffnen</Text>
             </Pressable>
           </View>
+          <Backdrop label="Hintergrund: Vollansicht schliessen" onPress={closeViewer} style={styles.viewerBackdrop} />
         </View>
       </Modal>
     </Modal>
@@ -301,7 +301,8 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
 
 /**
  * The dim area around a layer closes it on a tap. Screen readers skip it: the layer's own close
- * controls say the same, and focus entering the dialog lands on them instead.
+ * controls say the same. It comes last, drawn beneath the rest, so that focus entering the dialog
+ * (which takes the first element that accepts it) lands on those controls.
  */
 function Backdrop({ label, onPress, style }: { label: string; onPress: () => void; style: StyleProp<ViewStyle> }) {
   return (
@@ -309,9 +310,9 @@ function Backdrop({ label, onPress, style }: { label: string; onPress: () => voi
       testID={label}
       accessibilityLabel={label}
       aria-hidden
-      focusable={false}
+      tabIndex={-1}
       onPress={onPress}
-      style={[StyleSheet.absoluteFill, style]}
+      style={[StyleSheet.absoluteFill, styles.beneath, style]}
     />
   );
 }
@@ -328,7 +329,9 @@ function Fact({ label, last = false, children }: { label: string; last?: boolean
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(10, 15, 26, 0.85)' },
+  beneath: { zIndex: 0 },
   sheet: {
+    zIndex: 1,
     maxHeight: WINDOW.height * 0.9,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
@@ -418,6 +421,7 @@ const styles = StyleSheet.create({
   viewer: { flex: 1, justifyContent: 'space-between' },
   viewerBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.96)' },
   viewerHeader: {
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -426,9 +430,9 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
-  viewerImageArea: { alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
+  viewerImageArea: { zIndex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   viewerImage: { width: WINDOW.width - 20, height: WINDOW.height * 0.7 },
-  viewerFooter: { padding: 20, paddingBottom: 36, alignItems: 'center' },
+  viewerFooter: { zIndex: 1, padding: 20, paddingBottom: 36, alignItems: 'center' },
   viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT },
   viewerButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
 });
