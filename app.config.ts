@@ -20,7 +20,22 @@ const config: ExpoConfig = {
       backgroundImage: './assets/android-icon-background.png',
       monochromeImage: './assets/android-icon-monochrome.png',
     },
-    permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'],
+    // Only what the app uses. The system photo picker needs no storage access, and nothing draws over
+    // other apps; the native template and the libraries' own manifests would add those otherwise.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+      'android.permission.VIBRATE',
+    ],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
     predictiveBackGestureEnabled: false,
   },
   updates: {
@@ -50,8 +65,14 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: { versionCode: VERSION_CODE },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  extra: {
+    versionCode: VERSION_CODE,
+    // The app does not use file-based routing; naming the (absent) root keeps Expo CLI from taking the
+    // src/app folder for one and announcing it on every start and export.
+    router: { root: 'app' },
+  },
+  // The page around the preview: public/index.html.
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'de' },
 };
 
 export default config;

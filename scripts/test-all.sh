@@ -164,7 +164,7 @@ tooling_tests() { node_tests scripts.tap 'scripts/test/*.test.mjs'; }
 service_tests() { node_tests service.tap 'local-service/test/*.test.ts'; }
 
 export_android() {
-  npx expo export --platform android --output-dir "$RUN_DIR/android"
+  node scripts/expo-export.mjs --platform android --output-dir "$RUN_DIR/android"
 }
 
 export_web() {

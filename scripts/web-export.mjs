@@ -1,18 +1,19 @@
 // Bundles the web preview when it is missing or older than the code it is made from.
 // Shared by `npm start` and the browser tests, so both serve the same, current preview.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { expoExport, repoRoot } from './expo-export.mjs';
+
+export { repoRoot };
 export const defaultWebDir = path.join(repoRoot, 'dist', 'web');
 
 // Written into the export once it is complete; its modification time is the moment the export started.
 const STAMP = '.kolvex-export';
 
 const SOURCE_FILES = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json'];
-const SOURCE_DIRS = ['src', 'assets'];
+const SOURCE_DIRS = ['src', 'assets', 'public'];
 const IGNORED = /\.test\.(ts|tsx)$|\/testing\//;
 
 function newestMtime(entry) {
@@ -46,17 +47,6 @@ export function staleReason(webDir = defaultWebDir, root = repoRoot) {
   return null;
 }
 
-function run(command, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${[command, ...args].join(' ')} ended with ${signal ?? `exit code ${code}`}`));
-    });
-  });
-}
-
 /**
  * Exports the web preview into `webDir` unless it is current. The bundle is made without a fixed service
  * origin, so the preview talks to whatever origin serves it (the local service, on any port).
@@ -75,9 +65,8 @@ export async function ensureWebExport({ webDir = defaultWebDir, force = false, l
   fs.rmSync(tmpDir, { recursive: true, force: true });
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
-  const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
   try {
-    await run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', tmpDir], env);
+    await expoExport(['--platform', 'web', '--output-dir', tmpDir], { env });
     fs.writeFileSync(path.join(tmpDir, STAMP), `${startedAt.toISOString()}\n`);
     fs.utimesSync(path.join(tmpDir, STAMP), startedAt, startedAt);
     fs.rmSync(webDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, beforeEach, test as nodeTest } from 'node:test';
 
 import { ApiClient, TOKEN_KEY } from '../../src/core/service/ApiClient';
-import { http } from '../../src/platform/http';
+import { http, NO_CONNECTION } from '../../src/platform/http';
 import type { HttpClient, HttpRequest } from '../../src/platform/http.types';
 import { createMemoryFiles } from '../../src/platform/testing/memoryFiles';
 import { createMemorySecureStore } from '../../src/platform/testing/memorySecureStore';
@@ -178,11 +178,13 @@ describe('service client against the local service', () => {
     });
   }
 
-  test('reports a dropped connection as the HTTP client\'s error, and no profile', async () => {
+  test('reports a dropped connection as no connection, and no profile', async () => {
     await testControl(service, 'faults', { dropConnections: true });
     const { client } = clientFor(service.url, token);
-    await assert.rejects(client.getReceipts(), TypeError);
-    await assert.rejects(client.uploadReceipt('file:///x.jpg', '', '', 'QUJD'), TypeError);
+    const noConnection = (error: unknown) =>
+      error instanceof Error && error.message === NO_CONNECTION && error.cause instanceof TypeError;
+    await assert.rejects(client.getReceipts(), noConnection);
+    await assert.rejects(client.uploadReceipt('file:///x.jpg', '', '', 'QUJD'), noConnection);
     assert.equal(await client.getUserProfile(), null);
   });
 

@@ -58,6 +58,7 @@ describe('web preview freshness', () => {
     ['src/theme/deep/nested/colors.ts', true],
     ['assets/icon.png', true],
     ['app.config.ts', true],
+    ['public/index.html', true],
     ['package-lock.json', true],
     ['src/screens/ScanScreen.test.tsx', false],
     ['src/platform/testing/fakeHttp.ts', false],

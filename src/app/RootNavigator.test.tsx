@@ -71,7 +71,8 @@ describe('tab navigation', () => {
   it('gives each tab its focused icon in the accent colour and its other icon in grey, one size up', () => {
     drawTabs();
     // The bar draws both icons of a tab and fades between them.
-    expect(screen.getAllByTestId('tab-icon').map((i) => i.props.children)).toEqual([
+    // Hidden from screen readers: the tab's name is its label.
+    expect(screen.getAllByTestId('tab-icon', { includeHiddenElements: true }).map((i) => i.props.children)).toEqual([
       'camera 26 #f16722',
       'camera-outline 26 #8a90a1',
       'receipt 26 #f16722',

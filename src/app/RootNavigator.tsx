@@ -10,6 +10,7 @@ import { ProfileScreen } from '../screens/ProfileScreen';
 import { ScanScreen } from '../screens/ScanScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { TabScene } from './TabScene';
 
 export type TabParamList = {
   Scan: undefined;
@@ -18,6 +19,11 @@ export type TabParamList = {
 };
 
 const INACTIVE_TINT = '#8a90a1';
+
+// The tab bar proposes 25 for its icons; they are drawn one larger.
+const TAB_ICON_SIZE = 26;
+const TAB_LABEL_LINE = 12;
+const TAB_ITEM_PADDING = 4;
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -61,6 +67,7 @@ export function RootNavigator() {
     <NavigationContainer theme={theme}>
       <Tab.Navigator
         initialRouteName="Scan"
+        screenLayout={({ children }) => <TabScene>{children}</TabScene>}
         screenListeners={{ tabPress: () => HapticCue.selection() }}
         screenOptions={({ route }) => ({
           headerShown: false,
@@ -74,11 +81,20 @@ export function RootNavigator() {
             paddingBottom: bar.paddingBottom,
             paddingTop: bar.paddingTop,
           },
-          // The tab item keeps 5 units of padding of its own; with the default 28-unit icon box the label
-          // would be cut off inside the 54-unit bar.
-          tabBarIconStyle: { height: 23 },
-          tabBarLabelStyle: { fontSize: 10, lineHeight: 12 },
-          tabBarIcon: ({ focused, color, size }) => <Ionicons name={tabIcon(route.name, focused)} size={size + 1} color={color} />,
+          // The bar leaves 46 units inside its top and bottom space: 4 + icon + label + 4, with the icon box
+          // as tall as the icon is drawn, so the two never overlap.
+          tabBarItemStyle: { paddingVertical: TAB_ITEM_PADDING },
+          tabBarIconStyle: { height: TAB_ICON_SIZE },
+          tabBarLabelStyle: { fontSize: 10, lineHeight: TAB_LABEL_LINE },
+          tabBarIcon: ({ focused, color, size }) => (
+            <Ionicons
+              aria-hidden
+              name={tabIcon(route.name, focused)}
+              size={size + 1}
+              color={color}
+              style={{ lineHeight: size + 1 }}
+            />
+          ),
         })}
       >
         <Tab.Screen name="Scan" component={ScanScreenTab} options={{ tabBarLabel: 'Scannen', tabBarAccessibilityLabel: 'Scannen' }} />

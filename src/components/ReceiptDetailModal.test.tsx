@@ -156,7 +156,8 @@ describe('full-screen viewer', () => {
 
   it.each(['Vollansicht schliessen', 'Hintergrund: Vollansicht schliessen'])('closes with "%s" and leaves the sheet', (label) => {
     const { onClose } = openViewer();
-    fireEvent.press(screen.getByLabelText(label));
+    // The backdrop is hidden from screen readers, yet a tap on it closes.
+    fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
     expect(viewer()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });
@@ -194,7 +195,7 @@ describe('the sheet', () => {
     'asks its owner to close with "%s"',
     (label) => {
       const { onClose } = show(photo);
-      fireEvent.press(screen.getByLabelText(label));
+      fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
       expect(onClose).toHaveBeenCalledTimes(1);
     },
   );

@@ -6,9 +6,11 @@ import {
   Modal,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { useMainAreaCovered } from '../app/mainAreaCover';
@@ -19,6 +21,7 @@ import type { Browser } from '../platform/browser.types';
 import { log } from '../platform/log';
 import { ACCENT, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { headingRole } from './accessibility';
 import {
   detectFileKind,
   formatCapturedAt,
@@ -107,10 +110,13 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
   const kind = detectFileKind(receipt, true);
   const badge = receiptStatusBadge(receipt);
   const closeViewer = () => setFullScreenOpen(false);
+  // Both layers are dialogs named by the receipt, the viewer too while it shows no title.
+  const dialogName = receiptTitle(receipt, 'Beleg');
 
   return (
     <Modal
       testID="receipt-detail-sheet"
+      aria-label={dialogName}
       visible={visible && !covered}
       transparent
       animationType="slide"
@@ -118,16 +124,10 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
       onRequestClose={onClose}
     >
       <View style={styles.layer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Hintergrund: Detailansicht schliessen"
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-        />
         <View style={styles.sheet}>
           <View style={styles.header}>
             <View style={styles.headerText}>
-              <Text style={styles.title} numberOfLines={1}>
+              <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
                 {receiptTitle(receipt, 'Beleg')}
               </Text>
               <Text style={styles.subtitle} numberOfLines={1}>
@@ -161,7 +161,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
               <>
                 <Image
                   key={previewUrl}
-                  accessibilityRole="image"
+                  accessible
                   accessibilityLabel="Belegvorschau"
                   source={{ uri: previewUrl, headers }}
                   resizeMode="contain"
@@ -240,10 +240,12 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
             </Pressable>
           </ScrollView>
         </View>
+        <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
       </View>
 
       <Modal
         testID="receipt-fullscreen-viewer"
+        aria-label={dialogName}
         visible={fullScreenOpen}
         transparent
         animationType="fade"
@@ -251,15 +253,9 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
         onRequestClose={closeViewer}
       >
         <View style={styles.viewer}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Hintergrund: Vollansicht schliessen"
-            onPress={closeViewer}
-            style={[StyleSheet.absoluteFill, styles.viewerBackdrop]}
-          />
           <View style={styles.viewerHeader}>
             <View style={styles.headerText}>
-              <Text style={styles.title} numberOfLines={1}>
+              <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
                 {receiptTitle(receipt, '')}
               </Text>
               <Text style={styles.subtitle} numberOfLines={1}>
@@ -278,7 +274,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
           </View>
           <View style={styles.viewerImageArea}>
             <Image
-              accessibilityRole="image"
+              accessible
               accessibilityLabel="Belegvorschau in Vollansicht"
               source={{ uri: previewUrl, headers }}
               resizeMode="contain"
@@ -299,9 +295,28 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
               <Text style={styles.viewerButtonText}>📄 Im In-App-Browser öffnen</Text>
             </Pressable>
           </View>
+          <Backdrop label="Hintergrund: Vollansicht schliessen" onPress={closeViewer} style={styles.viewerBackdrop} />
         </View>
       </Modal>
     </Modal>
+  );
+}
+
+/**
+ * The dim area around a layer closes it on a tap. Screen readers skip it: the layer's own close
+ * controls say the same. It comes last, drawn beneath the rest, so that focus entering the dialog
+ * (which takes the first element that accepts it) lands on those controls.
+ */
+function Backdrop({ label, onPress, style }: { label: string; onPress: () => void; style: StyleProp<ViewStyle> }) {
+  return (
+    <Pressable
+      testID={label}
+      accessibilityLabel={label}
+      aria-hidden
+      tabIndex={-1}
+      onPress={onPress}
+      style={[StyleSheet.absoluteFill, styles.beneath, style]}
+    />
   );
 }
 
@@ -317,7 +332,9 @@ function Fact({ label, last = false, children }: { label: string; last?: boolean
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(10, 15, 26, 0.85)' },
+  beneath: { zIndex: 0 },
   sheet: {
+    zIndex: 1,
     maxHeight: WINDOW.height * 0.9,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
@@ -407,6 +424,7 @@ const styles = StyleSheet.create({
   viewer: { flex: 1, justifyContent: 'space-between' },
   viewerBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.96)' },
   viewerHeader: {
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
@@ -415,9 +433,9 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
-  viewerImageArea: { alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
+  viewerImageArea: { zIndex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   viewerImage: { width: WINDOW.width - 20, height: WINDOW.height * 0.7 },
-  viewerFooter: { padding: 20, paddingBottom: 36, alignItems: 'center' },
+  viewerFooter: { zIndex: 1, padding: 20, paddingBottom: 36, alignItems: 'center' },
   viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT },
   viewerButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
 });

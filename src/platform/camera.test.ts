@@ -41,12 +41,15 @@ describe('camera and library adapter', () => {
     });
   });
 
-  it.each([true, false])('reports the permissions as the platform grants them (%s)', async (granted) => {
+  it.each([true, false])('reports the camera permission as the platform grants it (%s)', async (granted) => {
     const answer = { granted, status: granted ? 'granted' : 'denied', expires: 'never', canAskAgain: true } as never;
     picker.requestCameraPermissionsAsync.mockResolvedValue(answer);
-    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(answer);
     await expect(cameraAndLibrary.requestCameraPermission()).resolves.toEqual({ granted });
-    await expect(cameraAndLibrary.requestLibraryPermission()).resolves.toEqual({ granted });
+  });
+
+  it('opens the library without asking for storage access, which the app does not declare', async () => {
+    await expect(cameraAndLibrary.requestLibraryPermission()).resolves.toEqual({ granted: true });
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('lets platform errors through to the capture', async () => {

@@ -17,9 +17,10 @@ async function pendingResult(): Promise<PickerResult | null> {
 export const cameraAndLibrary = {
   requestCameraPermission: async () => ({ granted: (await away(() => ImagePicker.requestCameraPermissionsAsync())).granted }),
   takePicture: ({ allowsEditing, quality }) => away(() => ImagePicker.launchCameraAsync({ allowsEditing, quality })),
-  requestLibraryPermission: async () => ({
-    granted: (await away(() => ImagePicker.requestMediaLibraryPermissionsAsync())).granted,
-  }),
+  // The library opens the system photo picker, which hands over the chosen images without any storage
+  // permission. Asking would request the storage permissions the app config blocks, and Android up to
+  // 12 refuses a permission the manifest does not declare.
+  requestLibraryPermission: async () => ({ granted: true }),
   pickImages: ({ allowsMultipleSelection, quality }) =>
     away(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality })),
   getPendingResult: pendingResult,

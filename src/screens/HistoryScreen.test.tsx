@@ -235,7 +235,7 @@ describe('first showing', () => {
   it('opens the detail sheet with the session token for a tapped card and closes it on request', async () => {
     await showWith(page([receipt('a', { merchant: 'Migros' })]));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Beleg Migros öffnen' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Migros, / }));
     expect(haptics.played).toEqual(['selection']);
     expect(screen.getByText('Sheet a tok-123')).toBeTruthy();
 

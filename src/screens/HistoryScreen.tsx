@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingRole, toggleState } from '../components/accessibility';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { api, type Receipt } from '../core/service';
@@ -23,6 +24,7 @@ import { useSession } from '../core/session/context';
 import { log } from '../platform/log';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { headerFrame } from '../theme/header';
 import {
   ALL_SOURCES,
   appendUnseen,
@@ -278,7 +280,9 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     return (
       <View style={styles.empty}>
         <Text style={styles.emptyIcon}>🧾</Text>
-        <Text style={styles.emptyTitle}>{isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}</Text>
+        <Text {...headingRole(2)} style={styles.emptyTitle}>
+          {isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}
+        </Text>
         <Text style={styles.emptyText}>
           {isFiltered
             ? 'Passe deinen Suchbegriff oder den Filter an.'
@@ -300,8 +304,10 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-        <Text style={styles.title}>Erfasste Belege</Text>
+      <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
+        <Text {...headingRole(1)} style={styles.title}>
+          Erfasste Belege
+        </Text>
         <View style={styles.countBadge}>
           <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
         </View>
@@ -332,6 +338,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
       </View>
 
       <ScrollView
+        testID="history-filter-row"
         horizontal
         showsHorizontalScrollIndicator={false}
         style={styles.filterScroller}
@@ -344,7 +351,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
               key={filter.value}
               accessibilityRole="button"
               accessibilityLabel={filter.label}
-              accessibilityState={{ selected }}
+              {...toggleState(selected)}
               onPress={() => handleSelectFilter(filter.value)}
               style={[styles.pill, selected && styles.pillActive]}
             >
@@ -383,8 +390,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingBottom: 14,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
@@ -412,7 +417,8 @@ const styles = StyleSheet.create({
   searchIcon: { fontSize: 15, marginRight: 8 },
   searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
   clearText: { color: colors.textSecondary, fontSize: 16, paddingHorizontal: 4 },
-  filterScroller: { flexGrow: 0 },
+  // A scroll view grows and shrinks by default: beside the list it would give up its height.
+  filterScroller: { flexGrow: 0, flexShrink: 0 },
   filterRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   pill: {
     backgroundColor: colors.card,

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headingRole } from '../components/accessibility';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -15,6 +16,7 @@ import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
 import { ACCENT, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { runManualSync } from './profile/manualSync';
 import { Outbox } from './profile/Outbox';
@@ -115,9 +117,11 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+      <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
         <KolvexLogo size="sm" showSub={false} />
-        <Text style={styles.headerTitle}>Mein Profil</Text>
+        <Text {...headingRole(1)} style={styles.headerTitle}>
+          Mein Profil
+        </Text>
       </View>
 
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
@@ -141,7 +145,9 @@ export function ProfileScreen() {
           </View>
         </View>
 
-        <Text style={styles.sectionHeading}>SICHERHEIT & ANMELDUNG</Text>
+        <Text {...headingRole(2)} style={styles.sectionHeading}>
+          SICHERHEIT & ANMELDUNG
+        </Text>
         <View style={styles.card}>
           <View style={styles.settingRow}>
             <View style={styles.settingText}>
@@ -151,7 +157,6 @@ export function ProfileScreen() {
               </Text>
             </View>
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel={`${typeName} Entsperrung`}
               value={lockOn}
               onValueChange={(value) => void handleToggleBiometrics(value)}
@@ -162,7 +167,9 @@ export function ProfileScreen() {
           </View>
         </View>
 
-        <Text style={styles.sectionHeading}>OFFLINE-SPEICHER & SYNCHRONISATION</Text>
+        <Text {...headingRole(2)} style={styles.sectionHeading}>
+          OFFLINE-SPEICHER & SYNCHRONISATION
+        </Text>
         <View style={styles.card}>
           <View style={styles.settingRow}>
             <View style={styles.settingText}>
@@ -201,7 +208,9 @@ export function ProfileScreen() {
         </View>
         <Outbox receipts={waiting} />
 
-        <Text style={styles.sectionHeading}>APP-INFORMATIONEN</Text>
+        <Text {...headingRole(2)} style={styles.sectionHeading}>
+          APP-INFORMATIONEN
+        </Text>
         <View style={styles.card}>
           {infoRows.map(([label, value], index) => (
             <View key={label} style={[styles.infoRow, index > 0 && styles.infoDivider]}>
@@ -235,8 +244,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingBottom: 12,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },

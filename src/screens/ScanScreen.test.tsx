@@ -424,6 +424,8 @@ describe('launcher', () => {
     expect(mockDeps.scanner.scans).toEqual([expect.objectContaining({ maxNumDocuments: max })]);
   });
 
+  const recentCards = () => screen.getAllByLabelText(/^(Migros|beleg\.pdf|Beleg), /);
+
   const five: Receipt[] = [
     { id: 'a', merchant: 'Migros', totalAmount: 12.5, status: 'PROCESSED', receiptDate: '2024-03-05T10:00:00Z' },
     { id: 'b', originalName: 'beleg.pdf', totalAmount: null, status: 'PENDING', createdAt: '2024-02-01T10:00:00Z' },
@@ -437,10 +439,11 @@ describe('launcher', () => {
     await renderScreen();
     expect(getReceipts.mock.calls).toEqual([[{ limit: 5 }], [{ limit: 5 }]]);
     expect(screen.getByText('Zuletzt erfasste Belege')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText(/^Beleg öffnen: /).map((c) => c.props.accessibilityLabel)).toEqual([
-      'Beleg öffnen: Migros',
-      'Beleg öffnen: beleg.pdf',
-      'Beleg öffnen: Beleg',
+    // Each card's name says what it shows, the status in words where the card has only its mark.
+    expect(recentCards().map((c) => c.props.accessibilityLabel)).toEqual([
+      'Migros, CHF 12.50, KI-Erkannt ✓, 5.3.2024',
+      'beleg.pdf, Wird geprüft..., Wartet auf KI ⌛, 1.2.2024',
+      'Beleg, Wird geprüft..., Fehlgeschlagen ❌',
     ]);
     for (const text of ['CHF 12.50', '✓', '5.3.2024', '⏳', '1.2.2024', '❌']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
@@ -458,7 +461,7 @@ describe('launcher', () => {
     getReceipts.mockRejectedValueOnce(failure);
     await act(async () => mockDeps.focus?.());
     expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Failed to fetch recent receipts:', error: failure }]);
-    expect(screen.getAllByLabelText(/^Beleg öffnen: /)).toHaveLength(3);
+    expect(recentCards()).toHaveLength(3);
 
     getReceipts.mockResolvedValue(receiptsPage([]));
     await act(async () => mockDeps.focus?.());
@@ -469,7 +472,7 @@ describe('launcher', () => {
     getReceipts.mockResolvedValue(receiptsPage(five));
     await renderScreen();
     played.length = 0;
-    await press('Beleg öffnen: Migros');
+    await press('Migros, CHF 12.50, KI-Erkannt ✓, 5.3.2024');
     expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
     expect(screen.getByLabelText('Belegvorschau').props.source.uri).toContain('/api/receipts/a?preview=true&token=tok');
     expect(played).toEqual([]);

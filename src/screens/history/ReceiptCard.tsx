@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cardName } from '../../components/accessibility';
 import {
   detectFileKind,
   formatListDate,
@@ -21,10 +22,13 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
   const title = receiptTitle(receipt, 'Beleg');
   const kind = detectFileKind(receipt, false);
   const badge = receiptStatusBadge(receipt);
+  const amount = formatReceiptAmount(receipt, 'Wird analysiert...');
+  const date = formatListDate(receipt);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Beleg ${title} öffnen`}
+      // What the card shows, read as one: a list of bare "open" buttons says nothing.
+      accessibilityLabel={cardName(title, amount, badge.text, date)}
       onPress={() => onPress(receipt)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -40,8 +44,8 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
         </View>
       </View>
       <View style={styles.bottomLine}>
-        <Text style={styles.amount}>{formatReceiptAmount(receipt, 'Wird analysiert...')}</Text>
-        <Text style={styles.date}>{formatListDate(receipt)}</Text>
+        <Text style={styles.amount}>{amount}</Text>
+        <Text style={styles.date}>{date}</Text>
       </View>
     </Pressable>
   );

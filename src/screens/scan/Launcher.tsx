@@ -1,12 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { cardName, headingRole, toggleState } from '../../components/accessibility';
 import {
   formatReceiptAmount,
   formatRecentDate,
   receiptTitle,
   recentStatusMark,
 } from '../../components/receiptDisplay';
+import type { RecentStatusMark } from '../../components/receiptDisplay';
 import type { Receipt } from '../../core/service/types';
 import { ACCENT, accentAlpha, colors } from '../../theme/colors';
 
@@ -55,7 +57,7 @@ export function Launcher({
           onPress={onGallery}
           style={({ pressed }) => [styles.galleryButton, pressed && styles.pressed]}
         >
-          <Ionicons name="images-outline" size={22} color={colors.text} />
+          <Ionicons aria-hidden name="images-outline" size={22} color={colors.text} />
           <Text style={styles.galleryText}>Galerie</Text>
         </Pressable>
         <Pressable
@@ -64,7 +66,7 @@ export function Launcher({
           onPress={onShutter}
           style={({ pressed }) => [styles.shutter, pressed && styles.pressed]}
         >
-          <Ionicons name="camera" size={34} color="#ffffff" />
+          <Ionicons aria-hidden name="camera" size={34} color="#ffffff" />
         </Pressable>
         {/* As wide as the gallery button, so the shutter stays centred. */}
         <View style={styles.galleryButton} />
@@ -86,14 +88,16 @@ export function Launcher({
 function Viewfinder() {
   return (
     <View style={styles.viewfinderCard}>
-      <View style={styles.frame}>
+      <View aria-hidden style={styles.frame}>
         <View style={[styles.corner, styles.cornerTopLeft]} />
         <View style={[styles.corner, styles.cornerTopRight]} />
         <View style={[styles.corner, styles.cornerBottomLeft]} />
         <View style={[styles.corner, styles.cornerBottomRight]} />
         <Ionicons name="scan-outline" size={56} color={ACCENT} />
       </View>
-      <Text style={styles.viewfinderTitle}>Beleg scannen</Text>
+      <Text {...headingRole(2)} style={styles.viewfinderTitle}>
+        Beleg scannen
+      </Text>
       <Text style={styles.viewfinderText}>
         Halte die Kamera über den Beleg. Kanten, Ausrichtung und Autofokus werden automatisch erkannt und
         zugeschnitten.
@@ -118,11 +122,11 @@ function ModeButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      {...toggleState(active)}
       onPress={onPress}
       style={({ pressed }) => [styles.modeButton, active && styles.modeButtonActive, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={18} color={tint} />
+      <Ionicons aria-hidden name={icon} size={18} color={tint} />
       <Text style={[styles.modeText, { color: tint }]}>{label}</Text>
     </Pressable>
   );
@@ -140,7 +144,9 @@ function RecentReceipts({
   return (
     <View style={styles.recent}>
       <View style={styles.recentHeader}>
-        <Text style={styles.recentTitle}>Zuletzt erfasste Belege</Text>
+        <Text {...headingRole(2)} style={styles.recentTitle}>
+          Zuletzt erfasste Belege
+        </Text>
         {onShowAll ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Alle Belege anzeigen" onPress={onShowAll} hitSlop={8}>
             <Text style={styles.link}>Alle anzeigen →</Text>
@@ -159,10 +165,13 @@ function RecentReceipts({
 function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => void }) {
   const title = receiptTitle(receipt, 'Beleg');
   const { mark, completed } = recentStatusMark(receipt);
+  const amount = formatReceiptAmount(receipt, 'Wird geprüft...');
+  const date = formatRecentDate(receipt);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Beleg öffnen: ${title}`}
+      // The card shows only a mark for the status; its name says it in words.
+      accessibilityLabel={cardName(title, amount, RECENT_STATUS_WORDS[mark], date)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -175,14 +184,20 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
         </View>
       </View>
       <Text style={styles.cardAmount} numberOfLines={1}>
-        {formatReceiptAmount(receipt, 'Wird geprüft...')}
+        {amount}
       </Text>
       <Text style={styles.cardDate} numberOfLines={1}>
-        {formatRecentDate(receipt)}
+        {date}
       </Text>
     </Pressable>
   );
 }
+
+const RECENT_STATUS_WORDS: Record<RecentStatusMark['mark'], string> = {
+  '✓': 'KI-Erkannt ✓',
+  '⏳': 'Wartet auf KI ⌛',
+  '❌': 'Fehlgeschlagen ❌',
+};
 
 const CORNER = 26;
 

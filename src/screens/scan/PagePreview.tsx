@@ -1,5 +1,6 @@
 import { Image, type ImageStyle, Pressable, ScrollView, type StyleProp, StyleSheet, Text, View } from 'react-native';
 
+import { toggleState } from '../../components/accessibility';
 import { ACCENT, colors } from '../../theme/colors';
 import { canAddPages } from '../capture';
 import { usePageImageSource } from '../../platform/pageImage';
@@ -41,7 +42,7 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Seite ${index + 1} anzeigen`}
-                accessibilityState={{ selected: index === selectedPageIndex }}
+                {...toggleState(index === selectedPageIndex)}
                 onPress={() => onSelectPage(index)}
                 style={styles.thumbPress}
               >
@@ -88,8 +89,8 @@ function PageImage({ uri, label, style }: { uri: string; label?: string; style: 
       source={source}
       style={style}
       resizeMode="contain"
+      // An image is an image by its kind; a role on top makes the browser draw an image around one.
       accessible={label !== undefined}
-      accessibilityRole={label !== undefined ? 'image' : undefined}
       accessibilityLabel={label}
     />
   );

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UserAvatar } from '../../components/UserAvatar';
 import type { User } from '../../core/session/types';
 import { colors } from '../../theme/colors';
+import { headerFrame } from '../../theme/header';
 import { KolvexLogo } from '../../theme/KolvexLogo';
 import { pillFirstName } from './userLabels';
 
@@ -16,7 +17,7 @@ interface Props {
 export function ScanHeader({ user, token, onUserPress }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+    <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
       <KolvexLogo size="sm" showSub={false} />
       <Pressable
         accessibilityRole="button"
@@ -38,8 +39,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingBottom: 10,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,

@@ -1,0 +1,171 @@
+// The app as a screen reader gets it: the accessibility tree of each screen, where the keyboard's focus
+// can go, and the dialogs of the detail sheet.
+import type { Page } from '@playwright/test';
+
+import { chooseMode, openTab, pickFromGallery, signIn, type TabLabel } from './support/app';
+import { expect, test } from './support/fixtures';
+import { receiptFiles } from './support/images';
+import type { ListedReceipt } from './support/service';
+
+const title = (r: ListedReceipt) => r.merchant || r.originalName || 'Beleg';
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Where focus goes when the keyboard walks the page: the name (or text) of every element reached. */
+async function tabStops(page: Page, count: number): Promise<{ name: string; shown: boolean }[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: { name: string; shown: boolean }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return { name: '', shown: true };
+        return {
+          name: element.getAttribute('aria-label') ?? element.textContent ?? '',
+          // The other tabs' screens lie behind the shown one, hidden from the tree.
+          shown: element.closest('[aria-hidden="true"]') === null,
+        };
+      }),
+    );
+  }
+  return stops;
+}
+
+const SCREEN_HEADINGS: Record<TabLabel, RegExp> = {
+  Scannen: /Beleg scannen/,
+  Belege: /Erfasste Belege/,
+  Profil: /Mein Profil/,
+};
+
+test.describe('accessibility tree', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+  });
+
+  test('the screens of the other tabs are neither in the tree nor reachable by keyboard', async ({ page }) => {
+    // Every tab once, so all three screens exist.
+    for (const label of ['Belege', 'Profil', 'Scannen', 'Profil'] as const) await openTab(page, label);
+    for (const label of ['Scannen', 'Belege', 'Profil'] as const) {
+      await openTab(page, label);
+      const tree = await page.locator('body').ariaSnapshot();
+      for (const [other, heading] of Object.entries(SCREEN_HEADINGS)) {
+        expect(heading.test(tree), `"${other}" is in the tree on "${label}"`).toBe(other === label);
+      }
+      const stops = await tabStops(page, 25);
+      const hidden = stops.filter((s) => !s.shown).map((s) => s.name);
+      expect(hidden, `focus reaches a hidden screen from "${label}"`).toEqual([]);
+    }
+  });
+
+  test('scan screen: headings, and the mode switch says which mode is on', async ({ page }) => {
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - heading "Beleg scannen" [level=2]
+      - button "Einzelseite" [pressed]
+      - button "Mehrseitig (bis 8)" [pressed=false]
+      - button "Galerie"
+      - button "Foto aufnehmen"
+      - heading "Zuletzt erfasste Belege" [level=2]
+    `);
+    await chooseMode(page, 'Mehrseitig (bis 8)');
+    await expect(page.getByRole('button', { name: 'Mehrseitig (bis 8)' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Einzelseite' })).toHaveAttribute('aria-pressed', 'false');
+
+    await pickFromGallery(page, receiptFiles(3, 31));
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - img "Seite 1"
+      - button "Seite 1 anzeigen" [pressed]
+      - button "Seite 1 löschen"
+      - button "Seite 2 anzeigen" [pressed=false]
+    `);
+    await page.getByRole('button', { name: 'Seite 2 anzeigen' }).click();
+    await expect(page.getByRole('button', { name: 'Seite 2 anzeigen' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Seite 1 anzeigen' })).toHaveAttribute('aria-pressed', 'false');
+    // One image per page shown, not an image wrapped around another.
+    await expect(page.getByRole('img', { name: 'Seite 2' })).toHaveCount(1);
+  });
+
+  test('recent cards and history cards are named by what they show', async ({ page, service }) => {
+    const [first] = (await service.receipts({ limit: 5 })).receipts;
+    const cardName = new RegExp(`^${escape(title(first))}, (CHF|EUR|[A-Z]{3}) \\d+\\.\\d{2}|^${escape(title(first))}, Wird`);
+    const recent = page.getByRole('button', { name: cardName }).first();
+    await expect(recent).toBeVisible();
+    await expect(recent).toHaveAccessibleName(/, (KI-Erkannt ✓|Wartet auf KI ⌛|Fehlgeschlagen ❌), \d{1,2}\.\d{1,2}\.\d{4}$/);
+
+    await openTab(page, 'Belege');
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - heading "Erfasste Belege" [level=1]
+      - textbox "Händler oder Dateiname suchen"
+      - button "Alle" [pressed]
+      - button "📱 App" [pressed=false]
+      - button "📧 Mail" [pressed=false]
+      - button "🤖 Portal" [pressed=false]
+      - button "☁️ Upload" [pressed=false]
+    `);
+    const card = page.getByRole('button', { name: cardName }).first();
+    await expect(card).toHaveAccessibleName(/, (Abgeglichen ✓✓|KI-Erkannt ✓|Wartet auf KI ⌛), \d{2}\.\d{2}\.\d{4}$/);
+
+    await page.getByRole('button', { name: '📧 Mail', exact: true }).click();
+    await expect(page.getByRole('button', { name: '📧 Mail', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Alle', exact: true })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('profile: headings, and one switch for the lock', async ({ page }) => {
+    await openTab(page, 'Profil');
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - heading "Mein Profil" [level=1]
+      - heading "SICHERHEIT & ANMELDUNG" [level=2]
+      - switch "Biometrie Entsperrung" [disabled]
+      - heading "OFFLINE-SPEICHER & SYNCHRONISATION" [level=2]
+      - heading "APP-INFORMATIONEN" [level=2]
+      - button "🚪 Abmelden"
+    `);
+    // A switch inside a switch reads as two.
+    await expect(page.getByRole('switch')).toHaveCount(1);
+  });
+});
+
+test.describe('detail sheet and viewer', () => {
+  test('are modal dialogs named by the receipt; focus moves into them and back', async ({ page, service }) => {
+    const image = (await service.receipts({ limit: 500 })).receipts.find((r) => typeof r.mimeType === 'string' && r.mimeType.startsWith('image/'));
+    expect(image, 'a demo receipt with an image').toBeTruthy();
+    const name = title(image as ListedReceipt);
+    await signIn(page);
+    await openTab(page, 'Belege');
+    await page.getByPlaceholder('Händler oder Dateiname suchen...').fill(name);
+    // The card to press is one of the search's answer, not of the list it replaces.
+    const found = await service.receipts({ q: name, limit: 500 });
+    await expect(page.getByText(`${found.totalCount} Belege`, { exact: true })).toBeVisible();
+    const card = page.getByRole('button', { name: new RegExp(`^${escape(name)}, `) }).first();
+    await card.click();
+
+    const sheet = page.getByRole('dialog', { name });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAttribute('aria-modal', 'true');
+    await expect(sheet).toMatchAriaSnapshot(`
+      - heading "${name}" [level=2]
+      - button "Detailansicht schliessen"
+      - button "Vorschau in Vollansicht öffnen"
+      - button "Dokument ansehen"
+      - button "Schliessen"
+    `);
+    // The backdrop is for the pointer; focus lands on the first control.
+    await expect(sheet.getByRole('button', { name: 'Detailansicht schliessen' })).toBeFocused();
+
+    const previewButton = sheet.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' });
+    await expect(sheet.getByRole('img', { name: 'Belegvorschau' })).toHaveCount(1);
+    await previewButton.click();
+    const viewer = page.getByRole('dialog', { name });
+    await expect(viewer.getByRole('button', { name: 'Vollansicht schliessen' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(viewer.getByRole('button', { name: 'Vollansicht schliessen' })).toBeFocused();
+    await expect(viewer.getByRole('img', { name: 'Belegvorschau in Vollansicht' })).toHaveCount(1);
+
+    await viewer.getByRole('button', { name: 'Vollansicht schliessen' }).click();
+    await expect(page.getByRole('button', { name: 'Vollansicht schliessen' })).toHaveCount(0);
+    await expect(previewButton).toBeFocused();
+
+    await page.getByRole('button', { name: 'Schliessen', exact: true }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(card).toBeFocused();
+  });
+});
