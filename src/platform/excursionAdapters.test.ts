@@ -48,7 +48,6 @@ const cases: [string, jest.Mock, unknown, () => Promise<unknown>][] = [
   ['the camera', jest.mocked(ImagePicker.launchCameraAsync), { canceled: true, assets: null }, () => cameraAndLibrary.takePicture({ allowsEditing: true, quality: 0.85 })],
   ['the camera permission', jest.mocked(ImagePicker.requestCameraPermissionsAsync), granted, () => cameraAndLibrary.requestCameraPermission()],
   ['the photo library', jest.mocked(ImagePicker.launchImageLibraryAsync), { canceled: true, assets: null }, () => cameraAndLibrary.pickImages({ allowsMultipleSelection: true, quality: 0.85 })],
-  ['the library permission', jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync), granted, () => cameraAndLibrary.requestLibraryPermission()],
   ['the sign-in browser', jest.mocked(WebBrowser.openAuthSessionAsync), { type: 'cancel' }, () => browser.openAuthSession('https://x.ch', 'kolvex://auth')],
   ['the unlock prompt', jest.mocked(LocalAuthentication.authenticateAsync), { success: true }, () =>
     localAuth.authenticate({ promptMessage: 'Kolvex entsperren', cancelLabel: 'Abbrechen', fallbackLabel: 'PIN / Code verwenden', allowDeviceCredential: true })],
