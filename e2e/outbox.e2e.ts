@@ -21,6 +21,8 @@ async function expectClickable(target: Locator): Promise<void> {
 
 const outboxRows = (page: Page) => page.getByTestId('outbox-row');
 const waitingCard = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}.*Wartet auf Upload`) });
+// The service's receipts as the list shows them (a waiting receipt's card is no part of it here).
+const receiptCards = (page: Page) => page.getByTestId('history-list').getByRole('button', { name: /\d{2}\.\d{2}\.\d{4}$/ });
 const banner = (page: Page) => page.getByRole('alert').filter({ hasText: 'Belege konnten nicht geladen werden.' });
 
 test.describe('receipts that the service does not have yet', () => {
@@ -124,7 +126,7 @@ test.describe('history when the service cannot be reached', () => {
   test('with the service stopped the history shows the banner, and a search shows no old results', async ({ page, service }) => {
     const all = await service.receipts({ limit: 30 });
     const first = all.receipts.map((r) => r.merchant).find((m): m is string => Boolean(m)) as string;
-    const oldCard = page.getByRole('button', { name: `Beleg ${first} öffnen` }).first();
+    const oldCard = receiptCards(page).filter({ hasText: first }).first();
     await expect(oldCard).toBeVisible();
 
     await service.stop();
@@ -138,7 +140,7 @@ test.describe('history when the service cannot be reached', () => {
 
       await page.getByPlaceholder('Händler oder Dateiname suchen...').fill(first);
       // The failed search leaves no list behind that could pass for its result.
-      await expect(page.getByRole('button', { name: /^Beleg .* öffnen$/ })).toHaveCount(0);
+      await expect(receiptCards(page)).toHaveCount(0);
       await expect(banner(page)).toBeVisible();
       await expect(page.getByText('Keine passenden Belege')).toHaveCount(0);
     } finally {
@@ -147,15 +149,15 @@ test.describe('history when the service cannot be reached', () => {
   });
 
   test('the banner goes once a load succeeds again', async ({ page }) => {
-    await expect(page.getByRole('button', { name: /^Beleg .* öffnen$/ }).first()).toBeVisible();
+    await expect(receiptCards(page).first()).toBeVisible();
     await page.route('**/api/mobile/receipts**', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: '📧 Mail' }).click();
     await expect(banner(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Beleg .* öffnen$/ })).toHaveCount(0);
+    await expect(receiptCards(page)).toHaveCount(0);
 
     await page.unroute('**/api/mobile/receipts**');
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
     await expect(banner(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /^Beleg .* öffnen$/ }).first()).toBeVisible();
+    await expect(receiptCards(page).first()).toBeVisible();
   });
 });
