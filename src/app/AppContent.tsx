@@ -12,7 +12,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { LockScreen } from './LockScreen';
-import { RootNavigator } from './RootNavigator';
+import { RootNavigator } from './LazyRootNavigator';
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 
