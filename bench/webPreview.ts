@@ -12,6 +12,9 @@ const START_RUNS = 10;
 const RECEIPTS = 1000;
 const VIEWPORT = { width: 412, height: 860 };
 const SIGN_IN = 'Mit Microsoft 365 anmelden';
+// More than a page of cards per turn of the wheel, as the browser test scrolls: every turn reaches the
+// end of what is loaded, so the time is the list's own, from the end coming near to the next page drawn.
+const WHEEL_STEP = 4000;
 
 declare global {
   interface Window {
@@ -155,11 +158,12 @@ export async function historyFigures(): Promise<void> {
     const box = await page.getByRole('button', { name: /^Beleg .* öffnen$/ }).first().boundingBox();
     await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 400) + 20);
     const startedAt = await page.evaluate(() => performance.now());
-    const deadline = Date.now() + 60_000;
-    while ((await page.evaluate(() => window.__benchEndVisibleAt)) === undefined) {
-      if (Date.now() > deadline) throw new Error('the end of the list did not show within 60 s');
-      await page.mouse.wheel(0, 1500);
-    }
+    // The wheel turns without pause; the page itself notes when the end is on screen.
+    let ended = false;
+    const end = page.waitForFunction(() => window.__benchEndVisibleAt !== undefined, undefined, { polling: 'raf', timeout: 60_000 });
+    void end.then(() => (ended = true), () => (ended = true));
+    while (!ended) await page.mouse.wheel(0, WHEEL_STEP);
+    await end;
     const endedAt = await page.evaluate(() => window.__benchEndVisibleAt ?? NaN);
     const longTasks = await page.evaluate(() => window.__benchLongTasks ?? []);
     figure(`history: scrolled to the end of ${RECEIPTS} receipts`, ms(endedAt - startedAt));
