@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
-const benchDir = path.join(repoRoot, '.kolvex', 'bench');
+// Beside the other exports, which lint and git leave alone.
+const benchDir = path.join(repoRoot, 'dist', 'bench');
 
 export interface Exports {
   androidDir: string;
