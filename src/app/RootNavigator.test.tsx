@@ -32,13 +32,13 @@ jest.mock('../screens/ProfileScreen', () => {
 });
 
 // Icons as text, so that name, size and tint can be read.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('../theme/icons', () => {
   const { Text } = require('react-native');
   const React = require('react');
   const Ionicons = ({ name, size, color }: { name: string; size: number; color: string }) =>
     React.createElement(Text, { testID: 'tab-icon' }, `${name} ${size} ${color}`);
   Ionicons.glyphMap = {};
-  return { __esModule: true, default: Ionicons };
+  return { Ionicons };
 });
 
 function drawTabs(bottomInset = 0) {
