@@ -1,6 +1,31 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidColors, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 
 const VERSION_CODE = 9;
+
+// The palette's background (colors.background; the config is read before the app's modules exist).
+const BACKGROUND = '#0a0f1a';
+
+// The theme the activity starts with is the splash screen's: without this Android fills it with the
+// template's white (or its own splash colour from Android 12 on) before the first frame is drawn.
+const withDarkSplashScreen: ConfigPlugin = (expoConfig) => {
+  const splash = { name: 'Theme.App.SplashScreen', parent: 'AppTheme' };
+  const withColor = withAndroidColors(expoConfig, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: 'splashscreen_background', value: BACKGROUND });
+    return mod;
+  });
+  return withAndroidStyles(withColor, (mod) => {
+    for (const name of ['android:windowBackground', 'android:windowSplashScreenBackground']) {
+      mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+        add: true,
+        parent: splash,
+        name,
+        value: '@color/splashscreen_background',
+      });
+    }
+    return mod;
+  });
+};
 
 const config: ExpoConfig = {
   name: 'Kolvex',
@@ -10,7 +35,8 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#0a0f1a',
+  // With expo-system-ui the root view's colour from the first frame, before any JavaScript runs.
+  backgroundColor: BACKGROUND,
   android: {
     package: 'ch.norvant.kolvex',
     versionCode: VERSION_CODE,
@@ -49,6 +75,7 @@ const config: ExpoConfig = {
   },
   runtimeVersion: { policy: 'appVersion' },
   plugins: [
+    'expo-system-ui',
     'expo-secure-store',
     'expo-web-browser',
     [
@@ -75,4 +102,4 @@ const config: ExpoConfig = {
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'de' },
 };
 
-export default config;
+export default withDarkSplashScreen(config);

@@ -15,7 +15,7 @@ import { HapticCue } from '../theme/haptics';
 import { coveredProps } from './coveredProps';
 import { LockScreen } from './LockScreen';
 import { MainAreaCoveredContext } from './mainAreaCover';
-import { RootNavigator } from './RootNavigator';
+import { RootNavigator } from './LazyRootNavigator';
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 

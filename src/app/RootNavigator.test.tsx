@@ -37,7 +37,7 @@ jest.mock('../screens/ProfileScreen', () => {
 });
 
 // Icons as text, so that name, size and tint can be read.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../theme/icons', () => {
   const { Text } = require('react-native');
   const React = require('react');
   const Ionicons = ({ name, size, color }: { name: string; size: number; color: string }) =>

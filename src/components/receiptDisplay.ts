@@ -274,15 +274,19 @@ interface LocalParts {
  * together below from these numbers, so they read the same whatever pattern an Android version's
  * locale data carries.
  */
+// Made once: making a formatter costs far more than formatting with it, and a list draws many dates.
+let partsFormat: Intl.DateTimeFormat | undefined;
+
 function localParts(instant: Date): LocalParts {
-  const parts = new Intl.DateTimeFormat('de-CH', {
+  partsFormat ??= new Intl.DateTimeFormat('de-CH', {
     year: 'numeric',
     month: 'numeric',
     day: 'numeric',
     hour: 'numeric',
     minute: 'numeric',
     hourCycle: 'h23',
-  }).formatToParts(instant);
+  });
+  const parts = partsFormat.formatToParts(instant);
   const read = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   // Some engines have written midnight as "24"; the modulo keeps it at 00 whatever the locale data does.
   return { day: read('day'), month: read('month'), year: read('year'), hour: read('hour') % 24, minute: read('minute') };

@@ -31,6 +31,7 @@ import {
   buildReceiptQuery,
   countBadgeText,
   isFilteredQuery,
+  PAGE_SIZE,
   SEARCH_DELAY_MS,
   sourceFilters,
   type ListQuery,
@@ -53,6 +54,8 @@ function useMirroredState<T>(initial: T): [T, (value: T) => void, MutableRefObje
   }, []);
   return [value, set, ref];
 }
+
+const receiptKey = (receipt: Receipt) => receipt.id;
 
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
@@ -246,7 +249,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         <FlatList
           testID="history-list"
           data={loadedReceipts}
-          keyExtractor={(item) => item.id}
+          keyExtractor={receiptKey}
           renderItem={renderReceiptItem}
           ListHeaderComponent={
             isFiltered ? null : (
@@ -261,6 +264,12 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           ListFooterComponent={renderFooter()}
           onEndReached={handleLoadMore}
           onEndReachedThreshold={0.4}
+          // A page is drawn in one batch, so its last card (which the end test waits for) is there at
+          // once; the window reaches about a page ahead of and behind the visible part.
+          initialNumToRender={PAGE_SIZE}
+          maxToRenderPerBatch={PAGE_SIZE}
+          updateCellsBatchingPeriod={16}
+          windowSize={11}
           refreshControl={
             <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
           }

@@ -141,6 +141,23 @@ describe('uploadReceipt', () => {
     expect(body).toHaveProperty('merchant', '');
   });
 
+  // The body is put together by hand around the base64; it must be the very text JSON.stringify gives.
+  it.each([
+    ['quotes and backslashes', 'Kunde "Müller" \\ Büro', 'C:\\Belege\\"x"', 'QUJD'],
+    ['control characters', 'Zeile 1\nZeile 2\tTab\r\u0000\u0007\u001f\u007f', '\b\f', 'QUJD'],
+    ['line and paragraph separators', 'a\u2028b\u2029c', '\u2028', 'QUJD'],
+    ['emoji and a lone surrogate', 'Essen 🍕 mit 👩‍💻', 'x\ud800y', 'QUJD'],
+    ['a note that looks like JSON', '","merchant":"evil', '"}', 'QUJD'],
+    ['content with padding', 'Notiz', 'Händler', 'QUI='],
+    ['content that is not plain base64', 'Notiz', 'Händler', 'QU\nJD"},"x":"'],
+  ])('builds the body as JSON.stringify would, for %s', async (_case, note, merchant, content) => {
+    const { client, http } = setup();
+    await client.uploadReceipt('file:///cache/Beleg "1".jpg', note, merchant, content);
+    const expected = { base64: content, filename: 'Beleg "1".jpg', mimeType: 'image/jpeg', note, merchant };
+    expect(lastRequest(http).body).toBe(JSON.stringify(expected));
+    expect(Object.entries(bodyOf(http))).toEqual(Object.entries(expected));
+  });
+
   it('takes given content without reading the file, so a missing file is no failure', async () => {
     const { client, http, files } = setup();
     await client.uploadReceipt('file:///does/not/exist.png', undefined, undefined, 'QUJD');

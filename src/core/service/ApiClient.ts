@@ -57,6 +57,21 @@ function mediaTypeFor(extension: string): string {
   }
 }
 
+// Characters that JSON.stringify leaves as they are in a string; a page's base64 consists of them only.
+const NEEDS_NO_ESCAPING = /^[A-Za-z0-9+/=]*$/;
+
+/**
+ * The upload body exactly as JSON.stringify of the object would give it, but without a second copy of
+ * the page's base64 (several MB on a phone): only the short members go through JSON.stringify.
+ */
+function uploadBody(base64: string, filename: string, mimeType: string, note: string, merchant: string): string {
+  const content = NEEDS_NO_ESCAPING.test(base64) ? `"${base64}"` : JSON.stringify(base64);
+  return (
+    `{"base64":${content},"filename":${JSON.stringify(filename)},"mimeType":${JSON.stringify(mimeType)},` +
+    `"note":${JSON.stringify(note)},"merchant":${JSON.stringify(merchant)}}`
+  );
+}
+
 export class ApiClient {
   private inMemoryToken: string | null = null;
   private onUnauthorized: UnauthorizedHandler | null = null;
@@ -158,13 +173,7 @@ export class ApiClient {
     const res = await this.http(`${this.apiBase}/receipts/upload`, {
       method: 'POST',
       headers: { ...this.headers(token), Accept: 'application/json' },
-      body: JSON.stringify({
-        base64: content,
-        filename,
-        mimeType: mediaTypeFor(extension),
-        note: note || '',
-        merchant: merchant || '',
-      }),
+      body: uploadBody(content, filename, mediaTypeFor(extension), note || '', merchant || ''),
     });
     await this.handleResponse(res, token);
 

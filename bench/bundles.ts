@@ -1,0 +1,21 @@
+// What the phone downloads with an update and what a browser loads for the preview.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { exported, filesUnder } from './support/exports';
+import { bytes, figure } from './support/figures';
+
+export async function bundleFigures(): Promise<void> {
+  const { androidDir, webDir } = await exported();
+  const hbc = filesUnder(androidDir).filter((f) => f.file.endsWith('.hbc'));
+  figure('android: Hermes bundle (.hbc) bytes', bytes(hbc.reduce((sum, f) => sum + f.size, 0)));
+
+  const js = filesUnder(path.join(webDir, '_expo', 'static', 'js')).filter((f) => f.file.endsWith('.js'));
+  const gzip = js.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f.file)).length, 0);
+  figure(`web: JS bytes, raw (${js.length} files)`, bytes(js.reduce((sum, f) => sum + f.size, 0)));
+  figure('web: JS bytes, gzip', bytes(gzip));
+  // The export stamp is bookkeeping of the export script, not part of what is served.
+  const served = filesUnder(webDir).filter((f) => path.basename(f.file) !== '.kolvex-export');
+  figure('web: export folder bytes', bytes(served.reduce((sum, f) => sum + f.size, 0)));
+}

@@ -1,0 +1,55 @@
+// The Android bundle and the web preview, exported once per bench run from the current sources, the way
+// `npm test` and the browser tests make them.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+// Beside the other exports, which lint and git leave alone.
+const benchDir = path.join(repoRoot, 'dist', 'bench');
+
+export interface Exports {
+  androidDir: string;
+  webDir: string;
+}
+
+function run(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+    const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed:\n${output}`))));
+  });
+}
+
+async function exportBoth(): Promise<Exports> {
+  const androidDir = path.join(benchDir, 'android');
+  const webDir = path.join(benchDir, 'web');
+  fs.rmSync(androidDir, { recursive: true, force: true });
+  await run([path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'android', '--output-dir', androidDir]);
+  // The same export as the browser tests serve (no fixed service origin), made by the same script.
+  const script = `import { ensureWebExport } from ${JSON.stringify(path.join(repoRoot, 'scripts', 'web-export.mjs'))};
+await ensureWebExport({ webDir: process.argv[1], force: true, log: () => {} });`;
+  await run(['--input-type=module', '-e', script, webDir]);
+  return { androidDir, webDir };
+}
+
+let made: Promise<Exports> | null = null;
+
+export function exported(): Promise<Exports> {
+  made ??= exportBoth();
+  return made;
+}
+
+/** Every file under `dir`, with its size. */
+export function filesUnder(dir: string): { file: string; size: number }[] {
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const file = path.join(entry.parentPath, entry.name);
+      return { file, size: fs.statSync(file).size };
+    });
+}

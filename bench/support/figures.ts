@@ -1,0 +1,22 @@
+// One line per figure: its name, then the figure with its unit. Every bench module prints through this.
+import { performance } from 'node:perf_hooks';
+
+export function figure(name: string, value: string): void {
+  console.log(`${name.padEnd(58)} ${value}`);
+}
+
+export const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
+export const bytes = (value: number) => `${value} B`;
+
+/** Mean time of one run of `op`, in ms. */
+export async function meanTime(runs: number, op: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < runs; i++) await op();
+  return (performance.now() - t0) / runs;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -1,0 +1,176 @@
+// The web preview in the system's Chromium, served by the local service: how soon a fresh browser shows
+// the login button, and how the history list keeps up with a fast scroll through 1,000 receipts.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/chromium';
+import { receiptPng } from '../e2e/support/images';
+import { exported } from './support/exports';
+import { figure, median, ms } from './support/figures';
+import { startServiceProcess, type ServiceProcess } from './support/serviceProcess';
+
+const START_RUNS = 10;
+const RECEIPTS = 1000;
+const VIEWPORT = { width: 412, height: 860 };
+const SIGN_IN = 'Mit Microsoft 365 anmelden';
+// More than a page of cards per turn of the wheel, as the browser test scrolls: every turn reaches the
+// end of what is loaded, so the time is the list's own, from the end coming near to the next page drawn.
+const WHEEL_STEP = 4000;
+
+declare global {
+  interface Window {
+    __benchLoginVisibleAt?: number;
+    __benchEndVisibleAt?: number;
+    __benchLongTasks?: number[];
+  }
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+// Page scripts are handed over as text: the bench's own transpiler would add helpers the page lacks.
+
+// Runs in the page before its own scripts: notes the first frame in which the login button has a box.
+const watchLoginButton = (label: string) => `(() => {
+  const check = () => {
+    const button = Array.from(document.querySelectorAll('[role="button"]')).find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
+    const box = button && button.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__benchLoginVisibleAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+// Tasks over 50 ms (what the longtask observer reports), and the first frame with the end of the list
+// on screen. The footer is looked for only once the list stands at its end, so each frame stays cheap.
+const watchListEnd = (endText: string) => `(() => {
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__benchLongTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+  const list = document.querySelector('[data-testid="history-list"]');
+  const check = () => {
+    const atEnd = list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    if (atEnd && list.textContent.includes(${JSON.stringify(endText)})) window.__benchEndVisibleAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Longest task on the pages' main threads in a Chromium trace, in ms. */
+function longestMainThreadTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
+    .reduce((longest, e) => Math.max(longest, (e.dur ?? 0) / 1000), 0);
+}
+
+async function coldStart(browser: Browser, url: string): Promise<{ visibleMs: number; longestTaskMs: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchLoginButton(SIGN_IN));
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__benchLoginVisibleAt !== undefined, undefined, { timeout: 30_000 });
+    const visibleMs = await page.evaluate(() => window.__benchLoginVisibleAt ?? NaN);
+    return { visibleMs, longestTaskMs: longestMainThreadTask(await browser.stopTracing()) };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function webStartFigures(): Promise<void> {
+  const { webDir } = await exported();
+  const service = await startServiceProcess(webDir);
+  const browser = await launch();
+  try {
+    await coldStart(browser, service.url); // the service's first read of the files from disk
+    const runs = [];
+    for (let i = 0; i < START_RUNS; i++) runs.push(await coldStart(browser, service.url));
+    const visible = runs.map((r) => r.visibleMs);
+    figure(`web start: login button visible, median of ${START_RUNS} contexts`, ms(median(visible)));
+    figure(`web start: login button visible, max of ${START_RUNS} contexts`, ms(Math.max(...visible)));
+    figure('web start: longest main-thread task', ms(Math.max(...runs.map((r) => r.longestTaskMs)), 1));
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+async function seedReceipts(service: ServiceProcess): Promise<void> {
+  await service.post('/__test/reset', { receipts: 'none' });
+  const token = await service.issueToken();
+  const base64 = receiptPng(1, 8, 8).toString('base64');
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < RECEIPTS; i = next++) {
+      const res = await fetch(`${service.url}/api/receipts/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ base64, filename: `beleg-${i}.png`, mimeType: 'image/png', note: '', merchant: `Händler ${i % 41}` }),
+      });
+      if (!res.ok) throw new Error(`seeding receipt ${i} answered ${res.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+async function openHistory(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('link', { name: 'Als Anna Muster anmelden' }).click();
+  await page.getByRole('tab', { name: /Belege/ }).click();
+  await page.getByText(`${RECEIPTS} Belege`, { exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Beleg .* öffnen$/ }).first().waitFor();
+}
+
+export async function historyFigures(): Promise<void> {
+  const { webDir } = await exported();
+  const service = await startServiceProcess(webDir);
+  const browser = await launch();
+  try {
+    await seedReceipts(service);
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH', timezoneId: 'Europe/Zurich' });
+    const page = await context.newPage();
+    await openHistory(page, service.url);
+
+    await page.evaluate(watchListEnd(`✓ Alle ${RECEIPTS} Belege geladen`));
+    const box = await page.getByRole('button', { name: /^Beleg .* öffnen$/ }).first().boundingBox();
+    await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 400) + 20);
+    const startedAt = await page.evaluate(() => performance.now());
+    // The wheel turns without pause; the page itself notes when the end is on screen.
+    let ended = false;
+    const end = page.waitForFunction(() => window.__benchEndVisibleAt !== undefined, undefined, { polling: 'raf', timeout: 60_000 });
+    void end.then(() => (ended = true), () => (ended = true));
+    while (!ended) await page.mouse.wheel(0, WHEEL_STEP);
+    await end;
+    const endedAt = await page.evaluate(() => window.__benchEndVisibleAt ?? NaN);
+    const longTasks = await page.evaluate(() => window.__benchLongTasks ?? []);
+    figure(`history: scrolled to the end of ${RECEIPTS} receipts`, ms(endedAt - startedAt));
+    figure('history: main-thread tasks over 50 ms on the way', `${longTasks.length}${longTasks.length ? ` (longest ${ms(Math.max(...longTasks))})` : ''}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
