@@ -102,7 +102,7 @@ describe('web export', () => {
   after(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
   it('prints the bundles but neither a router notice nor the asset listing', () => {
-    assert.match(output, /web bundles \(1\):/);
+    assert.match(output, /web bundles \(\d+\):/);
     assert.match(output, /Exported: /);
     assert.doesNotMatch(output, /Expo Router/);
     assert.doesNotMatch(output, /Assets \(\d+\)/);

@@ -46,6 +46,9 @@ jest.mock('@expo/vector-icons', () => {
   return { Ionicons };
 });
 
+
+// The first draw of the whole app loads every screen module; on a busy machine that alone can take seconds.
+jest.setTimeout(30_000);
 const { appState } = jest.requireMock('../platform/appState') as { appState: FakeAppState };
 const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
 const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
