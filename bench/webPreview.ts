@@ -141,7 +141,7 @@ async function openHistory(page: Page, url: string): Promise<void> {
   await popup.getByRole('link', { name: 'Als Anna Muster anmelden' }).click();
   await page.getByRole('tab', { name: /Belege/ }).click();
   await page.getByText(`${RECEIPTS} Belege`, { exact: true }).waitFor();
-  await page.getByRole('button', { name: /^Beleg .* öffnen$/ }).first().waitFor();
+  await page.getByTestId('history-list').getByRole('button').first().waitFor();
 }
 
 export async function historyFigures(): Promise<void> {
@@ -155,7 +155,7 @@ export async function historyFigures(): Promise<void> {
     await openHistory(page, service.url);
 
     await page.evaluate(watchListEnd(`✓ Alle ${RECEIPTS} Belege geladen`));
-    const box = await page.getByRole('button', { name: /^Beleg .* öffnen$/ }).first().boundingBox();
+    const box = await page.getByTestId('history-list').getByRole('button').first().boundingBox();
     await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 400) + 20);
     const startedAt = await page.evaluate(() => performance.now());
     // The wheel turns without pause; the page itself notes when the end is on screen.

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cardName } from '../../components/accessibility';
 import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
@@ -18,9 +19,11 @@ export interface WaitingReceiptCardProps {
 export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
   const title = item.note || item.merchant || 'Beleg';
   const refused = item.rejectedAt !== undefined;
+  const date = formatListDate({ id: item.id, createdAt: item.createdAt } as Receipt);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={cardName(title, waitingBadgeText(item), date)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="waiting-receipt"
@@ -33,7 +36,7 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
           <Text style={[styles.badgeText, { color: refused ? colors.error : ACCENT }]}>{waitingBadgeText(item)}</Text>
         </View>
       </View>
-      <Text style={styles.date}>{formatListDate({ id: item.id, createdAt: item.createdAt } as Receipt)}</Text>
+      <Text style={styles.date}>{date}</Text>
     </Pressable>
   );
 }
