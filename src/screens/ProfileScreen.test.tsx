@@ -324,6 +324,18 @@ describe('manual upload', () => {
     expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
   });
 
+  it('tries a receipt the service refused before again, since the user asked for it', async () => {
+    await enqueue(1);
+    const file = JSON.parse(files.files.get(QUEUE_FILE) as string);
+    file.items[0] = { ...file.items[0], rejectedAt: '2026-12-03T08:05:00.000Z', lastError: 'Kein Beleg erkannt' };
+    files.files.set(QUEUE_FILE, JSON.stringify(file, null, 2));
+    await showSettled();
+
+    await pressUpload(1);
+    expect(uploadQueuedPage).toHaveBeenCalledTimes(1);
+    expect(alert.last()).toEqual({ title: 'Synchronisation abgeschlossen', message: '1 Beleg(e) erfolgreich hochgeladen.', buttons: undefined });
+  });
+
   it('reports a run in which every receipt failed as a failure', async () => {
     uploadQueuedPage.mockRejectedValue(new Error('Upload fehlgeschlagen'));
     await enqueue(2);

@@ -87,7 +87,8 @@ export function ProfileScreen() {
         isOnline,
         pendingCount,
         serviceHost,
-        processQueue: () => offlineQueue.processQueue(uploadQueuedPage),
+        // A press of the button is the user's own request: receipts refused before are tried again too.
+        processQueue: () => offlineQueue.processQueue(uploadQueuedPage, { includeRefused: true }),
         showAlert,
         cues: HapticCue,
         setSyncing,

@@ -937,6 +937,17 @@ describe('receipts the service refuses', () => {
     expect(storedIds()).toEqual([other]);
   });
 
+  it('are tried again, with the others, when the user asks for every receipt', async () => {
+    const { queue, clock, page, uploader, storedIds } = setup();
+    await queue.enqueueReceipt([page('a.jpg')]);
+    await queue.processQueue(refusing(new ServiceError('Kein Beleg erkannt', 422)));
+    clock.now += 1;
+    await queue.enqueueReceipt([page('b.jpg')]);
+
+    expect(await queue.processQueue(uploader, { includeRefused: true })).toEqual({ successCount: 2, failCount: 0 });
+    expect(storedIds()).toEqual([]);
+  });
+
   it('are not sent on request into the account of someone else', async () => {
     const { queue, page, uploader } = setup();
     const id = await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: 'marco' });

@@ -259,7 +259,8 @@ export class OfflineQueue {
 
   /**
    * Sends the signed-in user's receipts, newest first, each from its first page not yet accepted. With
-   * `receiptId` only that receipt, one refused before included; without it, refused ones are left alone.
+   * `receiptId` only that receipt, one refused before included; without it, refused ones are left alone
+   * unless `includeRefused` asks for them.
    */
   async processQueue(uploader: Uploader, options: ProcessOptions = {}): Promise<SyncResult> {
     if (this.processing) return NOTHING;
@@ -267,7 +268,7 @@ export class OfflineQueue {
     const owner = this.userId;
     try {
       // Another copy of the app that runs already sends the same receipts: this one leaves them to it.
-      const run = await this.lock.runIfFree(SYNC_LOCK, () => this.run(uploader, owner, options.receiptId));
+      const run = await this.lock.runIfFree(SYNC_LOCK, () => this.run(uploader, owner, options));
       return run.ran ? run.value : NOTHING;
     } finally {
       this.processing = false;
@@ -301,7 +302,7 @@ export class OfflineQueue {
     };
   }
 
-  private async run(uploader: Uploader, owner: string | null, receiptId: string | undefined): Promise<SyncResult> {
+  private async run(uploader: Uploader, owner: string | null, { receiptId, includeRefused = false }: ProcessOptions): Promise<SyncResult> {
     if (owner === null) return NOTHING;
     let queue: QueueFile;
     try {
@@ -314,7 +315,7 @@ export class OfflineQueue {
     const chosen = queue.items.filter((item) => {
       if (!belongsTo(item, owner)) return false;
       if (receiptId !== undefined) return hasId(item, receiptId);
-      return !(isObject(item) && item.rejectedAt !== undefined);
+      return includeRefused || !(isObject(item) && item.rejectedAt !== undefined);
     });
     let successCount = 0;
     let failCount = 0;

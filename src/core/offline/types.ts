@@ -51,4 +51,6 @@ export interface EnqueueOptions {
 export interface ProcessOptions {
   /** Send only this receipt, one refused before included. */
   receiptId?: string;
+  /** Try the receipts refused before as well: the user asked for it by hand. */
+  includeRefused?: boolean;
 }
