@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
+import { LazyApp } from './src/app/LazyApp';
 import { SignInHandedBack } from './src/app/SignInHandedBack';
 import { browser } from './src/platform/browser';
 
@@ -9,4 +9,4 @@ import { browser } from './src/platform/browser';
 // back, the popup must not start a second app (with its own queue sync) beside the one that opened it.
 const handedBack = browser.completePendingAuthSession();
 
-registerRootComponent(handedBack ? SignInHandedBack : App);
+registerRootComponent(handedBack ? SignInHandedBack : LazyApp);
