@@ -1,15 +1,27 @@
-import * as Linking from 'expo-linking';
+import * as ExpoLinking from 'expo-linking';
+import { Linking } from 'react-native';
 
-import { links } from './links';
+import { links as phoneLinks } from './links';
+import { links as webLinks } from './links.web';
 
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(),
   addEventListener: jest.fn(),
 }));
 
-const native = Linking as jest.Mocked<typeof Linking>;
+type Source = { getInitialURL: jest.Mock; addEventListener: jest.Mock };
 
-describe('incoming links on expo-linking', () => {
+describe.each([
+  ['on the phone, React Native Linking', phoneLinks, () => jest.mocked(Linking) as unknown as Source],
+  ['in the web preview, expo-linking', webLinks, () => ExpoLinking as unknown as Source],
+])('incoming links %s', (_name, links, source) => {
+  let native: Source;
+  beforeEach(() => {
+    native = source();
+    native.getInitialURL = jest.fn();
+    native.addEventListener = jest.fn();
+  });
+
   it('gives the link that opened the app', async () => {
     native.getInitialURL.mockResolvedValue('kolvex://auth?token=a.b.c');
     await expect(links.getInitialLink()).resolves.toBe('kolvex://auth?token=a.b.c');
@@ -18,9 +30,9 @@ describe('incoming links on expo-linking', () => {
   it('hands each arriving link to the listener until the remover is called', () => {
     const remove = jest.fn();
     let handler: ((event: { url: string }) => void) | undefined;
-    native.addEventListener.mockImplementation((type, h) => {
+    native.addEventListener.mockImplementation((_type: string, h: (event: { url: string }) => void) => {
       handler = h;
-      return { remove } as unknown as ReturnType<typeof Linking.addEventListener>;
+      return { remove };
     });
 
     const listener = jest.fn();
