@@ -1,7 +1,10 @@
 // In the web preview the page's script is compiled in one task and evaluated in the tasks after it, one
-// step each: Expo's runtime (with React DOM and react-native-web), then the app's first modules. All of it
-// in the page's first task was one 60-80 ms stretch with nothing drawn.
+// step each: Expo's runtime (with React DOM and react-native-web), the app's modules, then the first
+// drawing. All of it in the page's first task was one 60-80 ms stretch with nothing drawn.
 setTimeout(() => {
   require('expo');
-  setTimeout(() => require('./main'), 0);
+  setTimeout(() => {
+    require('./App');
+    setTimeout(() => require('./main'), 0);
+  }, 0);
 }, 0);

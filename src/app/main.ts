@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { LazyApp } from './LazyApp';
+import App from './App';
 import { SignInHandedBack } from './SignInHandedBack';
 import { browser } from '../platform/browser';
 
@@ -9,4 +9,4 @@ import { browser } from '../platform/browser';
 // back, the popup must not start a second app (with its own queue sync) beside the one that opened it.
 const handedBack = browser.completePendingAuthSession();
 
-registerRootComponent(handedBack ? SignInHandedBack : LazyApp);
+registerRootComponent(handedBack ? SignInHandedBack : App);
