@@ -1,7 +1,7 @@
 // The "Belege" tab: the user's receipts as the service holds them, with delayed search, source pills,
 // paging, pull-to-refresh, the month's summary and the detail sheet.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -56,6 +56,8 @@ function useMirroredState<T>(initial: T): [T, (value: T) => void, MutableRefObje
 }
 
 const receiptKey = (receipt: Receipt) => receipt.id;
+
+const NO_WAITING: never[] = [];
 
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
@@ -240,8 +242,23 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     return null;
   };
 
-  const shownWaiting = isFiltered ? [] : waitingReceipts;
+  const shownWaiting = isFiltered ? NO_WAITING : waitingReceipts;
   const showList = loadedReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
+
+  // The list draws its header again whenever it is handed a new element: the footer's loading row
+  // coming and going, or a keystroke in the search field, leaves the month's summary as it was.
+  const listHeader = useMemo(
+    () =>
+      isFiltered ? null : (
+        <View>
+          <MonthlyStatsCard receipts={loadedReceipts} offlinePendingCount={offlinePendingCount} />
+          {shownWaiting.map((item) => (
+            <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
+          ))}
+        </View>
+      ),
+    [isFiltered, loadedReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
+  );
 
   const renderBody = () => {
     if (showList) {
@@ -251,16 +268,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           data={loadedReceipts}
           keyExtractor={receiptKey}
           renderItem={renderReceiptItem}
-          ListHeaderComponent={
-            isFiltered ? null : (
-              <View>
-                <MonthlyStatsCard receipts={loadedReceipts} offlinePendingCount={offlinePendingCount} />
-                {shownWaiting.map((item) => (
-                  <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
-                ))}
-              </View>
-            )
-          }
+          ListHeaderComponent={listHeader}
           ListFooterComponent={renderFooter()}
           onEndReached={handleLoadMore}
           onEndReachedThreshold={0.4}
