@@ -118,6 +118,15 @@ function parseQueue(text: string): QueueFile | undefined {
   return { version: parsed.version || 1, items: parsed.items as QueuedReceipt[] };
 }
 
+/** Adds `listener` to `list`; the remover takes out the first remaining registration of it. */
+function register<L>(list: L[], listener: L): () => void {
+  list.push(listener);
+  return () => {
+    const index = list.indexOf(listener);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
+
 const serialise = (queue: QueueFile) => JSON.stringify({ version: queue.version, items: queue.items }, null, 2);
 
 /**
@@ -178,11 +187,7 @@ export class OfflineQueue {
 
   /** Reports the page under way while receipts are sent, and null when a run ends. */
   onProgress(listener: ProgressListener): () => void {
-    this.progressListeners.push(listener);
-    return () => {
-      const index = this.progressListeners.indexOf(listener);
-      if (index >= 0) this.progressListeners.splice(index, 1);
-    };
+    return register(this.progressListeners, listener);
   }
 
   /** Resolves with the new id once the queue file holds the receipt; rejects when it could not be saved. */
@@ -295,11 +300,7 @@ export class OfflineQueue {
   }
 
   onChange(listener: QueueListener): () => void {
-    this.changesListeners.push(listener);
-    return () => {
-      const index = this.changesListeners.indexOf(listener);
-      if (index >= 0) this.changesListeners.splice(index, 1);
-    };
+    return register(this.changesListeners, listener);
   }
 
   private async run(uploader: Uploader, owner: string | null, { receiptId, includeRefused = false }: ProcessOptions): Promise<SyncResult> {
@@ -425,13 +426,7 @@ export class OfflineQueue {
   }
 
   private reportProgress(progress: UploadProgress | null): void {
-    for (const listener of [...this.progressListeners]) {
-      try {
-        listener(progress);
-      } catch (error) {
-        this.log.warn('Error in queue listener:', error);
-      }
-    }
+    this.callEach(this.progressListeners, progress);
   }
 
   private async checkAndSync(uploader: Uploader): Promise<void> {
@@ -592,9 +587,14 @@ export class OfflineQueue {
   }
 
   private notifyListeners(items: QueuedReceipt[]): void {
-    for (const listener of [...this.changesListeners]) {
+    this.callEach(this.changesListeners, items);
+  }
+
+  /** Calls every listener in registration order; one that fails does not keep the others from their call. */
+  private callEach<T>(listeners: readonly ((value: T) => void)[], value: T): void {
+    for (const listener of [...listeners]) {
       try {
-        listener(items);
+        listener(value);
       } catch (error) {
         this.log.warn('Error in queue listener:', error);
       }
