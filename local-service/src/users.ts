@@ -60,22 +60,31 @@ function userOf(row: UserRow): DemoUser {
 }
 
 export class UserStore {
-  constructor(private readonly db: Db) {}
+  // Prepared once: every signed-in request looks its user up.
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      find: db.prepare('SELECT * FROM users WHERE id = ?'),
+      all: db.prepare('SELECT * FROM users ORDER BY rowid'),
+      insert: db.prepare(
+        'INSERT OR IGNORE INTO users (id, name, display_name, email, role, tenant_id, avatar_colour) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+    };
+  }
 
   find(id: string): DemoUser | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const row = this.statements.find.get(id) as UserRow | undefined;
     return row && userOf(row);
   }
 
   all(): DemoUser[] {
-    return (this.db.prepare('SELECT * FROM users ORDER BY rowid').all() as UserRow[]).map(userOf);
+    return (this.statements.all.all() as UserRow[]).map(userOf);
   }
 
   /** Adds the users that are missing; existing ones keep what they have. */
   add(users: readonly DemoUser[]): void {
-    const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO users (id, name, display_name, email, role, tenant_id, avatar_colour) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const { insert } = this.statements;
     this.db.transaction(() => {
       for (const user of users) {
         insert.run(user.id, user.name, user.displayName, user.email, user.role, user.tenantId, user.avatarColour.join(','));
