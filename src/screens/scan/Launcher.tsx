@@ -7,8 +7,9 @@ import {
   formatRecentDate,
   receiptTitle,
   recentStatusMark,
+  StatusBadge,
+  type RecentStatusMark,
 } from '../../components/receiptDisplay';
-import type { RecentStatusMark } from '../../components/receiptDisplay';
 import type { Receipt } from '../../core/service/types';
 import { ACCENT, accentAlpha, colors } from '../../theme/colors';
 
@@ -193,9 +194,10 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
   );
 }
 
+// In the words of the history's badges where there is one for the mark.
 const RECENT_STATUS_WORDS: Record<RecentStatusMark['mark'], string> = {
-  '✓': 'KI-Erkannt ✓',
-  '⏳': 'Wartet auf KI ⌛',
+  '✓': StatusBadge.Recognized.text,
+  '⏳': StatusBadge.Waiting.text,
   '❌': 'Fehlgeschlagen ❌',
 };
 
