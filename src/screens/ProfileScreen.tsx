@@ -14,7 +14,7 @@ import { showAlert } from '../platform/alert';
 import { confirmSignOut } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
-import { ACCENT, accentAlpha, colors } from '../theme/colors';
+import { ACCENT, accentAlpha, colors, errorAlpha } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../theme/KolvexLogo';
@@ -299,8 +299,8 @@ const styles = StyleSheet.create({
   logoutButton: {
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.4)',
-    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    borderColor: errorAlpha(0.4),
+    backgroundColor: errorAlpha(0.1),
     alignItems: 'center',
     paddingVertical: 14,
     marginBottom: 20,

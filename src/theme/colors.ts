@@ -24,3 +24,8 @@ export const ACCENT = '#f16722';
 export function accentAlpha(alpha: number): string {
   return `rgba(241, 103, 34, ${alpha})`;
 }
+
+/** The error red at reduced opacity, for tinted backgrounds and borders of refusals and destructive actions. */
+export function errorAlpha(alpha: number): string {
+  return `rgba(239, 68, 68, ${alpha})`;
+}

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme/colors';
+import { colors, errorAlpha } from '../../theme/colors';
 
 export interface LoadErrorBannerProps {
   message: string;
@@ -35,8 +35,8 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.4)',
-    backgroundColor: 'rgba(239, 68, 68, 0.1)',
+    borderColor: errorAlpha(0.4),
+    backgroundColor: errorAlpha(0.1),
   },
   title: { color: colors.text, fontSize: 14, fontWeight: '700' },
   message: { color: colors.textSecondary, fontSize: 13, marginTop: 4 },

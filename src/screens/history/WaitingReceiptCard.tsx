@@ -4,7 +4,7 @@ import { cardName } from '../../components/accessibility';
 import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
-import { ACCENT, accentAlpha, colors } from '../../theme/colors';
+import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
 
 export function waitingBadgeText(item: QueuedReceipt): string {
   return item.rejectedAt !== undefined ? '⚠ Abgelehnt' : '📶 Wartet auf Upload';
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 15, fontWeight: '600', flexShrink: 1 },
   badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeWaiting: { backgroundColor: accentAlpha(0.12), borderColor: accentAlpha(0.4) },
-  badgeRefused: { backgroundColor: 'rgba(239, 68, 68, 0.12)', borderColor: 'rgba(239, 68, 68, 0.4)' },
+  badgeRefused: { backgroundColor: errorAlpha(0.12), borderColor: errorAlpha(0.4) },
   badgeText: { fontSize: 11, fontWeight: '700' },
   date: { color: colors.textSecondary, fontSize: 12 },
 });

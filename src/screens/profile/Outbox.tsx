@@ -9,7 +9,7 @@ import type { Receipt } from '../../core/service/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { usePageImageSource } from '../../platform/pageImage';
-import { ACCENT, accentAlpha, colors } from '../../theme/colors';
+import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
 import { HapticCue } from '../../theme/haptics';
 
 export function pageCountText(count: number): string {
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   action: { flex: 1, minHeight: 40, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   retry: { borderColor: accentAlpha(0.5), backgroundColor: accentAlpha(0.12) },
   retryText: { color: ACCENT, fontSize: 14, fontWeight: '700' },
-  delete: { borderColor: 'rgba(239, 68, 68, 0.4)', backgroundColor: 'rgba(239, 68, 68, 0.1)' },
+  delete: { borderColor: errorAlpha(0.4), backgroundColor: errorAlpha(0.1) },
   deleteText: { color: colors.error, fontSize: 14, fontWeight: '700' },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
