@@ -136,9 +136,8 @@ export class DuplicateGuard {
   }
 
   private async queuedOf(userId: string): Promise<{ createdAt: string; hashes: string[] }[]> {
-    const items = receiptsOf(await this.pendingReceipts(), userId).filter(
-      (item) => typeof item?.id === 'string' && typeof item.createdAt === 'string',
-    );
+    // Items come unchecked from the queue file; one without a time cannot name the day.
+    const items = receiptsOf(await this.pendingReceipts(), userId).filter((item) => typeof item?.createdAt === 'string');
     const known = new Map<string, string>();
     const result = [];
     for (const item of items) {
