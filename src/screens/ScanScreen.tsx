@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
+import { duplicateGuard } from '../core/duplicates';
 import { type EnqueueOptions, offlineQueue } from '../core/offline';
 import { api, type Receipt } from '../core/service';
 import { isRefusedForGood } from '../core/service/ServiceError';
@@ -85,10 +86,14 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     const n = pages.length;
     let accepted = 0;
     try {
+      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects.
+      if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
       for (const [i, uri] of pages.entries()) {
         setProgress({ page: i + 1, pageCount: n });
         await api.uploadReceipt(uri, pageNote(note, i + 1, n), merchant);
         accepted = i + 1;
+        // Only pages the service took count as submitted.
+        void duplicateGuard.recordTaken(user?.id, uri);
       }
       HapticCue.success();
       showAlert(

@@ -1,0 +1,193 @@
+import { createFakeHasher } from '../../platform/testing/fakeHasher';
+import { createFakeNetwork } from '../../platform/testing/fakeNetwork';
+import { createMemoryFiles } from '../../platform/testing/memoryFiles';
+import { createRecordingAlert } from '../../platform/testing/recordingAlert';
+import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { OfflineQueue } from '../offline/OfflineQueue';
+import { DuplicateGuard, formatDay } from './DuplicateGuard';
+import { PageHashStore } from './PageHashStore';
+
+const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';
+const CACHE = 'file:///data/user/0/ch.norvant.kolvex/cache/';
+// 23:30 UTC is already the next day in Zurich, where the tests run.
+const T0 = Date.UTC(2025, 2, 3, 23, 30, 0);
+const DAY = 24 * 60 * 60 * 1000;
+const QUESTION = 'Bereits eingereicht?';
+
+function setup() {
+  const files = createMemoryFiles(DOCS);
+  const hasher = createFakeHasher();
+  const log = createRecordingLog();
+  const alert = createRecordingAlert();
+  const clock = { now: T0 };
+  const queue = new OfflineQueue({ files, network: createFakeNetwork(), log, now: () => clock.now, pause: async () => {} });
+  queue.setUser('anna');
+  const pendingReceipts = jest.fn(() => queue.getPendingReceipts());
+  const store = new PageHashStore({ files, log, now: () => clock.now });
+  const guard = new DuplicateGuard({ files, hasher, log, alert, store, pendingReceipts });
+  /** A picture as the camera or library leaves it; the same content under another name is the same page. */
+  const picture = (name: string, content: string) => {
+    const uri = `${CACHE}${name}`;
+    files.files.set(uri, content);
+    return uri;
+  };
+  return { files, hasher, log, alert, clock, queue, pendingReceipts, guard, picture };
+}
+
+/** Starts the check and waits until it has either finished or put its question. */
+async function check(guard: DuplicateGuard, alert: ReturnType<typeof createRecordingAlert>, user: string, pages: string[]) {
+  const before = alert.shown.length;
+  let answer: boolean | undefined;
+  const done = guard.confirmSubmit(user, pages).then((value) => (answer = value));
+  for (let i = 0; i < 100 && answer === undefined && alert.shown.length === before; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return { asked: alert.shown.length > before, answer, done };
+}
+
+describe('DuplicateGuard', () => {
+  it('asks before a page the service took goes again, naming the day it was taken', async () => {
+    const { guard, alert, clock, picture } = setup();
+    await guard.confirmSubmit('anna', [picture('a.jpg', 'receipt A')]);
+    await guard.recordTaken('anna', `${CACHE}a.jpg`);
+    clock.now = T0 + 2 * DAY;
+
+    // The same bytes picked a second time come under another name.
+    const again = await check(guard, alert, 'anna', [picture('b.jpg', 'receipt B'), picture('a-again.jpg', 'receipt A')]);
+    expect(again.asked).toBe(true);
+    expect(alert.last()).toEqual({
+      title: QUESTION,
+      message: 'Diese Seite wurde am 04.03.2025 schon eingereicht. Trotzdem einreichen?',
+      buttons: [
+        { text: 'Abbrechen', style: 'cancel', onPress: expect.any(Function) },
+        { text: 'Trotzdem einreichen', onPress: expect.any(Function) },
+      ],
+    });
+  });
+
+  it.each([
+    ['Abbrechen', false],
+    ['Trotzdem einreichen', true],
+  ])('"%s" answers %s', async (button, goesOn) => {
+    const { guard, alert, picture } = setup();
+    const page = picture('a.jpg', 'receipt A');
+    await guard.recordTaken('anna', page);
+    const asked = await check(guard, alert, 'anna', [page]);
+    expect(asked.asked).toBe(true);
+    alert.press(button);
+    await expect(asked.done).resolves.toBe(goesOn);
+  });
+
+  it.each([
+    ['a page never submitted', async () => {}],
+    ['a page that only another user submitted', async (g: DuplicateGuard, uri: string) => g.recordTaken('marco', uri)],
+    ['a page checked but never taken by the service', async (g: DuplicateGuard, uri: string) => void (await g.confirmSubmit('anna', [uri]))],
+    ['a page taken more than 90 days ago', async (g: DuplicateGuard, uri: string, c: { now: number }) => {
+      c.now = T0 - 91 * DAY;
+      await g.recordTaken('anna', uri);
+      c.now = T0;
+    }],
+  ])('goes on without asking for %s', async (_name, before) => {
+    const { guard, alert, clock, picture } = setup();
+    const page = picture('a.jpg', 'receipt A');
+    await before(guard, page, clock);
+    const result = await check(guard, alert, 'anna', [picture('a2.jpg', 'receipt A')]);
+    expect(result.asked).toBe(false);
+    expect(result.answer).toBe(true);
+  });
+
+  it("asks for a page of the user's receipt waiting in the queue, not for another user's", async () => {
+    const { guard, alert, clock, queue, picture } = setup();
+    await queue.enqueueReceipt([picture('q1.jpg', 'page 1'), picture('q2.jpg', 'page 2')], 'Hotel', undefined, undefined, { userId: 'anna' });
+    clock.now = T0 + DAY;
+    await queue.enqueueReceipt([picture('m.jpg', 'marco page')], undefined, undefined, undefined, { userId: 'marco' });
+
+    const own = await check(guard, alert, 'anna', [picture('again.jpg', 'page 2')]);
+    expect(own.asked).toBe(true);
+    expect(alert.last()?.message).toBe('Diese Seite wurde am 04.03.2025 schon eingereicht. Trotzdem einreichen?');
+
+    const others = await check(guard, alert, 'anna', [picture('mine.jpg', 'marco page')]);
+    expect(others.asked).toBe(false);
+    expect(others.answer).toBe(true);
+  });
+
+  it('names the latest of several earlier submissions', async () => {
+    const { guard, alert, clock, queue, picture } = setup();
+    const page = picture('a.jpg', 'receipt A');
+    clock.now = T0 - 10 * DAY;
+    await guard.recordTaken('anna', page);
+    clock.now = T0 - 3 * DAY;
+    await queue.enqueueReceipt([page], undefined, undefined, undefined, { userId: 'anna' });
+    clock.now = T0;
+    await check(guard, alert, 'anna', [page]);
+    expect(alert.last()?.message).toContain(`am ${formatDay(new Date(T0 - 3 * DAY).toISOString())} schon`);
+  });
+
+  describe('a failure never blocks a submission', () => {
+    it.each([
+      ['the digest fails', (s: ReturnType<typeof setup>) => s.hasher.controls.fail('sha256Base64', new Error('no digest'), Infinity)],
+      ['the page cannot be read', (s: ReturnType<typeof setup>) => s.files.controls.fail('readBase64', new Error('EIO'), Infinity)],
+    ])('when %s: logged, and the receipt goes on unasked', async (_name, breakIt) => {
+      const s = setup();
+      const page = s.picture('a.jpg', 'receipt A');
+      await s.guard.recordTaken('anna', page);
+      s.log.lines.length = 0;
+      breakIt(s);
+      const result = await check(s.guard, s.alert, 'anna', [s.picture('a2.jpg', 'receipt A')]);
+      expect(result.asked).toBe(false);
+      expect(result.answer).toBe(true);
+      expect(s.log.messages('warn')).toContain('Failed to hash a page for the duplicate check:');
+    });
+
+    it('when the queue cannot be read: logged, and the pages the service took still count', async () => {
+      const s = setup();
+      const page = s.picture('a.jpg', 'receipt A');
+      await s.guard.recordTaken('anna', page);
+      s.pendingReceipts.mockRejectedValueOnce(new Error('queue unreadable'));
+      const result = await check(s.guard, s.alert, 'anna', [page]);
+      expect(result.asked).toBe(true);
+      expect(s.log.messages('warn')).toEqual(['Failed to read the offline queue for the duplicate check:']);
+    });
+
+    it('when the store breaks down altogether: logged, and the receipt goes on unasked', async () => {
+      const s = setup();
+      const broken = new DuplicateGuard({
+        files: s.files,
+        hasher: s.hasher,
+        log: s.log,
+        alert: s.alert,
+        store: { entriesOf: () => Promise.reject(new Error('gone')) } as unknown as PageHashStore,
+        pendingReceipts: s.pendingReceipts,
+      });
+      const result = await check(broken, s.alert, 'anna', [s.picture('a.jpg', 'receipt A')]);
+      expect(result).toMatchObject({ asked: false, answer: true });
+      expect(s.log.messages('warn')).toEqual(['Duplicate check failed:']);
+    });
+
+    it('when recording fails: logged, and nothing rejects', async () => {
+      const s = setup();
+      s.hasher.controls.fail('sha256Base64');
+      await expect(s.guard.recordTaken('anna', s.picture('a.jpg', 'receipt A'))).resolves.toBeUndefined();
+      expect(s.log.messages('warn')).toEqual(['Failed to record a page hash:']);
+    });
+  });
+
+  it('records the digest worked out by the check, without reading the page again', async () => {
+    const { guard, alert, files, picture } = setup();
+    const page = picture('a.jpg', 'receipt A');
+    await guard.confirmSubmit('anna', [page]);
+    const reads = files.controls.count('readBase64');
+    // The scanner's file may be gone by the time the service has taken it.
+    files.files.delete(page);
+    await guard.recordTaken('anna', page);
+    expect(files.controls.count('readBase64')).toBe(reads);
+    expect((await check(guard, alert, 'anna', [picture('b.jpg', 'receipt A')])).asked).toBe(true);
+  });
+
+  it('checks nothing while nobody is signed in', async () => {
+    const { guard, hasher, picture } = setup();
+    await expect(guard.confirmSubmit(null, [picture('a.jpg', 'x')])).resolves.toBe(true);
+    await guard.recordTaken(undefined, picture('a.jpg', 'x'));
+    expect(hasher.controls.calls).toEqual([]);
+  });
+});

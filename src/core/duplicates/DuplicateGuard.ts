@@ -1,0 +1,157 @@
+import type { ShowAlert } from '../../platform/alert.types';
+import type { FileStore } from '../../platform/files.types';
+import type { Hasher } from '../../platform/hashing.types';
+import type { Log } from '../../platform/log.types';
+import { receiptsOf } from '../offline/ownership';
+import type { QueuedReceipt } from '../offline/types';
+import type { PageHashStore } from './PageHashStore';
+
+/** Where a page of the capture was met before, and when. */
+export interface DuplicateMatch {
+  source: 'submitted' | 'queued';
+  /** ISO 8601. */
+  at: string;
+}
+
+export interface DuplicateGuardDeps {
+  files: FileStore;
+  hasher: Hasher;
+  log: Log;
+  alert: ShowAlert;
+  store: PageHashStore;
+  /** Every receipt waiting on the phone, of every user. */
+  pendingReceipts: () => Promise<QueuedReceipt[]>;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** dd.mm.yyyy in the phone's time zone, without Intl, whose data differs between Android versions. */
+export function formatDay(iso: string): string {
+  const date = new Date(iso);
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+const pagesOf = (item: QueuedReceipt): string[] =>
+  Array.isArray(item.imageUris) ? item.imageUris.filter((uri): uri is string => typeof uri === 'string') : [];
+
+/**
+ * Warns before the same page goes to the service twice: each page's SHA-256 is looked up among the
+ * pages the user's receipts handed to the service from this phone and those still waiting in the queue.
+ * Only a warning: nothing here ever stops a submission by failing.
+ */
+export class DuplicateGuard {
+  private readonly files: FileStore;
+  private readonly hasher: Hasher;
+  private readonly log: Log;
+  private readonly alert: ShowAlert;
+  private readonly store: PageHashStore;
+  private readonly pendingReceipts: () => Promise<QueuedReceipt[]>;
+  /** Digests of the queue's page copies, which never change while queued; by URI. */
+  private queuedHashes = new Map<string, string>();
+  /** Digests of the pages last checked, so that recording them after the upload reads no file again. */
+  private checkedHashes = new Map<string, string>();
+
+  constructor({ files, hasher, log, alert, store, pendingReceipts }: DuplicateGuardDeps) {
+    this.files = files;
+    this.hasher = hasher;
+    this.log = log;
+    this.alert = alert;
+    this.store = store;
+    this.pendingReceipts = pendingReceipts;
+  }
+
+  /**
+   * Resolves true when the submission goes on: no page was met before, the user chose "Trotzdem
+   * einreichen", or the check could not run (logged). False when the user chose "Abbrechen".
+   */
+  async confirmSubmit(userId: string | null | undefined, pageUris: readonly string[]): Promise<boolean> {
+    if (userId === null || userId === undefined || pageUris.length === 0) return true;
+    let match: DuplicateMatch | null;
+    try {
+      match = await this.findDuplicate(userId, pageUris);
+    } catch (error) {
+      this.log.warn('Duplicate check failed:', error);
+      return true;
+    }
+    if (!match) return true;
+    const { at } = match;
+    return new Promise<boolean>((resolve) => {
+      // The cancelling role also answers the web dialog's Escape: a dismissed question keeps the capture.
+      this.alert('Bereits eingereicht?', `Diese Seite wurde am ${formatDay(at)} schon eingereicht. Trotzdem einreichen?`, [
+        { text: 'Abbrechen', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Trotzdem einreichen', onPress: () => resolve(true) },
+      ]);
+    });
+  }
+
+  /** The most recent earlier occurrence of any of the pages; null when there is none. */
+  async findDuplicate(userId: string, pageUris: readonly string[]): Promise<DuplicateMatch | null> {
+    const checked = new Map<string, string>();
+    for (const uri of pageUris) {
+      const hash = await this.hashOf(uri);
+      if (hash !== undefined) checked.set(uri, hash);
+    }
+    this.checkedHashes = checked;
+    const wanted = new Set(checked.values());
+    if (wanted.size === 0) return null;
+
+    const matches: DuplicateMatch[] = [];
+    const submitted = (await this.store.entriesOf(userId)).find((entry) => wanted.has(entry.hash));
+    if (submitted) matches.push({ source: 'submitted', at: submitted.takenAt });
+    let queued: { createdAt: string; hashes: string[] }[] = [];
+    try {
+      queued = await this.queuedOf(userId);
+    } catch (error) {
+      this.log.warn('Failed to read the offline queue for the duplicate check:', error);
+    }
+    for (const item of queued) {
+      if (item.hashes.some((hash) => wanted.has(hash))) matches.push({ source: 'queued', at: item.createdAt });
+    }
+    matches.sort((a, b) => Date.parse(b.at) - Date.parse(a.at));
+    return matches[0] ?? null;
+  }
+
+  /** Records the page that the service took for the user. Never rejects: a failure is logged. */
+  async recordTaken(userId: string | null | undefined, pageUri: string): Promise<void> {
+    if (userId === null || userId === undefined) return;
+    try {
+      const hash =
+        this.checkedHashes.get(pageUri) ??
+        this.queuedHashes.get(pageUri) ??
+        (await this.hasher.sha256Base64(await this.files.readBase64(pageUri)));
+      await this.store.record(userId, [hash]);
+    } catch (error) {
+      this.log.warn('Failed to record a page hash:', error);
+    }
+  }
+
+  /** The page's digest; undefined, logged, when it cannot be read or hashed. */
+  private async hashOf(uri: string): Promise<string | undefined> {
+    try {
+      return await this.hasher.sha256Base64(await this.files.readBase64(uri));
+    } catch (error) {
+      this.log.warn('Failed to hash a page for the duplicate check:', error);
+      return undefined;
+    }
+  }
+
+  private async queuedOf(userId: string): Promise<{ createdAt: string; hashes: string[] }[]> {
+    // Items come unchecked from the queue file; one without a time cannot name the day.
+    const items = receiptsOf(await this.pendingReceipts(), userId).filter((item) => typeof item?.createdAt === 'string');
+    const known = new Map<string, string>();
+    const result = [];
+    for (const item of items) {
+      const hashes: string[] = [];
+      for (const uri of pagesOf(item)) {
+        const hash = this.queuedHashes.get(uri) ?? (await this.hashOf(uri));
+        if (hash === undefined) continue;
+        known.set(uri, hash);
+        hashes.push(hash);
+      }
+      result.push({ createdAt: item.createdAt, hashes });
+    }
+    // Receipts that left the queue take their digests with them.
+    this.queuedHashes = known;
+    return result;
+  }
+}

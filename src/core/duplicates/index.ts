@@ -1,0 +1,20 @@
+import { showAlert } from '../../platform/alert';
+import { files } from '../../platform/files';
+import { hasher } from '../../platform/hashing';
+import { log } from '../../platform/log';
+import { offlineQueue } from '../offline';
+import { DuplicateGuard } from './DuplicateGuard';
+import { PageHashStore } from './PageHashStore';
+
+export { DuplicateGuard, formatDay } from './DuplicateGuard';
+export type { DuplicateMatch } from './DuplicateGuard';
+export { PageHashStore } from './PageHashStore';
+
+export const duplicateGuard = new DuplicateGuard({
+  files,
+  hasher,
+  log,
+  alert: showAlert,
+  store: new PageHashStore({ files, log }),
+  pendingReceipts: () => offlineQueue.getPendingReceipts(),
+});

@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { duplicateGuard } from '../core/duplicates';
+import { offlineQueue } from '../core/offline';
+import { api } from '../core/service';
+import { SessionContext } from '../core/session/context';
+import type { Session, User } from '../core/session/types';
+import { createFakeCamera } from '../platform/testing/fakeCamera';
+import { createRecordingAlert } from '../platform/testing/recordingAlert';
+import { createRecordingLog } from '../platform/testing/recordingLog';
+import { ScanScreen } from './ScanScreen';
+
+// The screen's two calls into the duplicate check: the question before the submission, the record of
+// each page the service took. The check itself is tested on its own.
+const mockDeps = { camera: createFakeCamera(), alert: createRecordingAlert(), log: createRecordingLog() };
+
+jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
+jest.mock('../core/offline', () => ({ offlineQueue: { enqueueReceipt: jest.fn() } }));
+jest.mock('../platform/scanner', () => ({ documentScanner: jest.requireActual('../platform/testing/fakeScanner').createFakeScanner() }));
+jest.mock('../platform/camera', () => ({
+  get cameraAndLibrary() {
+    return mockDeps.camera;
+  },
+}));
+jest.mock('../platform/alert', () => ({ showAlert: (...args: Parameters<typeof mockDeps.alert>) => mockDeps.alert(...args) }));
+jest.mock('../platform/log', () => ({
+  get log() {
+    return mockDeps.log;
+  },
+}));
+jest.mock('../platform/haptics', () => ({ haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
+
+const confirmSubmit = jest.mocked(duplicateGuard.confirmSubmit);
+const recordTaken = jest.mocked(duplicateGuard.recordTaken);
+const uploadReceipt = jest.mocked(api.uploadReceipt);
+const enqueueReceipt = jest.mocked(offlineQueue.enqueueReceipt);
+const anna: User = { id: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch', role: 'EMPLOYEE', avatarUrl: null };
+const PAGES = ['file:///picked/1.jpg', 'file:///picked/2.jpg', 'file:///picked/3.jpg'];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockDeps.camera = createFakeCamera();
+  mockDeps.alert = createRecordingAlert();
+  mockDeps.log = createRecordingLog();
+  jest.mocked(api.getReceipts).mockResolvedValue({ success: true, receipts: [], totalCount: 0, limit: 5, offset: 0, hasMore: false });
+  uploadReceipt.mockReset().mockResolvedValue({});
+  enqueueReceipt.mockReset().mockResolvedValue('q1');
+  confirmSubmit.mockReset().mockResolvedValue(true);
+});
+
+const press = async (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+
+async function captureThreePages() {
+  const session: Session = { user: anna, token: 'tok', loading: false, login: jest.fn(), logout: jest.fn(), beginSignIn: jest.fn() };
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SessionContext.Provider value={session}>
+        <ScanScreen />
+      </SessionContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+  mockDeps.camera.nextPick = { canceled: false, assets: PAGES.map((uri) => ({ uri })) };
+  await press('Mehrseitig (bis 8)');
+  await press('Galerie');
+}
+
+describe('the duplicate check on the scan screen', () => {
+  it('asks with the pages and the user before anything is sent', async () => {
+    let sentBeforeAnswer = -1;
+    confirmSubmit.mockImplementation(async () => {
+      sentBeforeAnswer = uploadReceipt.mock.calls.length;
+      return true;
+    });
+    await captureThreePages();
+    await press('3 Seiten einreichen');
+    expect(confirmSubmit.mock.calls).toEqual([['demo', PAGES]]);
+    expect(sentBeforeAnswer).toBe(0);
+    expect(uploadReceipt).toHaveBeenCalledTimes(3);
+    expect(recordTaken.mock.calls).toEqual(PAGES.map((uri) => ['demo', uri]));
+  });
+
+  it('"Abbrechen" sends and queues nothing and keeps the capture ready to submit again', async () => {
+    confirmSubmit.mockResolvedValue(false);
+    await captureThreePages();
+    await press('3 Seiten einreichen');
+    expect(uploadReceipt).not.toHaveBeenCalled();
+    expect(enqueueReceipt).not.toHaveBeenCalled();
+    expect(mockDeps.alert.shown).toEqual([]);
+    expect(screen.getByText('Seite 1 von 3')).toBeTruthy();
+    expect(screen.getByLabelText('3 Seiten einreichen')).toBeEnabled();
+  });
+
+  it('records each page the service took, and not the one it refused', async () => {
+    uploadReceipt.mockResolvedValueOnce({}).mockRejectedValueOnce(new Error('Netzwerkfehler'));
+    await captureThreePages();
+    await press('3 Seiten einreichen');
+    expect(recordTaken.mock.calls).toEqual([['demo', PAGES[0]]]);
+    expect(enqueueReceipt).toHaveBeenCalledTimes(1);
+  });
+});
