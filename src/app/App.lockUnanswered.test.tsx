@@ -193,3 +193,16 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
     expect(shown()).toBe('tabs');
   });
 });
+
+describe('on a phone whose lock can ask', () => {
+  it('a fresh sign-in opens nothing past a cancelled prompt', async () => {
+    localAuth.passes = false;
+    await signedInAfresh(signInVia[0][1]);
+    expect(shown()).toBe('lock');
+    expect(showAlert.shown).toEqual([]);
+    localAuth.passes = true;
+    fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
+    await settle();
+    expect(shown()).toBe('tabs');
+  });
+});
