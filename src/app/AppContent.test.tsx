@@ -40,6 +40,7 @@ jest.mock('../device', () => ({
     isBiometricsEnabled: () => mockDoubles.biometrics.isBiometricsEnabled(),
     lockSetting: () => mockDoubles.biometrics.lockSetting(),
     authenticateAsync: (message?: string) => mockDoubles.biometrics.authenticateAsync(message),
+    unlock: (message?: string) => mockDoubles.biometrics.unlock(message),
   },
 }));
 jest.mock('../platform/appState', () => ({
@@ -411,7 +412,7 @@ describe('overlapping prompts', () => {
 
   it('an error escaping from the prompt keeps the lock', async () => {
     lockOn();
-    jest.spyOn(mockDoubles.biometrics, 'authenticateAsync').mockRejectedValue(new Error('prompt broke'));
+    jest.spyOn(mockDoubles.biometrics, 'unlock').mockRejectedValue(new Error('prompt broke'));
     drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Locked');

@@ -7,7 +7,8 @@ import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
 import { useSession } from '../core/session/context';
-import { biometrics } from '../device';
+import { biometrics, type UnlockOutcome } from '../device';
+import { showAlert } from '../platform/alert';
 import { appLifecycle } from '../platform/appState';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ACCENT, colors } from '../theme/colors';
@@ -21,6 +22,10 @@ export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 
 export const UNLOCK_PROMPT_MESSAGE = 'Kolvex entsperren';
 
+export const LOCK_UNANSWERED_TITLE = 'App-Sperre nicht verfügbar';
+export const LOCK_UNANSWERED_MESSAGE =
+  'Die biometrische Prüfung dieses Geräts antwortet nicht. Du kannst die App-Sperre im Profil ausschalten.';
+
 export function gateState(s: { loading: boolean; pending: boolean; signedIn: boolean; locked: boolean }): GateState {
   if (s.loading || s.pending) return 'Loading';
   if (!s.signedIn) return 'SignedOut';
@@ -29,7 +34,7 @@ export function gateState(s: { loading: boolean; pending: boolean; signedIn: boo
 }
 
 export function AppContent() {
-  const { user, token, loading, logout } = useSession();
+  const { user, token, loading, freshSignIn = false, logout } = useSession();
   const [locked, setLocked] = useState(false);
   const [pending, setPending] = useState(true);
   const signedIn = Boolean(user && token);
@@ -41,18 +46,25 @@ export function AppContent() {
     session.current = { signedIn, generation: session.current.generation + 1 };
   }, [signedIn]);
 
+  // A fresh sign-in with the company account proves more than a fingerprint: when the lock cannot ask
+  // (its setting unreadable, the phone's biometrics not answering), it lets the person in rather than
+  // shutting them out for good. Only the sign-in check of that sign-in may use it, and only until the
+  // first return to the foreground; every other check keeps failing closed.
+  const freshGeneration = useRef<number | null>(null);
+  const alertedGeneration = useRef<number | null>(null);
+
   // At most one unlock prompt is open at a time: a run that starts while one is open waits for that
   // prompt's answer instead of opening a second one (Android would refuse it and report a failure).
-  const openPrompt = useRef<Promise<boolean> | null>(null);
+  const openPrompt = useRef<Promise<UnlockOutcome> | null>(null);
 
-  const unlockPrompt = useCallback((): Promise<boolean> => {
+  const unlockPrompt = useCallback((): Promise<UnlockOutcome> => {
     if (openPrompt.current) return openPrompt.current;
     const prompt = (async () => {
       try {
-        const passed = await biometrics.authenticateAsync(UNLOCK_PROMPT_MESSAGE);
-        if (passed) HapticCue.success();
+        const outcome = await biometrics.unlock(UNLOCK_PROMPT_MESSAGE);
+        if (outcome === 'passed') HapticCue.success();
         else HapticCue.error();
-        return passed;
+        return outcome;
       } finally {
         openPrompt.current = null;
       }
@@ -64,17 +76,28 @@ export function AppContent() {
   const promptBiometrics = useCallback(async () => {
     const { generation } = session.current;
     const current = () => session.current.signedIn && session.current.generation === generation;
+    const mayOpenUnanswered = () => current() && freshGeneration.current === generation;
+    const openUnanswered = () => {
+      setLocked(false);
+      if (alertedGeneration.current === generation) return;
+      alertedGeneration.current = generation;
+      showAlert(LOCK_UNANSWERED_TITLE, LOCK_UNANSWERED_MESSAGE);
+    };
     try {
       const setting = await biometrics.lockSetting();
       if (!current()) return;
       if (setting === 'off') {
         setLocked(false);
+      } else if (setting === 'unreadable' && mayOpenUnanswered()) {
+        openUnanswered();
       } else {
         // A setting that cannot be read counts as on: the lock fails closed.
         setLocked(true);
         // The setting is known: the lock screen may show beneath the prompt.
         setPending(false);
-        if ((await unlockPrompt()) && current()) setLocked(false);
+        const outcome = await unlockPrompt();
+        if (outcome === 'passed' && current()) setLocked(false);
+        else if (outcome === 'unanswered' && mayOpenUnanswered()) openUnanswered();
       }
     } catch {
       // The unlock service answers with values rather than failing; should an error escape all the
@@ -99,9 +122,14 @@ export function AppContent() {
   // Sign-in check, on the first draw, on every sign-in and on every new user record (a merged profile
   // too). A renewed token of the same sign-in is no reason to lock.
   useEffect(() => {
-    if (user && signedIn) void promptBiometrics();
-    else setPending(false);
-  }, [user, signedIn, promptBiometrics]);
+    if (user && signedIn) {
+      if (freshSignIn && freshGeneration.current === null) freshGeneration.current = session.current.generation;
+      void promptBiometrics();
+    } else {
+      freshGeneration.current = null;
+      setPending(false);
+    }
+  }, [user, signedIn, freshSignIn, promptBiometrics]);
 
   // Foreground check: registered anew whenever the user or the sign-in change. Returns from the
   // phone's own screens that the app opened (scanner, camera, browser, the prompt itself) are not
@@ -110,6 +138,8 @@ export function AppContent() {
     () =>
       appLifecycle.onBecomeActive(() => {
         if (!user || !signedIn) return;
+        // From here on the fresh sign-in opens nothing: this check and all later ones fail closed.
+        freshGeneration.current = -1;
         void (async () => {
           try {
             if ((await biometrics.lockSetting()) !== 'off') await promptBiometrics();

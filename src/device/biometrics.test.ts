@@ -94,6 +94,27 @@ describe('authenticateAsync', () => {
   });
 });
 
+describe('unlock and availability', () => {
+  type Setup = Parameters<typeof setup>[0];
+  const broken = (op: 'hasHardware' | 'isEnrolled' | 'authenticate') => (localAuth: ReturnType<typeof createFakeLocalAuth>) =>
+    localAuth.controls.fail(op, new Error(`${op} broke`), Infinity);
+
+  // The gate opens only on "passed"; "unanswered" lets a fresh sign-in in, "failed" never does.
+  it.each<[string, Setup, ((l: ReturnType<typeof createFakeLocalAuth>) => void) | null, string, string]>([
+    ['a passed prompt', { passes: true }, null, 'available', 'passed'],
+    ['a cancelled prompt', { passes: false }, null, 'available', 'failed'],
+    ['a prompt that throws', {}, broken('authenticate'), 'available', 'failed'],
+    ['no hardware', { hardware: false, passes: false }, null, 'none', 'passed'],
+    ['a hardware question that throws', {}, broken('hasHardware'), 'unanswered', 'unanswered'],
+    ['an enrolment question that throws', {}, broken('isEnrolled'), 'unanswered', 'unanswered'],
+  ])('%s: availability %j, unlock %j', async (_, auth, breakIt, availability, outcome) => {
+    const { service, localAuth } = setup(auth);
+    breakIt?.(localAuth);
+    await expect(service.availability()).resolves.toBe(availability);
+    await expect(service.unlock('Kolvex entsperren')).resolves.toBe(outcome);
+  });
+});
+
 describe('the lock flag', () => {
   it.each([
     ['true', true],

@@ -9,6 +9,15 @@ export const BIOMETRICS_ENABLED_KEY = 'kolvex_biometrics_enabled';
 /** The lock setting as stored, or "unreadable" when the store could not be read. */
 export type LockSetting = 'on' | 'off' | 'unreadable';
 
+/**
+ * What the phone says of its biometrics: usable, none (no hardware or nothing enrolled), or
+ * "unanswered" when asking failed, as a broken biometric service does.
+ */
+export type BiometricAvailability = 'available' | 'none' | 'unanswered';
+
+/** How an unlock ended: "unanswered" when the phone could not be asked, which is not a pass. */
+export type UnlockOutcome = 'passed' | 'failed' | 'unanswered';
+
 const DEFAULT_PROMPT = 'Kolvex mit Biometrie entsperren';
 
 export interface BiometricUnlockServiceDeps {
@@ -30,11 +39,16 @@ export class BiometricUnlockService {
 
   /** Biometric hardware present and biometrics enrolled. */
   async isBiometricsSupported(): Promise<boolean> {
+    return (await this.availability()) === 'available';
+  }
+
+  /** Tells "nothing to ask with" from "asking failed", which the screens treat differently. */
+  async availability(): Promise<BiometricAvailability> {
     try {
-      return await this.askSupport();
+      return (await this.askSupport()) ? 'available' : 'none';
     } catch (error) {
       this.log.warn('isBiometricsSupported failed:', error);
-      return false;
+      return 'unanswered';
     }
   }
 
@@ -55,30 +69,35 @@ export class BiometricUnlockService {
     }
   }
 
+  /** True only when the prompt passed, or the phone reports no usable biometrics (see `unlock`). */
+  async authenticateAsync(promptMessage: string = DEFAULT_PROMPT): Promise<boolean> {
+    return (await this.unlock(promptMessage)) === 'passed';
+  }
+
   /**
    * Runs the unlock prompt. A phone that reports no usable biometrics passes without one, as it could
-   * never unlock otherwise. A phone whose answer fails does not: an error must not open the lock.
+   * never unlock otherwise. A phone whose answer fails does not: an error must not open the lock, and
+   * the caller learns that the phone was not asked rather than that the person failed.
    */
-  async authenticateAsync(promptMessage: string = DEFAULT_PROMPT): Promise<boolean> {
+  async unlock(promptMessage: string = DEFAULT_PROMPT): Promise<UnlockOutcome> {
     try {
-      let supported: boolean;
-      try {
-        supported = await this.askSupport();
-      } catch (error) {
-        this.log.warn('isBiometricsSupported failed:', error);
-        throw error;
-      }
-      if (!supported) return true;
+      if (!(await this.askSupport())) return 'passed';
+    } catch (error) {
+      this.log.warn('isBiometricsSupported failed:', error);
+      this.log.warn('authenticateAsync failed:', error);
+      return 'unanswered';
+    }
+    try {
       const result = await this.localAuth.authenticate({
         promptMessage,
         cancelLabel: 'Abbrechen',
         fallbackLabel: 'PIN / Code verwenden',
         allowDeviceCredential: true,
       });
-      return result.success === true;
+      return result.success === true ? 'passed' : 'failed';
     } catch (error) {
       this.log.warn('authenticateAsync failed:', error);
-      return false;
+      return 'failed';
     }
   }
 

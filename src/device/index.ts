@@ -7,4 +7,4 @@ import { BiometricUnlockService } from './biometrics';
 export const biometrics = new BiometricUnlockService({ localAuth, secureStore, log });
 
 export { BIOMETRICS_ENABLED_KEY, BiometricUnlockService } from './biometrics';
-export type { BiometricUnlockServiceDeps, LockSetting } from './biometrics';
+export type { BiometricAvailability, BiometricUnlockServiceDeps, LockSetting, UnlockOutcome } from './biometrics';

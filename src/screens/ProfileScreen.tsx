@@ -42,12 +42,12 @@ export function ProfileScreen() {
   // Once per creation of the screen, not on every return to its tab.
   useEffect(() => {
     const initSettings = async () => {
-      const supported = await biometrics.isBiometricsSupported();
-      setSupported(supported);
-      if (supported) {
-        setTypeName(await biometrics.getBiometricTypeName());
-        setLockOn(await biometrics.isBiometricsEnabled());
-      }
+      const availability = await biometrics.availability();
+      setSupported(availability === 'available');
+      if (availability === 'available') setTypeName(await biometrics.getBiometricTypeName());
+      // Where the gate cannot ask it fails closed; the switch then shows the lock as the gate sees it
+      // (a setting that cannot be read counts as on), within reach so that it can be turned off.
+      if (availability !== 'none') setLockOn((await biometrics.lockSetting()) !== 'off');
     };
     void initSettings();
     return network.subscribe((state) => setOnline(state.isConnected === true));
@@ -161,7 +161,7 @@ export function ProfileScreen() {
               accessibilityLabel={`${typeName} Entsperrung`}
               value={lockOn}
               onValueChange={(value) => void handleToggleBiometrics(value)}
-              disabled={!isSupported}
+              disabled={!isSupported && !lockOn}
               trackColor={{ false: '#334155', true: ACCENT }}
               thumbColor="#ffffff"
             />

@@ -238,7 +238,22 @@ describe.each([
   });
 });
 
-describe('getReceipts', () => {
+// The query is built by the runtime's URLSearchParams: the phone's is the one Expo installs
+// (expo/src/winter/runtime.native.ts), so the table runs on it as well as on this runtime's own.
+const phoneURLSearchParams = (jest.requireActual('expo/src/winter/url') as { URLSearchParams: typeof URLSearchParams }).URLSearchParams;
+
+describe.each([
+  ['this runtime', URLSearchParams],
+  ["the phone's", phoneURLSearchParams],
+])('getReceipts query with %s URLSearchParams', (_runtime, Params) => {
+  const own = globalThis.URLSearchParams;
+  beforeEach(() => {
+    globalThis.URLSearchParams = Params;
+  });
+  afterEach(() => {
+    globalThis.URLSearchParams = own;
+  });
+
   it.each([
     [{}, '/mobile/receipts'],
     [undefined, '/mobile/receipts'],
@@ -258,7 +273,9 @@ describe('getReceipts', () => {
     expect(lastRequest(http).method).toBe('GET');
     expect(lastRequest(http).headers).toEqual({ Authorization: 'Bearer token-1', 'Content-Type': 'application/json' });
   });
+});
 
+describe('getReceipts', () => {
   it('gives the empty page without a token and sends nothing', async () => {
     const { client, http } = setup({ stored: null });
     await expect(client.getReceipts({ limit: 20, offset: 40 })).resolves.toEqual({

@@ -5,7 +5,6 @@ import type { HttpClient, HttpResponse } from '../../platform/http.types';
 import type { Log } from '../../platform/log.types';
 import type { SecureStore } from '../../platform/secureStore.types';
 import { profileOf, receiptsOf } from './answers';
-import { formQuery } from './formEncoding';
 import { ServiceError } from './ServiceError';
 import type { ReceiptQuery, ReceiptsPage, UserProfile } from './types';
 
@@ -200,7 +199,7 @@ export class ApiClient {
     if (query.offset != null) params.push(['offset', String(query.offset)]);
     if (query.q) params.push(['q', query.q]);
     if (query.source && query.source !== 'ALL') params.push(['source', query.source]);
-    const url = `${this.apiBase}/mobile/receipts${params.length > 0 ? `?${formQuery(params)}` : ''}`;
+    const url = `${this.apiBase}/mobile/receipts${params.length > 0 ? `?${new URLSearchParams(params).toString()}` : ''}`;
 
     const res = await this.http(url, { method: 'GET', headers: this.headers(token) });
     await this.handleResponse(res, token);

@@ -25,6 +25,8 @@ export interface SessionState {
   user: User | null;
   token: string | null;
   loading: boolean;
+  /** True for a sign-in made in this run of the app, false for one restored from the stored token. */
+  freshSignIn: boolean;
 }
 
 export interface SessionControllerOptions {
@@ -43,7 +45,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 export class SessionController {
-  private state: SessionState = { user: null, token: null, loading: true };
+  private state: SessionState = { user: null, token: null, loading: true, freshSignIn: false };
   private readonly listeners = new Set<() => void>();
   private started = false;
   private lastLink: string | null = null;
@@ -107,7 +109,7 @@ export class SessionController {
     if (!claims) return;
     this.signInStartedAt = null;
     const generation = ++this.generation;
-    this.set({ user: claims, token });
+    this.set({ user: claims, token, freshSignIn: true });
     await this.client.saveToken(token);
     if (generation !== this.generation) return;
     try {
@@ -119,7 +121,7 @@ export class SessionController {
 
   logout = async (): Promise<void> => {
     this.generation += 1;
-    this.set({ user: null, token: null });
+    this.set({ user: null, token: null, freshSignIn: false });
     await this.client.clearToken();
   };
 
@@ -155,7 +157,7 @@ export class SessionController {
     if (profile === undefined || generation !== this.generation) return;
     if (profile === null) {
       const left = await this.client.getToken();
-      if (!left && generation === this.generation) this.set({ user: null, token: null });
+      if (!left && generation === this.generation) this.set({ user: null, token: null, freshSignIn: false });
       return;
     }
     const current = this.state.user;

@@ -1,4 +1,5 @@
-// Strict base64 and UTF-8 decoding on plain JavaScript: the phone's engine has neither atob nor Buffer.
+// Strict base64 and UTF-8 decoding. Base64 stays hand-written: neither React Native nor Expo installs
+// atob on the phone, and atob would accept what a token must not hold (missing padding, spaces).
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUE = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
@@ -28,39 +29,11 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** Decodes UTF-8; throws on every ill-formed sequence (overlong forms, surrogates, truncation, beyond U+10FFFF). */
+// Expo installs a WHATWG TextDecoder with `fatal` on the phone (expo/src/winter/runtime.native.ts); the
+// browser has its own. A leading BOM is kept, so the caller sees the text exactly as sent.
+const strictUtf8 = () => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Decodes UTF-8; throws a TypeError on every ill-formed sequence. */
 export function utf8ToString(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  const fail = (at: number): never => {
-    throw new TypeError(`Invalid UTF-8 at byte ${at}`);
-  };
-  const continuation = (at: number): number => {
-    const b = bytes[at];
-    if (at >= bytes.length || (b & 0xc0) !== 0x80) fail(at);
-    return b & 0x3f;
-  };
-  while (i < bytes.length) {
-    const b = bytes[i];
-    let cp: number;
-    if (b < 0x80) {
-      cp = b;
-      i += 1;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      cp = ((b & 0x1f) << 6) | continuation(i + 1);
-      i += 2;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      cp = ((b & 0x0f) << 12) | (continuation(i + 1) << 6) | continuation(i + 2);
-      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) fail(i);
-      i += 3;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      cp = ((b & 0x07) << 18) | (continuation(i + 1) << 12) | (continuation(i + 2) << 6) | continuation(i + 3);
-      if (cp < 0x10000 || cp > 0x10ffff) fail(i);
-      i += 4;
-    } else {
-      return fail(i);
-    }
-    out += String.fromCodePoint(cp);
-  }
-  return out;
+  return strictUtf8().decode(bytes);
 }

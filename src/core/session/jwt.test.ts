@@ -94,6 +94,24 @@ describe('decoding helpers', () => {
     expect(() => base64ToBytes(text)).toThrow(SyntaxError);
   });
 
+});
+
+// UTF-8 is decoded by the runtime's TextDecoder: the phone's is the one Expo installs
+// (expo/src/winter/runtime.native.ts), so these cases run on it as well as on this runtime's own.
+const phoneTextDecoder = (jest.requireActual('expo/src/winter/TextDecoder') as { TextDecoder: typeof TextDecoder }).TextDecoder;
+
+describe.each([
+  ['this runtime', TextDecoder],
+  ["the phone's", phoneTextDecoder],
+])('UTF-8 with %s TextDecoder', (_runtime, Decoder) => {
+  const own = globalThis.TextDecoder;
+  beforeEach(() => {
+    globalThis.TextDecoder = Decoder;
+  });
+  afterEach(() => {
+    globalThis.TextDecoder = own;
+  });
+
   it.each(['', 'abc', 'Zürich €', '😀 ok', '\u0800\uffff', '\u{10ffff}'])('decodes UTF-8 of %p', (text) => {
     expect(utf8ToString(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
@@ -108,5 +126,12 @@ describe('decoding helpers', () => {
     [[0xc3, 0x41]],
   ])('rejects the bytes %j', (bytes) => {
     expect(() => utf8ToString(new Uint8Array(bytes))).toThrow(TypeError);
+  });
+
+  it('keeps a leading BOM for the caller, who drops exactly one', () => {
+    expect(utf8ToString(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]))).toBe('\ufeffA');
+    const claims = Buffer.from('{"sub":"x","name":"Zoë"}');
+    const user = decodeJwtPayload(tokenWithPayloadBytes([0xef, 0xbb, 0xbf, ...claims]), createRecordingLog());
+    expect(user).toMatchObject({ id: 'x', name: 'Zoë' });
   });
 });

@@ -14,6 +14,11 @@ export interface Session {
   user: User | null;
   token: string | null;
   loading: boolean;
+  /**
+   * The sign-in was made through the sign-on page or a sign-in link in this run of the app, not
+   * restored from the stored token: a stronger proof than the biometric lock. Absent counts as restored.
+   */
+  freshSignIn?: boolean;
   login(token: string): Promise<void>;
   logout(): Promise<void>;
   /**

@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { tokenFor } from '../core/session/testTokens';
+import type { FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
+import type { FakeBrowser } from '../platform/testing/fakeBrowser';
+import type { FakeHttp } from '../platform/testing/fakeHttp';
+import type { FakeLinks } from '../platform/testing/fakeLinks';
+import type { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
+import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import type { RecordingAlert } from '../platform/testing/recordingAlert';
+import App from './App';
+
+// The whole app on the platform's doubles, on a phone whose lock cannot ask: its biometric questions
+// fail, or its lock setting cannot be read. The person must never be shut out for good.
+jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/testing/memorySecureStore').createMemorySecureStore() }));
+jest.mock('../platform/http', () => ({ http: require('../platform/testing/fakeHttp').createFakeHttp() }));
+jest.mock('../platform/files', () => ({ files: require('../platform/testing/memoryFiles').createMemoryFiles() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
+jest.mock('../platform/links', () => ({ links: require('../platform/testing/fakeLinks').createFakeLinks() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/testing/fakeLocalAuth').createFakeLocalAuth() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
+jest.mock('../platform/updates', () => ({ updates: require('../platform/testing/fakeUpdates').createFakeUpdates(false) }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/browser', () => ({ browser: require('../platform/testing/fakeBrowser').createFakeBrowser() }));
+jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/testing/fakeCamera').createFakeCamera() }));
+jest.mock('../platform/scanner', () => ({ documentScanner: require('../platform/testing/fakeScanner').createFakeScanner() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@expo/vector-icons', () => {
+  const Ionicons = () => null;
+  Ionicons.glyphMap = {};
+  return { Ionicons };
+});
+
+// The first draw of the whole app loads every screen module; on a busy machine that alone can take seconds.
+jest.setTimeout(30_000);
+const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
+const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
+const { localAuth } = jest.requireMock('../platform/localAuth') as { localAuth: FakeLocalAuth };
+const { appLifecycle } = jest.requireMock('../platform/appState') as { appLifecycle: FakeAppLifecycle };
+const { showAlert } = jest.requireMock('../platform/alert') as { showAlert: RecordingAlert };
+const { browser } = jest.requireMock('../platform/browser') as { browser: FakeBrowser };
+const { links } = jest.requireMock('../platform/links') as { links: FakeLinks };
+
+const LOCK_KEY = 'kolvex_biometrics_enabled';
+const LOCKED = 'Kolvex ist geschützt';
+const SIGN_IN = 'Mit Microsoft 365 anmelden';
+const UNANSWERED = {
+  title: 'App-Sperre nicht verfügbar',
+  message: 'Die biometrische Prüfung dieses Geräts antwortet nicht. Du kannst die App-Sperre im Profil ausschalten.',
+};
+const TOKEN = tokenFor({ sub: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch' });
+const CALLBACK = `kolvex://auth?token=${encodeURIComponent(TOKEN)}`;
+
+const settle = async (times = 4) => {
+  for (let i = 0; i < times; i += 1) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
+};
+
+type Shown = 'lock' | 'login' | 'tabs' | 'other';
+function shown(): Shown {
+  if (screen.queryByText(LOCKED)) return 'lock';
+  if (screen.queryByRole('button', { name: SIGN_IN })) return 'login';
+  if (screen.queryByRole('tab', { name: 'Profil' })) return 'tabs';
+  return 'other';
+}
+
+// The ways the lock cannot ask. The unreadable setting comes with a fingerprint that does not pass,
+// so that the prompt at start cannot open the app either.
+const brokenLocks: [string, () => void][] = [
+  [
+    'its biometric questions fail',
+    () => {
+      localAuth.controls.fail('hasHardware', new Error('biometric service died'), Infinity);
+      localAuth.controls.fail('isEnrolled', new Error('biometric service died'), Infinity);
+    },
+  ],
+  [
+    'its lock setting cannot be read',
+    () => {
+      localAuth.passes = false;
+      // The stored entry is damaged; a value written anew reads again.
+      const getItem = secureStore.getItem.bind(secureStore);
+      jest.spyOn(secureStore, 'getItem').mockImplementation(async (key) => {
+        if (key === LOCK_KEY && secureStore.data.get(LOCK_KEY) === 'true') throw new Error('keystore entry unreadable');
+        return getItem(key);
+      });
+    },
+  ],
+];
+
+const signInVia: [string, () => Promise<void>][] = [
+  [
+    'the sign-on page',
+    async () => {
+      browser.nextAuthResult = { type: 'success', url: CALLBACK };
+      fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
+      await settle();
+    },
+  ],
+  [
+    'a sign-in link',
+    async () => {
+      // Android's browser ends without a native result while the callback arrives as a link.
+      const open = browser.controls.hold('openAuthSession');
+      browser.nextAuthResult = { type: 'dismiss' };
+      fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
+      await act(() => open.reached);
+      act(() => links.arrive(CALLBACK));
+      await act(async () => open.release());
+      await settle();
+    },
+  ],
+];
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  secureStore.data.clear();
+  secureStore.controls.clearFailures();
+  secureStore.data.set('kolvex_auth_token', TOKEN);
+  secureStore.data.set(LOCK_KEY, 'true');
+  localAuth.controls.clearFailures();
+  localAuth.passes = true;
+  localAuth.prompts.length = 0;
+  showAlert.shown.length = 0;
+  http.reply({ status: 200, body: { success: true, receipts: [] } });
+});
+
+/** From a start with the stored sign-in: the lock holds, "Abmelden", then a fresh sign-in. */
+async function signedInAfresh(signIn: () => Promise<void>) {
+  const app = render(<App />);
+  await settle();
+  expect(shown()).toBe('lock');
+  fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
+  await settle();
+  expect(shown()).toBe('lock');
+  expect(showAlert.shown).toEqual([]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+  await settle();
+  expect(shown()).toBe('login');
+  await signIn();
+  return app;
+}
+
+describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, breakLock) => {
+  beforeEach(breakLock);
+
+  it.each(signInVia)('a fresh sign-in through %s opens the app with a word why', async (_via, signIn) => {
+    await signedInAfresh(signIn);
+    expect(shown()).toBe('tabs');
+    expect(showAlert.shown.map(({ title, message }) => ({ title, message }))).toEqual([UNANSWERED]);
+
+    // A return to the foreground still fails closed, and tells nothing new.
+    act(() => appLifecycle.becomeActive());
+    await settle();
+    expect(shown()).toBe('lock');
+    expect(showAlert.shown).toHaveLength(1);
+  });
+
+  it('a restart on the stored sign-in shows the lock screen again', async () => {
+    const app = await signedInAfresh(signInVia[0][1]);
+    expect(shown()).toBe('tabs');
+    app.unmount();
+
+    render(<App />);
+    await settle();
+    expect(shown()).toBe('lock');
+    expect(showAlert.shown).toHaveLength(1);
+  });
+
+  it('the profile turns the lock off without a prompt, and it stays off', async () => {
+    const app = await signedInAfresh(signInVia[0][1]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await settle();
+    // The Android switch's own props: `on` is what it shows, `enabled` whether it can be flipped.
+    const lockSwitch = () => screen.getByLabelText(/ Entsperrung$/);
+    expect(lockSwitch().props).toMatchObject({ on: true, enabled: true });
+
+    const prompts = localAuth.prompts.length;
+    await act(async () => fireEvent(lockSwitch(), 'valueChange', false));
+    await settle();
+    expect(secureStore.data.get(LOCK_KEY)).toBe('false');
+    expect(localAuth.prompts).toHaveLength(prompts);
+    expect(lockSwitch().props.on).toBe(false);
+
+    act(() => appLifecycle.becomeActive());
+    await settle();
+    expect(shown()).toBe('tabs');
+    app.unmount();
+    render(<App />);
+    await settle();
+    expect(shown()).toBe('tabs');
+  });
+});
+
+describe('on a phone whose lock can ask', () => {
+  it('a fresh sign-in opens nothing past a cancelled prompt', async () => {
+    localAuth.passes = false;
+    await signedInAfresh(signInVia[0][1]);
+    expect(shown()).toBe('lock');
+    expect(showAlert.shown).toEqual([]);
+    localAuth.passes = true;
+    fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
+    await settle();
+    expect(shown()).toBe('tabs');
+  });
+});
