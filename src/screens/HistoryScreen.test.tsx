@@ -6,7 +6,9 @@ import type { QueuedReceipt } from '../core/offline/types';
 import type { Receipt, ReceiptQuery, ReceiptsPage } from '../core/service/types';
 import { SessionContext } from '../core/session/context';
 import type { Session } from '../core/session/types';
+import type { FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
 import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import type { FakeNetwork } from '../platform/testing/fakeNetwork';
 import type { RecordingLog } from '../platform/testing/recordingLog';
 import { HistoryScreen } from './HistoryScreen';
 
@@ -56,6 +58,8 @@ jest.mock('../core/offline', () => {
   };
 });
 
+jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
 jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
 jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -103,6 +107,8 @@ const { offlineQueue: queue } = jest.requireMock('../core/offline') as {
   offlineQueue: { items: Partial<QueuedReceipt>[]; emit(items: Partial<QueuedReceipt>[]): void; listenerCount(): number };
 };
 const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
+const { network } = jest.requireMock('../platform/network') as { network: FakeNetwork };
+const { appLifecycle } = jest.requireMock('../platform/appState') as { appLifecycle: FakeAppLifecycle };
 const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
 const { mockFocus: focus } = jest.requireMock('@react-navigation/native') as { mockFocus: { set(f: boolean): void } };
 
@@ -397,10 +403,115 @@ describe('paging', () => {
   it.each([
     ['the service count while it knows of any', page(receipts(0, 30), { totalCount: 57, hasMore: true }), '57 Belege'],
     ['the loaded count when the service says 0', page(receipts(0, 1), { totalCount: 0 }), '1 Belege'],
-    ['0 before anything is loaded', page([]), '0 Belege'],
+    ['0 once an empty first page answered', page([]), '0 Belege'],
   ])('the count badge shows %s', async (_name, first, expected) => {
     await showWith(first);
     expect(badgeText()).toBe(expected);
+  });
+
+  it('offers "Weitere Belege laden" at the end while there are more, which loads the next page', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+
+    await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30, hasMore: false }));
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+    expect(screen.getByText('✓ Alle 45 Belege geladen')).toBeTruthy();
+  });
+});
+
+const badgeShown = () => screen.queryByText(/^\d+ Belege$/) !== null;
+
+describe('an honest list while loading', () => {
+  it('shows no count badge until the first page answered, neither while it loads nor after it failed', async () => {
+    show();
+    expect(badgeShown()).toBe(false);
+    await answer(requests[0], new Error('Keine Verbindung zum Server'));
+    expect(badgeShown()).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await answer(last(), page(receipts(0, 3), { totalCount: 3 }));
+    expect(badgeText()).toBe('3 Belege');
+  });
+
+  it.each<[string, () => Promise<void>, ReceiptQuery]>([
+    [
+      'a search',
+      async () => {
+        fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+        await advance(350);
+      },
+      { limit: 30, offset: 0, q: 'Hotel' },
+    ],
+    ['a source filter', () => choosePill('📧 Mail'), { limit: 30, offset: 0, source: 'MAIL' }],
+  ])('while %s is on its way shows "Belege werden geladen..." instead of the old cards and count', async (_name, change, asked) => {
+    await showWith(page(receipts(0, 30), { totalCount: 80, hasMore: true }));
+    await change();
+    expect(last().query).toEqual(asked);
+
+    expect(screen.getByText('Belege werden geladen...')).toBeTruthy();
+    expect(screen.queryByText('Händler r0')).toBeNull();
+    expect(badgeShown()).toBe(false);
+    // Nothing pages on from the old list meanwhile.
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+
+    await answer(last(), page([receipt('h1', { merchant: 'Hotel Bern' })]));
+    expect(screen.queryByText('Belege werden geladen...')).toBeNull();
+    expect(shownIds()).toEqual(['h1']);
+    expect(badgeText()).toBe('1 Belege');
+  });
+
+  it('keeps the cards on screen while the same term and filter reload, on focus or pull-to-refresh', async () => {
+    await showWith(page(receipts(0, 3)));
+    pullToRefresh();
+    expect(shownIds()).toEqual(['r0', 'r1', 'r2']);
+    expect(badgeText()).toBe('3 Belege');
+  });
+});
+
+describe('after a failed load', () => {
+  it.each<[string, () => void]>([
+    [
+      'the network reports a connection again',
+      () => {
+        network.emit({ isConnected: false });
+        network.emit({ isConnected: true });
+      },
+    ],
+    ['the app returns to the foreground', () => appLifecycle.becomeActive()],
+  ])('loads again by itself when %s', async (_name, trigger) => {
+    show();
+    await answer(requests[0], new Error('Keine Verbindung zum Server'));
+    network.emit({ isConnected: false });
+    const before = requests.length;
+
+    act(trigger);
+    expect(requests).toHaveLength(before + 1);
+    expect(last().query).toEqual({ limit: 30, offset: 0 });
+    await answer(last(), page(receipts(0, 2)));
+    expect(bannerShown()).toBe(false);
+
+    // With the failure gone, neither trigger loads again.
+    act(() => {
+      network.emit({ isConnected: false });
+      network.emit({ isConnected: true });
+      appLifecycle.becomeActive();
+    });
+    expect(requests).toHaveLength(before + 1);
+  });
+
+  it('loads once per connection report, not on every repeated connected state', async () => {
+    show();
+    await answer(requests[0], new Error('Serverfehler'));
+    const before = requests.length;
+    act(() => {
+      network.emit({ isConnected: true });
+      network.emit({ isConnected: true });
+    });
+    expect(requests.length - before).toBe(1);
+    expect(network.listenerCount()).toBe(1);
   });
 });
 
@@ -501,7 +612,9 @@ describe('pages that arrive after the term or filter changed', () => {
     const fresh = last();
     await answer(stale, new Error('Zeitüberschreitung'));
     expect(log.messages()).toEqual(['Failed to fetch receipts:']);
-    expect(refreshControl().props.refreshing).toBe(false);
+    // The refresh has ended, so the old list gives way to the new term's loading row.
+    expect(screen.queryByTestId('history-list')).toBeNull();
+    expect(screen.getByText('Belege werden geladen...')).toBeTruthy();
     expect(bannerShown()).toBe(false);
 
     await answer(fresh, page([receipt('h')]));

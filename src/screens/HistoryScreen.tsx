@@ -21,7 +21,9 @@ import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
+import { appLifecycle } from '../platform/appState';
 import { log } from '../platform/log';
+import { network } from '../platform/network';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
@@ -58,6 +60,7 @@ function useMirroredState<T>(initial: T): [T, (value: T) => void, MutableRefObje
 const receiptKey = (receipt: Receipt) => receipt.id;
 
 const NO_WAITING: never[] = [];
+const NO_RECEIPTS: Receipt[] = [];
 
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
@@ -82,12 +85,10 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const { receipts: waitingReceipts, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
   const offlinePendingCount = waitingReceipts.length;
   const [loadError, setLoadError] = useState<string | null>(null);
-  // Nothing has arrived yet: a load under way shows as loading, not as an empty list.
-  const [hasLoaded, setHasLoaded] = useState(false);
   const [firstLoadsRunning, setFirstLoadsRunning] = useState(0);
   const [isRetrying, setRetrying] = useState(false);
-  /** The term and filter that `loadedReceipts` answer; null before any page arrived. */
-  const loadedForRef = useRef<string | null>(null);
+  /** The term and filter that `loadedReceipts` answer; null while no page has answered them. */
+  const [loadedFor, setLoadedFor, loadedForRef] = useMirroredState<string | null>(null);
   const [searchText, setSearchText] = useState('');
   const [searchTerm, setSearchTerm, searchTermRef] = useMirroredState('');
   const [sourceFilter, setSourceFilter, sourceFilterRef] = useMirroredState(ALL_SOURCES);
@@ -114,12 +115,13 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
       try {
         const page = await api.getReceipts(buildReceiptQuery(offset, asked));
         if (!stillCurrent()) return;
+        // A next page continues the list it was asked for; that list has been replaced meanwhile.
+        if (!reset && loadedForRef.current !== queryKey(asked)) return;
         // A first page may repeat an id too; the list shows each receipt once.
         setLoadedReceipts(appendUnseen(reset ? [] : loadedRef.current, page.receipts));
         setTotalCount(page.totalCount);
         setHasMore(page.hasMore);
-        loadedForRef.current = queryKey(asked);
-        setHasLoaded(true);
+        setLoadedFor(queryKey(asked));
         setLoadError(null);
       } catch (error) {
         log.error('Failed to fetch receipts:', error);
@@ -127,7 +129,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         setLoadError(messageOf(error));
         // The list of another term or filter is no answer to this one.
         if (loadedForRef.current !== queryKey(asked)) {
-          loadedForRef.current = queryKey(asked);
+          setLoadedFor(null);
           setLoadedReceipts([]);
           setTotalCount(0);
           setHasMore(false);
@@ -138,7 +140,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         setLoadingMore(false);
       }
     },
-    [searchTermRef, sourceFilterRef, loadedRef, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore],
+    [searchTermRef, sourceFilterRef, loadedRef, loadedForRef, setLoadedFor, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore],
   );
 
   const loadFirstPage = useCallback(() => {
@@ -188,9 +190,11 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
 
   const handleLoadMore = useCallback(() => {
     if (!hasMoreRef.current || loadingMoreRef.current || refreshingRef.current) return;
+    const current = queryKey({ searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current });
+    if (loadedForRef.current !== current) return;
     setLoadingMore(true);
     void loadReceipts(false);
-  }, [hasMoreRef, loadingMoreRef, refreshingRef, setLoadingMore, loadReceipts]);
+  }, [hasMoreRef, loadingMoreRef, refreshingRef, searchTermRef, sourceFilterRef, loadedForRef, setLoadingMore, loadReceipts]);
 
   const handleOpenReceipt = useCallback((receipt: Receipt) => {
     HapticCue.selection();
@@ -203,6 +207,25 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     void refreshPendingCount();
     void loadReceipts(true).finally(() => setRetrying(false));
   }, [loadReceipts, refreshPendingCount]);
+
+  // After a failed load the list tries again by itself once the network reports a connection or the
+  // app comes back to the foreground. Keyed on whether a failure stands, not on its text, so that a
+  // retry failing in other words does not subscribe (and retry) again.
+  const hasLoadError = loadError !== null;
+  useEffect(() => {
+    if (!hasLoadError) return undefined;
+    let wasConnected: boolean | null = null;
+    const removeNetwork = network.subscribe(({ isConnected }) => {
+      const connected = isConnected === true;
+      if (connected && wasConnected !== true) loadFirstPage();
+      wasConnected = connected;
+    });
+    const removeActive = appLifecycle.onBecomeActive(loadFirstPage);
+    return () => {
+      removeNetwork();
+      removeActive();
+    };
+  }, [hasLoadError, loadFirstPage]);
 
   const handleOpenOutbox = useCallback(() => {
     HapticCue.selection();
@@ -219,7 +242,11 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     [handleOpenReceipt],
   );
 
-  const isFirstLoading = !hasLoaded && firstLoadsRunning > 0 && loadError === null;
+  // Only a list that answers the term and filter now in force is shown, counted and paged: the cards
+  // of the previous ones are no result of a search or filter still on its way.
+  const isAnswered = loadedFor === queryKey({ searchTerm, sourceFilter });
+  const isFirstLoading = !isAnswered && firstLoadsRunning > 0;
+  const shownReceipts = isAnswered ? loadedReceipts : NO_RECEIPTS;
 
   const renderFooter = () => {
     if (isFirstLoading) return <LoadingRow />;
@@ -231,8 +258,22 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         </View>
       );
     }
-    if (hasMore) return <View style={styles.footerSpacer} />;
-    if (loadedReceipts.length > 0) {
+    // The list asks for the next page by itself; this is the way on when it stopped at its end anyway.
+    if (hasMore) {
+      return (
+        <View style={styles.footerRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Weitere Belege laden"
+            onPress={handleLoadMore}
+            style={({ pressed }) => [styles.moreButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.moreButtonText}>Weitere Belege laden</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    if (shownReceipts.length > 0) {
       return (
         <View style={styles.footerRow}>
           <Text style={styles.footerText}>{`✓ Alle ${totalCount} Belege geladen`}</Text>
@@ -243,7 +284,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   };
 
   const shownWaiting = isFiltered ? NO_WAITING : waitingReceipts;
-  const showList = loadedReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
+  const showList = shownReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
 
   // The list draws its header again whenever it is handed a new element: the footer's loading row
   // coming and going, or a keystroke in the search field, leaves the month's summary as it was.
@@ -251,13 +292,13 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     () =>
       isFiltered ? null : (
         <View>
-          <MonthlyStatsCard receipts={loadedReceipts} offlinePendingCount={offlinePendingCount} />
+          <MonthlyStatsCard receipts={shownReceipts} offlinePendingCount={offlinePendingCount} />
           {shownWaiting.map((item) => (
             <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
           ))}
         </View>
       ),
-    [isFiltered, loadedReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
+    [isFiltered, shownReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
   );
 
   const renderBody = () => {
@@ -265,7 +306,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
       return (
         <FlatList
           testID="history-list"
-          data={loadedReceipts}
+          data={shownReceipts}
           keyExtractor={receiptKey}
           renderItem={renderReceiptItem}
           ListHeaderComponent={listHeader}
@@ -325,9 +366,12 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         <Text {...headingRole(1)} style={styles.title}>
           Erfasste Belege
         </Text>
-        <View style={styles.countBadge}>
-          <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
-        </View>
+        {/* No count before the service has answered: "0 Belege" would claim there are none. */}
+        {isAnswered ? (
+          <View style={styles.countBadge}>
+            <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
+          </View>
+        ) : null}
       </View>
 
       <View style={styles.searchBox}>
@@ -451,7 +495,16 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
   footerText: { color: colors.textMuted, fontSize: 13 },
-  footerSpacer: { height: 24 },
+  moreButton: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  moreButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyIcon: { fontSize: 48, marginBottom: 12 },
   emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 6 },
