@@ -422,6 +422,70 @@ describe('paging', () => {
   });
 });
 
+/** The list as the toolkit reports it: laid out, its content drawn, scrolled. */
+const listProps = () => screen.UNSAFE_getByType(FlatList).props;
+const laidOut = (height: number) => act(async () => listProps().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } }));
+const drawn = (contentHeight: number) => act(async () => listProps().onContentSizeChange(360, contentHeight));
+const scrolledTo = (offset: number, contentHeight: number, visibleHeight = 600) =>
+  act(async () =>
+    listProps().onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 360, height: visibleHeight },
+        contentSize: { width: 360, height: contentHeight },
+      },
+    }),
+  );
+
+describe('asking for the next page early', () => {
+  // A window of 600 units; the list asks when less than 1800 of drawn content lie below it.
+  it('asks once the user is within a few screens of the end, never a page twice, and stops with the last', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 70, hasMore: true }));
+    await laidOut(600);
+    await drawn(3000);
+    await scrolledTo(400, 3000);
+    expect(requests).toHaveLength(1);
+
+    await scrolledTo(700, 3000);
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+    await scrolledTo(900, 3000);
+    await scrolledTo(2400, 3000);
+    expect(requests).toHaveLength(2);
+
+    await answer(last(), page(receipts(30, 30), { totalCount: 70, offset: 30, hasMore: true }));
+    // The page drawn while the user still stands near its end asks for the next one at once.
+    await scrolledTo(2400, 3000);
+    expect(requests).toHaveLength(2);
+    await drawn(4500);
+    expect(last().query).toEqual({ limit: 30, offset: 60 });
+
+    await answer(last(), page(receipts(60, 10), { totalCount: 70, offset: 60, hasMore: false }));
+    await drawn(5000);
+    await scrolledTo(4400, 5000);
+    expect(requests).toHaveLength(3);
+    expect(new Set(shownIds()).size).toBe(70);
+    expect(screen.getByText('✓ Alle 70 Belege geladen')).toBeTruthy();
+  });
+
+  it('keeps the active term and filter on the pages it asks for early, and asks nothing during a refresh', async () => {
+    show();
+    await choosePill('📧 Mail');
+    await answer(requests[0], page(receipts(0, 30), { totalCount: 80, hasMore: true }));
+    await answer(last(), page(receipts(100, 30), { totalCount: 45, hasMore: true }));
+
+    await laidOut(600);
+    await drawn(3000);
+    pullToRefresh();
+    await scrolledTo(1500, 3000);
+    expect(requests).toHaveLength(3);
+    await answer(last(), page(receipts(100, 30), { totalCount: 45, hasMore: true }));
+
+    await scrolledTo(1500, 3000);
+    expect(last().query).toEqual({ limit: 30, offset: 30, source: 'MAIL' });
+    expect(requests).toHaveLength(4);
+  });
+});
+
 const badgeShown = () => screen.queryByText(/^\d+ Belege$/) !== null;
 
 describe('an honest list while loading', () => {

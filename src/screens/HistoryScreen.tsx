@@ -12,7 +12,10 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,9 +36,11 @@ import {
   buildReceiptQuery,
   countBadgeText,
   isFilteredQuery,
+  isNearEnd,
   PAGE_SIZE,
   SEARCH_DELAY_MS,
   sourceFilters,
+  type ListMetrics,
   type ListQuery,
 } from './history/historyRules';
 import { LoadErrorBanner } from './history/LoadErrorBanner';
@@ -93,6 +98,8 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const [searchTerm, setSearchTerm, searchTermRef] = useMirroredState('');
   const [sourceFilter, setSourceFilter, sourceFilterRef] = useMirroredState(ALL_SOURCES);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** A page has joined the list but the list has not reported its new size yet. */
+  const pageUndrawn = useRef(false);
 
   const isFiltered = isFilteredQuery({ searchTerm, sourceFilter });
 
@@ -118,7 +125,9 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         // A next page continues the list it was asked for; that list has been replaced meanwhile.
         if (!reset && loadedForRef.current !== queryKey(asked)) return;
         // A first page may repeat an id too; the list shows each receipt once.
-        setLoadedReceipts(appendUnseen(reset ? [] : loadedRef.current, page.receipts));
+        const next = appendUnseen(reset ? [] : loadedRef.current, page.receipts);
+        if (next.length !== loadedRef.current.length) pageUndrawn.current = true;
+        setLoadedReceipts(next);
         setTotalCount(page.totalCount);
         setHasMore(page.hasMore);
         setLoadedFor(queryKey(asked));
@@ -195,6 +204,44 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     setLoadingMore(true);
     void loadReceipts(false);
   }, [hasMoreRef, loadingMoreRef, refreshingRef, searchTermRef, sourceFilterRef, loadedForRef, setLoadingMore, loadReceipts]);
+
+  // The next page is asked for as soon as the previous one is drawn (its content size reported) while
+  // the user is within a few screens of the end, and on every scroll that comes that near: a fast flick
+  // then finds the page there already instead of waiting at the end for the list to notice.
+  const listMetrics = useRef<ListMetrics>({ offset: 0, visibleHeight: 0, contentHeight: 0 });
+  const loadAheadIfNear = useCallback(() => {
+    // Until the last page is drawn, the list's size says nothing about how near its new end is.
+    if (!pageUndrawn.current && isNearEnd(listMetrics.current)) handleLoadMore();
+  }, [handleLoadMore]);
+
+  const handleListScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      listMetrics.current = {
+        offset: nativeEvent.contentOffset.y,
+        visibleHeight: nativeEvent.layoutMeasurement.height,
+        contentHeight: nativeEvent.contentSize.height,
+      };
+      loadAheadIfNear();
+    },
+    [loadAheadIfNear],
+  );
+
+  const handleListContentSize = useCallback(
+    (_width: number, height: number) => {
+      listMetrics.current = { ...listMetrics.current, contentHeight: height };
+      pageUndrawn.current = false;
+      loadAheadIfNear();
+    },
+    [loadAheadIfNear],
+  );
+
+  const handleListLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => {
+      listMetrics.current = { ...listMetrics.current, visibleHeight: nativeEvent.layout.height };
+      loadAheadIfNear();
+    },
+    [loadAheadIfNear],
+  );
 
   const handleOpenReceipt = useCallback((receipt: Receipt) => {
     HapticCue.selection();
@@ -301,6 +348,11 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     [isFiltered, shownReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
   );
 
+  // A list drawn afresh starts at its top; the old one's place would ask for a page nobody is near.
+  useEffect(() => {
+    if (!showList) listMetrics.current = { offset: 0, visibleHeight: 0, contentHeight: 0 };
+  }, [showList]);
+
   const renderBody = () => {
     if (showList) {
       return (
@@ -313,6 +365,10 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           ListFooterComponent={renderFooter()}
           onEndReached={handleLoadMore}
           onEndReachedThreshold={0.4}
+          onScroll={handleListScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={handleListContentSize}
+          onLayout={handleListLayout}
           // A page is drawn in one batch, so its last card (which the end test waits for) is there at
           // once; the window reaches about a page ahead of and behind the visible part.
           initialNumToRender={PAGE_SIZE}
