@@ -370,11 +370,12 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           onContentSizeChange={handleListContentSize}
           onLayout={handleListLayout}
           // A page is drawn in one batch, so its last card (which the end test waits for) is there at
-          // once; the window reaches about a page ahead of and behind the visible part.
+          // once. The window reaches two screens ahead of and behind the visible part: a wider one
+          // makes every scroll step draw cards nobody sees, and a fast scroll waits on that work.
           initialNumToRender={PAGE_SIZE}
           maxToRenderPerBatch={PAGE_SIZE}
           updateCellsBatchingPeriod={16}
-          windowSize={11}
+          windowSize={5}
           refreshControl={
             <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
           }
