@@ -21,6 +21,12 @@ export interface SessionClient {
   getUserProfile(): Promise<UserProfile | null | undefined>;
 }
 
+/** The lists kept on the phone for offline reading, which belong to one signed-in user at a time. */
+export interface SessionKeptLists {
+  keepOnly(userId: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface SessionState {
   user: User | null;
   token: string | null;
@@ -34,6 +40,7 @@ export interface SessionControllerOptions {
   /** The app's sign-in callback, e.g. "kolvex://auth". */
   callbackUrl: string;
   now?: () => number;
+  kept?: SessionKeptLists;
 }
 
 const IGNORED_LINK = 'Ignored incoming link with a token:';
@@ -57,8 +64,10 @@ export class SessionController {
   private readonly log: Log;
   private readonly callbackUrl: string;
   private readonly now: () => number;
+  private readonly kept: SessionKeptLists | undefined;
 
-  constructor({ client, links, log, callbackUrl, now = Date.now }: SessionControllerOptions) {
+  constructor({ client, links, log, callbackUrl, now = Date.now, kept }: SessionControllerOptions) {
+    this.kept = kept;
     this.client = client;
     this.links = links;
     this.log = log;
@@ -107,6 +116,8 @@ export class SessionController {
     if (!claims) return;
     this.signInStartedAt = null;
     const generation = ++this.generation;
+    // Another user's kept receipts must not show to this one.
+    void this.kept?.keepOnly(claims.id);
     this.set({ user: claims, token });
     await this.client.saveToken(token);
     if (generation !== this.generation) return;
@@ -119,8 +130,10 @@ export class SessionController {
 
   logout = async (): Promise<void> => {
     this.generation += 1;
+    const clearing = this.kept?.clear();
     this.set({ user: null, token: null });
     await this.client.clearToken();
+    await clearing;
   };
 
   private async initAuth(): Promise<void> {
@@ -134,6 +147,7 @@ export class SessionController {
         await this.client.clearToken();
         return;
       }
+      void this.kept?.keepOnly(claims.id);
       this.set({ user: claims, token });
       try {
         await this.applyProfile(await this.client.getUserProfile(), claims, generation);
@@ -155,7 +169,10 @@ export class SessionController {
     if (profile === undefined || generation !== this.generation) return;
     if (profile === null) {
       const left = await this.client.getToken();
-      if (!left && generation === this.generation) this.set({ user: null, token: null });
+      if (!left && generation === this.generation) {
+        void this.kept?.clear();
+        this.set({ user: null, token: null });
+      }
       return;
     }
     const current = this.state.user;
