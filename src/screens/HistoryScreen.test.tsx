@@ -9,6 +9,9 @@ import type { Session } from '../core/session/types';
 import type { FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
 import type { FakeHaptics } from '../platform/testing/fakeHaptics';
 import type { FakeNetwork } from '../platform/testing/fakeNetwork';
+import type { MemoryFiles } from '../platform/testing/memoryFiles';
+import type { KeptReceipts } from '../core/kept';
+import { ServiceError } from '../core/service/ServiceError';
 import type { RecordingLog } from '../platform/testing/recordingLog';
 import { HistoryScreen } from './HistoryScreen';
 
@@ -36,6 +39,7 @@ interface MockSheetProps {
   visible: boolean;
   receipt: Receipt | null;
   token: string | null;
+  offline?: boolean;
   onClose(): void;
 }
 
@@ -58,6 +62,13 @@ jest.mock('../core/offline', () => {
   };
 });
 
+// The kept lists for real, on a file store in memory that each test empties.
+jest.mock('../core/kept', () => {
+  const actual = jest.requireActual('../core/kept/KeptReceipts');
+  const mockKeptFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
+  const keptLog = require('../platform/testing/recordingLog').createRecordingLog();
+  return { ...actual, mockKeptFiles, keptReceipts: new actual.KeptReceipts({ files: mockKeptFiles, log: keptLog }) };
+});
 jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
 jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
 jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
@@ -68,10 +79,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('../components/ReceiptDetailModal', () => {
   const { Pressable, Text } = require('react-native');
   return {
-    ReceiptDetailModal: ({ visible, receipt, token, onClose }: MockSheetProps) =>
+    ReceiptDetailModal: ({ visible, receipt, token, offline, onClose }: MockSheetProps) =>
       visible && receipt ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Sheet schliessen" onPress={onClose}>
-          <Text>{`Sheet ${receipt.id} ${token}`}</Text>
+          <Text>{`Sheet ${receipt.id} ${token}${offline ? ' offline' : ''}`}</Text>
         </Pressable>
       ) : null,
   };
@@ -107,6 +118,10 @@ const { offlineQueue: queue } = jest.requireMock('../core/offline') as {
   offlineQueue: { items: Partial<QueuedReceipt>[]; emit(items: Partial<QueuedReceipt>[]): void; listenerCount(): number };
 };
 const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
+const { keptReceipts: kept, mockKeptFiles: keptFiles } = jest.requireMock('../core/kept') as {
+  keptReceipts: KeptReceipts;
+  mockKeptFiles: MemoryFiles;
+};
 const { network } = jest.requireMock('../platform/network') as { network: FakeNetwork };
 const { appLifecycle } = jest.requireMock('../platform/appState') as { appLifecycle: FakeAppLifecycle };
 const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
@@ -187,8 +202,10 @@ async function showWith(first: ReceiptsPage) {
   await answer(requests[0], first);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
+  keptFiles.files.clear();
+  await kept.keepOnly('demo');
   requests.length = 0;
   log.lines.length = 0;
   haptics.played.length = 0;
@@ -611,13 +628,13 @@ describe('failed loads', () => {
       },
     ],
     ['a new source filter', () => choosePill('📧 Mail')],
-  ])('for %s show the banner and no list, never the receipts of the previous one', async (_name, change) => {
+  ])('for %s refused show the banner and no list, never the receipts of the previous one', async (_name, change) => {
     await showWith(page(receipts(0, 5), { totalCount: 5 }));
     await change();
-    await answer(last(), new Error('Zeitüberschreitung'));
+    await answer(last(), new ServiceError('Ungültige Anfrage', 400));
 
     expect(bannerShown()).toBe(true);
-    expect(screen.getByText('Zeitüberschreitung')).toBeTruthy();
+    expect(screen.getByText('Ungültige Anfrage')).toBeTruthy();
     expect(screen.queryByTestId('history-list')).toBeNull();
     expect(screen.queryByText('Händler r0')).toBeNull();
     expect(screen.queryByText('Keine passenden Belege')).toBeNull();
@@ -628,20 +645,20 @@ describe('failed loads', () => {
     await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
 
     pullToRefresh();
-    await answer(last(), new Error('Netzwerkfehler'));
+    await answer(last(), new ServiceError('Nicht gefunden', 404));
     expect(refreshControl().props.refreshing).toBe(false);
 
     await endReached();
-    await answer(last(), new Error('Serverfehler'));
+    await answer(last(), new ServiceError('Ungültige Anfrage', 400));
     expect(screen.queryByText('Weitere Belege laden...')).toBeNull();
 
     expect(shownIds()).toEqual(receipts(0, 30).map((r) => r.id));
     expect(badgeText()).toBe('45 Belege');
     expect(bannerShown()).toBe(true);
-    expect(screen.getByText('Serverfehler')).toBeTruthy();
+    expect(screen.getByText('Ungültige Anfrage')).toBeTruthy();
     expect(log.lines.map((l) => [l.level, l.message, (l.error as Error).message])).toEqual([
-      ['error', 'Failed to fetch receipts:', 'Netzwerkfehler'],
-      ['error', 'Failed to fetch receipts:', 'Serverfehler'],
+      ['error', 'Failed to fetch receipts:', 'Nicht gefunden'],
+      ['error', 'Failed to fetch receipts:', 'Ungültige Anfrage'],
     ]);
 
     // The list still pages on: the failure changed nothing that it depends on.
@@ -774,5 +791,79 @@ describe('offline count', () => {
     expect(queue.listenerCount()).toBe(1);
     view.unmount();
     expect(queue.listenerCount()).toBe(0);
+  });
+});
+
+describe('receipts kept for offline reading', () => {
+  const keptPage = [receipt('k1', { merchant: 'Migros', totalAmount: 12.5 }), receipt('k2', { merchant: 'Coop', totalAmount: 7.25 })];
+
+  /** A first visit that answered, then a fresh screen (a restart) whose first load cannot reach the service. */
+  async function visitThenRestartOffline(failure: Error = new TypeError('Network request failed')) {
+    jest.setSystemTime(new Date(2026, 11, 24, 9, 5));
+    const first = show();
+    await answer(requests[0], page(keptPage, { totalCount: 40, hasMore: true }));
+    first.unmount();
+    requests.length = 0;
+
+    jest.setSystemTime(new Date(2026, 11, 24, 17, 30));
+    show();
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    await answer(requests[0], failure);
+  }
+
+  it('shows the last unfiltered first page under the offline banner with its time, the monthly card reading it', async () => {
+    await visitThenRestartOffline();
+
+    expect(screen.getByText('Offline – Stand 24.12.2026, 09:05')).toBeTruthy();
+    expect(bannerShown()).toBe(false);
+    expect(shownIds()).toEqual(['k1', 'k2']);
+    expect(screen.getByText('CHF 19.75')).toBeTruthy();
+    // One page as it was: no count that claims to be today's, no paging on from it, no "all loaded".
+    expect(badgeShown()).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+    expect(screen.queryByText(/^✓ Alle/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Migros, / }));
+    expect(screen.getByText('Sheet k1 tok-123 offline')).toBeTruthy();
+
+    fireEvent.press(retryButton());
+    await answer(last(), page([receipt('n1')]));
+    expect(screen.queryByText(/^Offline – Stand/)).toBeNull();
+    expect(shownIds()).toEqual(['n1']);
+    expect(screen.getByText('Sheet k1 tok-123')).toBeTruthy();
+  });
+
+  it('answers a search or filter while offline with "Suche und Filter brauchen eine Verbindung." and keeps the kept cards', async () => {
+    await visitThenRestartOffline();
+    await choosePill('📧 Mail');
+    expect(last().query).toEqual({ limit: 30, offset: 0, source: 'MAIL' });
+    await answer(last(), new TypeError('Network request failed'));
+
+    expect(screen.getByText('Suche und Filter brauchen eine Verbindung.')).toBeTruthy();
+    expect(screen.getByText('Offline – Stand 24.12.2026, 09:05')).toBeTruthy();
+    expect(shownIds()).toEqual(['k1', 'k2']);
+  });
+
+  it.each([
+    ['a deadline', Object.assign(new Error('Zeitüberschreitung'), { name: 'AbortError' }), true],
+    ['a 502', new ServiceError('Serverfehler', 502), true],
+    ['a refusal', new ServiceError('Ungültige Anfrage', 400), false],
+  ])('after %s the kept cards show: %s', async (_name, failure, keptShown) => {
+    await visitThenRestartOffline(failure);
+    expect(screen.queryByText(/^Offline – Stand/) !== null).toBe(keptShown);
+    expect(bannerShown()).toBe(!keptShown);
+  });
+
+  it('keeps only unfiltered first pages, and none of another user', async () => {
+    show();
+    await answer(requests[0], page([receipt('a')]));
+    await choosePill('📧 Mail');
+    await answer(last(), page([receipt('m1')]));
+    expect((await kept.load('demo', 'history'))?.receipts.map((r) => r.id)).toEqual(['a']);
+
+    await kept.keepOnly('admin');
+    expect(await kept.load('demo', 'history')).toBeNull();
   });
 });

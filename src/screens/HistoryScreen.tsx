@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingRole, toggleState } from '../components/accessibility';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
+import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { appLifecycle } from '../platform/appState';
@@ -37,6 +38,7 @@ import {
   countBadgeText,
   isFilteredQuery,
   isNearEnd,
+  offlineStandText,
   PAGE_SIZE,
   SEARCH_DELAY_MS,
   sourceFilters,
@@ -44,6 +46,7 @@ import {
   type ListQuery,
 } from './history/historyRules';
 import { LoadErrorBanner } from './history/LoadErrorBanner';
+import { OfflineBanner } from './history/OfflineBanner';
 import { ReceiptCard } from './history/ReceiptCard';
 import { WaitingReceiptCard } from './history/WaitingReceiptCard';
 import { useWaitingReceipts } from './profile/useWaitingReceipts';
@@ -90,6 +93,11 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const { receipts: waitingReceipts, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
   const offlinePendingCount = waitingReceipts.length;
   const [loadError, setLoadError] = useState<string | null>(null);
+  // The last failure was one of the connection (no network, a deadline, a 5xx): the kept cards may stand in.
+  const [failedOffline, setFailedOffline] = useState(false);
+  // The last unfiltered first page, as kept on the phone; the list to read while the service is out of reach.
+  const [kept, setKept] = useState<KeptList | null>(null);
+  const userId = user?.id ?? null;
   const [firstLoadsRunning, setFirstLoadsRunning] = useState(0);
   const [isRetrying, setRetrying] = useState(false);
   /** The term and filter that `loadedReceipts` answer; null while no page has answered them. */
@@ -132,10 +140,16 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         setHasMore(page.hasMore);
         setLoadedFor(queryKey(asked));
         setLoadError(null);
+        setFailedOffline(false);
+        if (reset && !isFilteredQuery(asked) && userId !== null) {
+          setKept({ receipts: page.receipts, savedAt: Date.now() });
+          void keptReceipts.save(userId, 'history', page.receipts);
+        }
       } catch (error) {
         log.error('Failed to fetch receipts:', error);
         if (!stillCurrent()) return;
         setLoadError(messageOf(error));
+        setFailedOffline(isOfflineFailure(error));
         // The list of another term or filter is no answer to this one.
         if (loadedForRef.current !== queryKey(asked)) {
           setLoadedFor(null);
@@ -149,8 +163,20 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         setLoadingMore(false);
       }
     },
-    [searchTermRef, sourceFilterRef, loadedRef, loadedForRef, setLoadedFor, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore],
+    [searchTermRef, sourceFilterRef, loadedRef, loadedForRef, setLoadedFor, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore, userId],
   );
+
+  // What was kept at the last visit, for the first load that cannot reach the service.
+  useEffect(() => {
+    if (userId === null) return undefined;
+    let current = true;
+    void keptReceipts.load(userId, 'history').then((read) => {
+      if (current && read !== null) setKept((fresher) => fresher ?? read);
+    });
+    return () => {
+      current = false;
+    };
+  }, [userId]);
 
   const loadFirstPage = useCallback(() => {
     void loadReceipts(true);
@@ -293,9 +319,16 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   // of the previous ones are no result of a search or filter still on its way.
   const isAnswered = loadedFor === queryKey({ searchTerm, sourceFilter });
   const isFirstLoading = !isAnswered && firstLoadsRunning > 0;
-  const shownReceipts = isAnswered ? loadedReceipts : NO_RECEIPTS;
+  // Out of reach of the service, with receipts kept: the offline banner says so. A list that answers the
+  // term and filter stays (it is as fresh as the kept one or fresher); otherwise the kept cards stand
+  // in for it, whatever the term and filter ask for.
+  const isOffline = loadError !== null && failedOffline && kept !== null && kept.receipts.length > 0;
+  const showsKept = isOffline && !isAnswered;
+  const shownReceipts = isAnswered ? loadedReceipts : showsKept ? kept.receipts : NO_RECEIPTS;
 
   const renderFooter = () => {
+    // The kept cards are one page as it was; nothing pages on from it, nor counts it as all.
+    if (showsKept) return null;
     if (isFirstLoading) return <LoadingRow />;
     if (isLoadingMore) {
       return (
@@ -383,7 +416,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         />
       );
     }
-    if (isFirstLoading) {
+    if (isFirstLoading && !showsKept) {
       return (
         <View style={styles.empty}>
           <LoadingRow />
@@ -479,13 +512,18 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         })}
       </ScrollView>
 
-      {loadError !== null ? <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} /> : null}
+      {isOffline ? (
+        <OfflineBanner stand={offlineStandText(kept.savedAt)} filterRefused={showsKept && isFiltered} retrying={isRetrying} onRetry={handleRetry} />
+      ) : loadError !== null ? (
+        <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} />
+      ) : null}
       {renderBody()}
 
       <ReceiptDetailModal
         visible={selectedReceipt !== null}
         receipt={selectedReceipt}
         token={token}
+        offline={isOffline}
         onClose={() => setSelectedReceipt(null)}
       />
     </View>

@@ -113,6 +113,7 @@ describe('the session and the kept lists', () => {
     await controller.login(ANNA);
     await kept.save('demo', 'history', [receipt('a')]);
     await kept.save('demo', 'recent', [receipt('b')]);
+    expect(keptFiles()).toHaveLength(2);
 
     await controller.logout();
     expect(keptFiles()).toEqual([]);

@@ -55,7 +55,7 @@ export class KeptReceipts {
   // One operation at a time, in the order asked: a deletion is never overtaken by a write begun before it.
   private chain: Promise<unknown> = Promise.resolve();
 
-  constructor({ files, log, now = Date.now }: KeptReceiptsDeps) {
+  constructor({ files, log, now = () => Date.now() }: KeptReceiptsDeps) {
     this.files = files;
     this.log = log;
     this.now = now;

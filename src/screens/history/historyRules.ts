@@ -75,3 +75,12 @@ export function isNearEnd({ offset, visibleHeight, contentHeight }: ListMetrics)
   if (visibleHeight <= 0 || contentHeight <= 0) return false;
   return contentHeight - (offset + visibleHeight) < LOAD_AHEAD_SCREENS * visibleHeight;
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "Offline – Stand 24.12.2026, 10:05": when the kept list was answered, in the phone's local time. */
+export function offlineStandText(savedAt: number): string {
+  const at = new Date(savedAt);
+  const date = `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()}`;
+  return `Offline – Stand ${date}, ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
