@@ -99,10 +99,16 @@ for (const size of SIZES) {
       await expect(countBadge(page)).toHaveText(`${all.totalCount} Belege`);
 
       const more = page.getByRole('button', { name: 'Weitere Belege laden', exact: true });
-      const box = await page.getByTestId('history-list').boundingBox();
-      await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 300) + 40);
-      await expect(async () => {
+      // The wheel turns over the list where it is now: a banner above may have moved it down.
+      const wheelOverList = async () => {
+        const box = await page.getByTestId('history-list').boundingBox();
+        await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 300) + (box?.height ?? 200) / 2);
         await page.mouse.wheel(0, 4000);
+      };
+      // The failed page raises its banner first, which moves the list; then the way on is at its end.
+      await expect(async () => {
+        await wheelOverList();
+        await expect(page.getByRole('alert')).toBeVisible({ timeout: 1_000 });
         await expect(more).toBeInViewport({ ratio: 1, timeout: 1_000 });
       }).toPass({ timeout: 20_000 });
       await expectWhollyShown(page, more, '"Weitere Belege laden"');
@@ -111,7 +117,7 @@ for (const size of SIZES) {
       await more.click();
       await expect(page.getByText(all.receipts[30].merchant || all.receipts[30].originalName || 'Beleg').first()).toBeAttached();
       await expect(async () => {
-        await page.mouse.wheel(0, 4000);
+        await wheelOverList();
         await expect(page.getByText(`✓ Alle ${all.totalCount} Belege geladen`, { exact: true })).toBeVisible({ timeout: 1_000 });
       }).toPass({ timeout: 30_000 });
     });

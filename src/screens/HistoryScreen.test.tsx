@@ -583,6 +583,20 @@ describe('after a failed load', () => {
     expect(requests).toHaveLength(before + 1);
   });
 
+  it('asks again for the next page that failed, keeping the pages already loaded', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
+    await endReached();
+    await answer(last(), new TypeError('Network request failed'));
+
+    act(() => {
+      network.emit({ isConnected: false });
+      network.emit({ isConnected: true });
+    });
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+    await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30 }));
+    expect(shownIds()).toHaveLength(45);
+  });
+
   it('loads once per connection report, not on every repeated connected state', async () => {
     show();
     await answer(requests[0], new Error('Serverfehler'));
@@ -661,8 +675,10 @@ describe('failed loads', () => {
       ['error', 'Failed to fetch receipts:', 'Ungültige Anfrage'],
     ]);
 
-    // The list still pages on: the failure changed nothing that it depends on.
+    // Scrolling asks no more by itself after a next page failed; the control at the end pages on.
     await endReached();
+    expect(requests).toHaveLength(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
     expect(last().query).toEqual({ limit: 30, offset: 30 });
     await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30 }));
     expect(bannerShown()).toBe(false);

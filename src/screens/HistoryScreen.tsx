@@ -106,6 +106,8 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const [searchTerm, setSearchTerm, searchTermRef] = useMirroredState('');
   const [sourceFilter, setSourceFilter, sourceFilterRef] = useMirroredState(ALL_SOURCES);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The failure that stands was a next page's: trying again asks for that page, not the first. */
+  const failedPageWasNext = useRef(false);
   /** A page has joined the list but the list has not reported its new size yet. */
   const pageUndrawn = useRef(false);
 
@@ -141,6 +143,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         setLoadedFor(queryKey(asked));
         setLoadError(null);
         setFailedOffline(false);
+        failedPageWasNext.current = false;
         if (reset && !isFilteredQuery(asked) && userId !== null) {
           setKept({ receipts: page.receipts, savedAt: Date.now() });
           void keptReceipts.save(userId, 'history', page.receipts);
@@ -150,6 +153,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         if (!stillCurrent()) return;
         setLoadError(messageOf(error));
         setFailedOffline(isOfflineFailure(error));
+        failedPageWasNext.current = !reset;
         // The list of another term or filter is no answer to this one.
         if (loadedForRef.current !== queryKey(asked)) {
           setLoadedFor(null);
@@ -235,10 +239,16 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   // the user is within a few screens of the end, and on every scroll that comes that near: a fast flick
   // then finds the page there already instead of waiting at the end for the list to notice.
   const listMetrics = useRef<ListMetrics>({ offset: 0, visibleHeight: 0, contentHeight: 0 });
+  // After a next page failed, scrolling asks no more by itself (each try would fail alike while the
+  // service is out of reach): "Weitere Belege laden", a connection or the foreground try again.
+  const handleEndReached = useCallback(() => {
+    if (!failedPageWasNext.current) handleLoadMore();
+  }, [handleLoadMore]);
+
   const loadAheadIfNear = useCallback(() => {
     // Until the last page is drawn, the list's size says nothing about how near its new end is.
-    if (!pageUndrawn.current && isNearEnd(listMetrics.current)) handleLoadMore();
-  }, [handleLoadMore]);
+    if (!pageUndrawn.current && isNearEnd(listMetrics.current)) handleEndReached();
+  }, [handleEndReached]);
 
   const handleListScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -287,18 +297,20 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const hasLoadError = loadError !== null;
   useEffect(() => {
     if (!hasLoadError) return undefined;
+    // A first page again would drop the pages loaded past it.
+    const tryAgain = () => (failedPageWasNext.current ? handleLoadMore() : loadFirstPage());
     let wasConnected: boolean | null = null;
     const removeNetwork = network.subscribe(({ isConnected }) => {
       const connected = isConnected === true;
-      if (connected && wasConnected !== true) loadFirstPage();
+      if (connected && wasConnected !== true) tryAgain();
       wasConnected = connected;
     });
-    const removeActive = appLifecycle.onBecomeActive(loadFirstPage);
+    const removeActive = appLifecycle.onBecomeActive(tryAgain);
     return () => {
       removeNetwork();
       removeActive();
     };
-  }, [hasLoadError, loadFirstPage]);
+  }, [hasLoadError, loadFirstPage, handleLoadMore]);
 
   const handleOpenOutbox = useCallback(() => {
     HapticCue.selection();
@@ -396,7 +408,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           renderItem={renderReceiptItem}
           ListHeaderComponent={listHeader}
           ListFooterComponent={renderFooter()}
-          onEndReached={handleLoadMore}
+          onEndReached={handleEndReached}
           onEndReachedThreshold={0.4}
           onScroll={handleListScroll}
           scrollEventThrottle={16}
