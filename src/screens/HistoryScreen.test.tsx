@@ -863,10 +863,10 @@ describe('receipts kept for offline reading', () => {
   });
 
   it.each([
-    ['a deadline', Object.assign(new Error('Zeitüberschreitung'), { name: 'AbortError' }), true],
-    ['a 502', new ServiceError('Serverfehler', 502), true],
-    ['a refusal', new ServiceError('Ungültige Anfrage', 400), false],
-  ])('after %s the kept cards show: %s', async (_name, failure, keptShown) => {
+    ['a deadline shows the kept cards', Object.assign(new Error('Zeitüberschreitung'), { name: 'AbortError' }), true],
+    ['a 502 shows the kept cards', new ServiceError('Serverfehler', 502), true],
+    ['a refusal shows the bare error, not the kept cards', new ServiceError('Ungültige Anfrage', 400), false],
+  ])('after a failed first load, %s', async (_name, failure, keptShown) => {
     await visitThenRestartOffline(failure);
     expect(screen.queryByText(/^Offline – Stand/) !== null).toBe(keptShown);
     expect(bannerShown()).toBe(!keptShown);
