@@ -144,6 +144,21 @@ async function openHistory(page: Page, url: string): Promise<void> {
   await page.getByTestId('history-list').getByRole('button').first().waitFor();
 }
 
+/**
+ * The service's own time for the list pages the app asked for, asked again one after the other from
+ * here: the floor beneath the scroll figure, which no list can go under.
+ */
+async function serviceTimeForPages(service: ServiceProcess, queries: string[]): Promise<number> {
+  const token = await service.issueToken();
+  const t0 = performance.now();
+  for (const query of queries) {
+    const res = await fetch(`${service.url}/api/mobile/receipts?${query}`, { headers: { Authorization: `Bearer ${token}` } });
+    if (!res.ok) throw new Error(`list ${query} answered ${res.status}`);
+    await res.json();
+  }
+  return performance.now() - t0;
+}
+
 export async function historyFigures(): Promise<void> {
   const { webDir } = await exported();
   const service = await startServiceProcess(webDir);
@@ -157,6 +172,13 @@ export async function historyFigures(): Promise<void> {
     await page.evaluate(watchListEnd(`✓ Alle ${RECEIPTS} Belege geladen`));
     const box = await page.getByTestId('history-list').getByRole('button').first().boundingBox();
     await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 400) + 20);
+    // The next pages the list asks for on the way (the first one is there already).
+    const pageQueries: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/mobile/receipts') pageQueries.push(url.search.slice(1));
+    });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     const startedAt = await page.evaluate(() => performance.now());
     // The wheel turns without pause; the page itself notes when the end is on screen.
     let ended = false;
@@ -165,10 +187,17 @@ export async function historyFigures(): Promise<void> {
     while (!ended) await page.mouse.wheel(0, WHEEL_STEP);
     await end;
     const endedAt = await page.evaluate(() => window.__benchEndVisibleAt ?? NaN);
+    const longestTask = longestMainThreadTask(await browser.stopTracing());
     const longTasks = await page.evaluate(() => window.__benchLongTasks ?? []);
-    figure(`history: scrolled to the end of ${RECEIPTS} receipts`, ms(endedAt - startedAt));
-    figure('history: main-thread tasks over 50 ms on the way', `${longTasks.length}${longTasks.length ? ` (longest ${ms(Math.max(...longTasks))})` : ''}`);
     await context.close();
+
+    const scrollMs = endedAt - startedAt;
+    const serviceMs = await serviceTimeForPages(service, ['limit=30&offset=0', ...pageQueries]);
+    figure(`history: scrolled to the end of ${RECEIPTS} receipts`, ms(scrollMs));
+    figure(`history: baseline, the service alone for the same ${pageQueries.length + 1} pages`, ms(serviceMs));
+    figure('history: scroll / service alone', (scrollMs / serviceMs).toFixed(1));
+    figure('history: longest main-thread task on the way', ms(longestTask, 1));
+    figure('history: main-thread tasks over 50 ms on the way', `${longTasks.length}${longTasks.length ? ` (longest ${ms(Math.max(...longTasks))})` : ''}`);
   } finally {
     await browser.close();
     await service.stop();

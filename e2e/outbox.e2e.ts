@@ -24,6 +24,8 @@ const waitingCard = (page: Page, title: string) => page.getByRole('button', { na
 // The service's receipts as the list shows them (a waiting receipt's card is no part of it here).
 const receiptCards = (page: Page) => page.getByTestId('history-list').getByRole('button', { name: /\d{2}\.\d{2}\.\d{4}$/ });
 const banner = (page: Page) => page.getByRole('alert').filter({ hasText: 'Belege konnten nicht geladen werden.' });
+const offlineBanner = (page: Page) => page.getByRole('alert').filter({ hasText: /^Offline – Stand / });
+const needsConnection = (page: Page) => page.getByText('Suche und Filter brauchen eine Verbindung.', { exact: true });
 
 test.describe('receipts that the service does not have yet', () => {
   test.beforeEach(async ({ page }) => {
@@ -123,7 +125,7 @@ test.describe('history when the service cannot be reached', () => {
     await openTab(page, 'Belege');
   });
 
-  test('with the service stopped the history shows the banner, and a search shows no old results', async ({ page, service }) => {
+  test('with the service stopped the history shows its kept cards as such, and a search says it needs a connection', async ({ page, service }) => {
     const all = await service.receipts({ limit: 30 });
     const first = all.receipts.map((r) => r.merchant).find((m): m is string => Boolean(m)) as string;
     const oldCard = receiptCards(page).filter({ hasText: first }).first();
@@ -134,14 +136,14 @@ test.describe('history when the service cannot be reached', () => {
       // Coming back to the tab reloads the list.
       await openTab(page, 'Profil');
       await openTab(page, 'Belege');
-      await expect(banner(page)).toBeVisible();
-      await expect(banner(page)).toContainText('Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung.');
+      await expect(offlineBanner(page)).toBeVisible();
+      await expect(banner(page)).toHaveCount(0);
       await expectClickable(page.getByRole('button', { name: 'Erneut versuchen' }));
 
       await page.getByPlaceholder('Händler oder Dateiname suchen...').fill(first);
-      // The failed search leaves no list behind that could pass for its result.
-      await expect(receiptCards(page)).toHaveCount(0);
-      await expect(banner(page)).toBeVisible();
+      // The failed search passes no list off as its result: the kept cards stay, said to be no answer.
+      await expect(needsConnection(page)).toBeVisible();
+      await expect(offlineBanner(page)).toBeVisible();
       await expect(page.getByText('Keine passenden Belege')).toHaveCount(0);
     } finally {
       await service.restart();
@@ -152,12 +154,13 @@ test.describe('history when the service cannot be reached', () => {
     await expect(receiptCards(page).first()).toBeVisible();
     await page.route('**/api/mobile/receipts**', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: '📧 Mail' }).click();
-    await expect(banner(page)).toBeVisible();
-    await expect(receiptCards(page)).toHaveCount(0);
+    await expect(offlineBanner(page)).toBeVisible();
+    await expect(needsConnection(page)).toBeVisible();
 
     await page.unroute('**/api/mobile/receipts**');
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
-    await expect(banner(page)).toHaveCount(0);
+    await expect(offlineBanner(page)).toHaveCount(0);
+    await expect(needsConnection(page)).toHaveCount(0);
     await expect(receiptCards(page).first()).toBeVisible();
   });
 });

@@ -35,6 +35,13 @@ interface Doubles {
 }
 let mockDoubles: Doubles;
 
+// The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
+jest.mock('../core/kept', () => {
+  const { KeptReceipts } = jest.requireActual('../core/kept/KeptReceipts');
+  const { createMemoryFiles } = require('../platform/testing/memoryFiles');
+  const { createRecordingLog } = require('../platform/testing/recordingLog');
+  return { keptReceipts: new KeptReceipts({ files: createMemoryFiles(), log: createRecordingLog() }) };
+});
 jest.mock('../device', () => ({
   biometrics: {
     isBiometricsEnabled: () => mockDoubles.biometrics.isBiometricsEnabled(),

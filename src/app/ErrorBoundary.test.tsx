@@ -13,6 +13,13 @@ import { createRecordingLog } from '../platform/testing/recordingLog';
 import { ErrorBoundary } from './ErrorBoundary';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
+jest.mock('../core/kept', () => {
+  const { KeptReceipts } = jest.requireActual('../core/kept/KeptReceipts');
+  const { createMemoryFiles } = require('../platform/testing/memoryFiles');
+  const { createRecordingLog } = require('../platform/testing/recordingLog');
+  return { keptReceipts: new KeptReceipts({ files: createMemoryFiles(), log: createRecordingLog() }) };
+});
 
 const TOKEN = tokenFor({ sub: 'demo', name: 'Anna Muster' });
 let failing = true;

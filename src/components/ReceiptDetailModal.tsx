@@ -47,6 +47,8 @@ export interface ReceiptDetailModalProps {
   receipt: Receipt | null;
   token: string | null;
   onClose: () => void;
+  /** A receipt kept on the phone shown without a connection: its facts, but no preview to load. */
+  offline?: boolean;
 }
 
 export interface ReceiptAddresses {
@@ -66,7 +68,7 @@ export function receiptAddresses(receiptId: string, token: string | null | undef
   };
 }
 
-export function ReceiptDetailModal({ visible, receipt, token, onClose }: ReceiptDetailModalProps) {
+export function ReceiptDetailModal({ visible, receipt, token, onClose, offline = false }: ReceiptDetailModalProps) {
   // The platform draws the sheet above the lock screen: it steps aside while the lock covers the app.
   const covered = useMainAreaCovered();
   const [previewLoading, setPreviewLoading] = useState(true);
@@ -145,6 +147,12 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
             </Pressable>
           </View>
 
+          {offline ? (
+            <View style={[styles.band, styles.fallback]}>
+              <Text style={styles.fallbackIcon}>{kind.icon}</Text>
+              <Text style={styles.fallbackLabel}>Keine Vorschau offline</Text>
+            </View>
+          ) : (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={previewFailed ? 'Tippen, um Dokument im Browser zu öffnen' : 'Vorschau in Vollansicht öffnen'}
@@ -184,6 +192,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
               </>
             )}
           </Pressable>
+          )}
 
           <ScrollView contentContainerStyle={styles.body}>
             <Pressable

@@ -6,7 +6,12 @@ import type { QueuedReceipt } from '../core/offline/types';
 import type { Receipt, ReceiptQuery, ReceiptsPage } from '../core/service/types';
 import { SessionContext } from '../core/session/context';
 import type { Session } from '../core/session/types';
+import type { FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
 import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import type { FakeNetwork } from '../platform/testing/fakeNetwork';
+import type { MemoryFiles } from '../platform/testing/memoryFiles';
+import type { KeptReceipts } from '../core/kept';
+import { ServiceError } from '../core/service/ServiceError';
 import type { RecordingLog } from '../platform/testing/recordingLog';
 import { HistoryScreen } from './HistoryScreen';
 
@@ -34,6 +39,7 @@ interface MockSheetProps {
   visible: boolean;
   receipt: Receipt | null;
   token: string | null;
+  offline?: boolean;
   onClose(): void;
 }
 
@@ -56,6 +62,15 @@ jest.mock('../core/offline', () => {
   };
 });
 
+// The kept lists for real, on a file store in memory that each test empties.
+jest.mock('../core/kept', () => {
+  const actual = jest.requireActual('../core/kept/KeptReceipts');
+  const mockKeptFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
+  const keptLog = require('../platform/testing/recordingLog').createRecordingLog();
+  return { ...actual, mockKeptFiles, keptReceipts: new actual.KeptReceipts({ files: mockKeptFiles, log: keptLog }) };
+});
+jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
 jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
 jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -64,10 +79,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('../components/ReceiptDetailModal', () => {
   const { Pressable, Text } = require('react-native');
   return {
-    ReceiptDetailModal: ({ visible, receipt, token, onClose }: MockSheetProps) =>
+    ReceiptDetailModal: ({ visible, receipt, token, offline, onClose }: MockSheetProps) =>
       visible && receipt ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Sheet schliessen" onPress={onClose}>
-          <Text>{`Sheet ${receipt.id} ${token}`}</Text>
+          <Text>{`Sheet ${receipt.id} ${token}${offline ? ' offline' : ''}`}</Text>
         </Pressable>
       ) : null,
   };
@@ -103,6 +118,12 @@ const { offlineQueue: queue } = jest.requireMock('../core/offline') as {
   offlineQueue: { items: Partial<QueuedReceipt>[]; emit(items: Partial<QueuedReceipt>[]): void; listenerCount(): number };
 };
 const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
+const { keptReceipts: kept, mockKeptFiles: keptFiles } = jest.requireMock('../core/kept') as {
+  keptReceipts: KeptReceipts;
+  mockKeptFiles: MemoryFiles;
+};
+const { network } = jest.requireMock('../platform/network') as { network: FakeNetwork };
+const { appLifecycle } = jest.requireMock('../platform/appState') as { appLifecycle: FakeAppLifecycle };
 const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
 const { mockFocus: focus } = jest.requireMock('@react-navigation/native') as { mockFocus: { set(f: boolean): void } };
 
@@ -181,8 +202,10 @@ async function showWith(first: ReceiptsPage) {
   await answer(requests[0], first);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
+  keptFiles.files.clear();
+  await kept.keepOnly('demo');
   requests.length = 0;
   log.lines.length = 0;
   haptics.played.length = 0;
@@ -397,10 +420,193 @@ describe('paging', () => {
   it.each([
     ['the service count while it knows of any', page(receipts(0, 30), { totalCount: 57, hasMore: true }), '57 Belege'],
     ['the loaded count when the service says 0', page(receipts(0, 1), { totalCount: 0 }), '1 Belege'],
-    ['0 before anything is loaded', page([]), '0 Belege'],
+    ['0 once an empty first page answered', page([]), '0 Belege'],
   ])('the count badge shows %s', async (_name, first, expected) => {
     await showWith(first);
     expect(badgeText()).toBe(expected);
+  });
+
+  it('offers "Weitere Belege laden" at the end while there are more, which loads the next page', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+
+    await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30, hasMore: false }));
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+    expect(screen.getByText('✓ Alle 45 Belege geladen')).toBeTruthy();
+  });
+});
+
+/** The list as the toolkit reports it: laid out, its content drawn, scrolled. */
+const listProps = () => screen.UNSAFE_getByType(FlatList).props;
+const laidOut = (height: number) => act(async () => listProps().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } }));
+const drawn = (contentHeight: number) => act(async () => listProps().onContentSizeChange(360, contentHeight));
+const scrolledTo = (offset: number, contentHeight: number, visibleHeight = 600) =>
+  act(async () =>
+    listProps().onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 360, height: visibleHeight },
+        contentSize: { width: 360, height: contentHeight },
+      },
+    }),
+  );
+
+describe('asking for the next page early', () => {
+  // A window of 600 units; the list asks when less than 1800 of drawn content lie below it.
+  it('asks once the user is within a few screens of the end, never a page twice, and stops with the last', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 70, hasMore: true }));
+    await laidOut(600);
+    await drawn(3000);
+    await scrolledTo(400, 3000);
+    expect(requests).toHaveLength(1);
+
+    await scrolledTo(700, 3000);
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+    await scrolledTo(900, 3000);
+    await scrolledTo(2400, 3000);
+    expect(requests).toHaveLength(2);
+
+    await answer(last(), page(receipts(30, 30), { totalCount: 70, offset: 30, hasMore: true }));
+    // The page drawn while the user still stands near its end asks for the next one at once.
+    await scrolledTo(2400, 3000);
+    expect(requests).toHaveLength(2);
+    await drawn(4500);
+    expect(last().query).toEqual({ limit: 30, offset: 60 });
+
+    await answer(last(), page(receipts(60, 10), { totalCount: 70, offset: 60, hasMore: false }));
+    await drawn(5000);
+    await scrolledTo(4400, 5000);
+    expect(requests).toHaveLength(3);
+    expect(new Set(shownIds()).size).toBe(70);
+    expect(screen.getByText('✓ Alle 70 Belege geladen')).toBeTruthy();
+  });
+
+  it('keeps the active term and filter on the pages it asks for early, and asks nothing during a refresh', async () => {
+    show();
+    await choosePill('📧 Mail');
+    await answer(requests[0], page(receipts(0, 30), { totalCount: 80, hasMore: true }));
+    await answer(last(), page(receipts(100, 30), { totalCount: 45, hasMore: true }));
+
+    await laidOut(600);
+    await drawn(3000);
+    pullToRefresh();
+    await scrolledTo(1500, 3000);
+    expect(requests).toHaveLength(3);
+    await answer(last(), page(receipts(100, 30), { totalCount: 45, hasMore: true }));
+
+    await scrolledTo(1500, 3000);
+    expect(last().query).toEqual({ limit: 30, offset: 30, source: 'MAIL' });
+    expect(requests).toHaveLength(4);
+  });
+});
+
+const badgeShown = () => screen.queryByText(/^\d+ Belege$/) !== null;
+
+describe('an honest list while loading', () => {
+  it('shows no count badge until the first page answered, neither while it loads nor after it failed', async () => {
+    show();
+    expect(badgeShown()).toBe(false);
+    await answer(requests[0], new Error('Keine Verbindung zum Server'));
+    expect(badgeShown()).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await answer(last(), page(receipts(0, 3), { totalCount: 3 }));
+    expect(badgeText()).toBe('3 Belege');
+  });
+
+  it.each<[string, () => Promise<void>, ReceiptQuery]>([
+    [
+      'a search',
+      async () => {
+        fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+        await advance(350);
+      },
+      { limit: 30, offset: 0, q: 'Hotel' },
+    ],
+    ['a source filter', () => choosePill('📧 Mail'), { limit: 30, offset: 0, source: 'MAIL' }],
+  ])('while %s is on its way shows "Belege werden geladen..." instead of the old cards and count', async (_name, change, asked) => {
+    await showWith(page(receipts(0, 30), { totalCount: 80, hasMore: true }));
+    await change();
+    expect(last().query).toEqual(asked);
+
+    expect(screen.getByText('Belege werden geladen...')).toBeTruthy();
+    expect(screen.queryByText('Händler r0')).toBeNull();
+    expect(badgeShown()).toBe(false);
+    // Nothing pages on from the old list meanwhile.
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+
+    await answer(last(), page([receipt('h1', { merchant: 'Hotel Bern' })]));
+    expect(screen.queryByText('Belege werden geladen...')).toBeNull();
+    expect(shownIds()).toEqual(['h1']);
+    expect(badgeText()).toBe('1 Belege');
+  });
+
+  it('keeps the cards on screen while the same term and filter reload, on focus or pull-to-refresh', async () => {
+    await showWith(page(receipts(0, 3)));
+    pullToRefresh();
+    expect(shownIds()).toEqual(['r0', 'r1', 'r2']);
+    expect(badgeText()).toBe('3 Belege');
+  });
+});
+
+describe('after a failed load', () => {
+  it.each<[string, () => void]>([
+    [
+      'the network reports a connection again',
+      () => {
+        network.emit({ isConnected: false });
+        network.emit({ isConnected: true });
+      },
+    ],
+    ['the app returns to the foreground', () => appLifecycle.becomeActive()],
+  ])('loads again by itself when %s', async (_name, trigger) => {
+    show();
+    await answer(requests[0], new Error('Keine Verbindung zum Server'));
+    network.emit({ isConnected: false });
+    const before = requests.length;
+
+    act(trigger);
+    expect(requests).toHaveLength(before + 1);
+    expect(last().query).toEqual({ limit: 30, offset: 0 });
+    await answer(last(), page(receipts(0, 2)));
+    expect(bannerShown()).toBe(false);
+
+    // With the failure gone, neither trigger loads again.
+    act(() => {
+      network.emit({ isConnected: false });
+      network.emit({ isConnected: true });
+      appLifecycle.becomeActive();
+    });
+    expect(requests).toHaveLength(before + 1);
+  });
+
+  it('asks again for the next page that failed, keeping the pages already loaded', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
+    await endReached();
+    await answer(last(), new TypeError('Network request failed'));
+
+    act(() => {
+      network.emit({ isConnected: false });
+      network.emit({ isConnected: true });
+    });
+    expect(last().query).toEqual({ limit: 30, offset: 30 });
+    await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30 }));
+    expect(shownIds()).toHaveLength(45);
+  });
+
+  it('loads once per connection report, not on every repeated connected state', async () => {
+    show();
+    await answer(requests[0], new Error('Serverfehler'));
+    const before = requests.length;
+    act(() => {
+      network.emit({ isConnected: true });
+      network.emit({ isConnected: true });
+    });
+    expect(requests.length - before).toBe(1);
+    expect(network.listenerCount()).toBe(1);
   });
 });
 
@@ -436,13 +642,13 @@ describe('failed loads', () => {
       },
     ],
     ['a new source filter', () => choosePill('📧 Mail')],
-  ])('for %s show the banner and no list, never the receipts of the previous one', async (_name, change) => {
+  ])('for %s refused show the banner and no list, never the receipts of the previous one', async (_name, change) => {
     await showWith(page(receipts(0, 5), { totalCount: 5 }));
     await change();
-    await answer(last(), new Error('Zeitüberschreitung'));
+    await answer(last(), new ServiceError('Ungültige Anfrage', 400));
 
     expect(bannerShown()).toBe(true);
-    expect(screen.getByText('Zeitüberschreitung')).toBeTruthy();
+    expect(screen.getByText('Ungültige Anfrage')).toBeTruthy();
     expect(screen.queryByTestId('history-list')).toBeNull();
     expect(screen.queryByText('Händler r0')).toBeNull();
     expect(screen.queryByText('Keine passenden Belege')).toBeNull();
@@ -453,24 +659,26 @@ describe('failed loads', () => {
     await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
 
     pullToRefresh();
-    await answer(last(), new Error('Netzwerkfehler'));
+    await answer(last(), new ServiceError('Nicht gefunden', 404));
     expect(refreshControl().props.refreshing).toBe(false);
 
     await endReached();
-    await answer(last(), new Error('Serverfehler'));
+    await answer(last(), new ServiceError('Ungültige Anfrage', 400));
     expect(screen.queryByText('Weitere Belege laden...')).toBeNull();
 
     expect(shownIds()).toEqual(receipts(0, 30).map((r) => r.id));
     expect(badgeText()).toBe('45 Belege');
     expect(bannerShown()).toBe(true);
-    expect(screen.getByText('Serverfehler')).toBeTruthy();
+    expect(screen.getByText('Ungültige Anfrage')).toBeTruthy();
     expect(log.lines.map((l) => [l.level, l.message, (l.error as Error).message])).toEqual([
-      ['error', 'Failed to fetch receipts:', 'Netzwerkfehler'],
-      ['error', 'Failed to fetch receipts:', 'Serverfehler'],
+      ['error', 'Failed to fetch receipts:', 'Nicht gefunden'],
+      ['error', 'Failed to fetch receipts:', 'Ungültige Anfrage'],
     ]);
 
-    // The list still pages on: the failure changed nothing that it depends on.
+    // Scrolling asks no more by itself after a next page failed; the control at the end pages on.
     await endReached();
+    expect(requests).toHaveLength(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
     expect(last().query).toEqual({ limit: 30, offset: 30 });
     await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30 }));
     expect(bannerShown()).toBe(false);
@@ -501,7 +709,9 @@ describe('pages that arrive after the term or filter changed', () => {
     const fresh = last();
     await answer(stale, new Error('Zeitüberschreitung'));
     expect(log.messages()).toEqual(['Failed to fetch receipts:']);
-    expect(refreshControl().props.refreshing).toBe(false);
+    // The refresh has ended, so the old list gives way to the new term's loading row.
+    expect(screen.queryByTestId('history-list')).toBeNull();
+    expect(screen.getByText('Belege werden geladen...')).toBeTruthy();
     expect(bannerShown()).toBe(false);
 
     await answer(fresh, page([receipt('h')]));
@@ -597,5 +807,79 @@ describe('offline count', () => {
     expect(queue.listenerCount()).toBe(1);
     view.unmount();
     expect(queue.listenerCount()).toBe(0);
+  });
+});
+
+describe('receipts kept for offline reading', () => {
+  const keptPage = [receipt('k1', { merchant: 'Migros', totalAmount: 12.5 }), receipt('k2', { merchant: 'Coop', totalAmount: 7.25 })];
+
+  /** A first visit that answered, then a fresh screen (a restart) whose first load cannot reach the service. */
+  async function visitThenRestartOffline(failure: Error = new TypeError('Network request failed')) {
+    jest.setSystemTime(new Date(2026, 11, 24, 9, 5));
+    const first = show();
+    await answer(requests[0], page(keptPage, { totalCount: 40, hasMore: true }));
+    first.unmount();
+    requests.length = 0;
+
+    jest.setSystemTime(new Date(2026, 11, 24, 17, 30));
+    show();
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    await answer(requests[0], failure);
+  }
+
+  it('shows the last unfiltered first page under the offline banner with its time, the monthly card reading it', async () => {
+    await visitThenRestartOffline();
+
+    expect(screen.getByText('Offline – Stand 24.12.2026, 09:05')).toBeTruthy();
+    expect(bannerShown()).toBe(false);
+    expect(shownIds()).toEqual(['k1', 'k2']);
+    expect(screen.getByText('CHF 19.75')).toBeTruthy();
+    // One page as it was: no count that claims to be today's, no paging on from it, no "all loaded".
+    expect(badgeShown()).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
+    expect(screen.queryByText(/^✓ Alle/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Migros, / }));
+    expect(screen.getByText('Sheet k1 tok-123 offline')).toBeTruthy();
+
+    fireEvent.press(retryButton());
+    await answer(last(), page([receipt('n1')]));
+    expect(screen.queryByText(/^Offline – Stand/)).toBeNull();
+    expect(shownIds()).toEqual(['n1']);
+    expect(screen.getByText('Sheet k1 tok-123')).toBeTruthy();
+  });
+
+  it('answers a search or filter while offline with "Suche und Filter brauchen eine Verbindung." and keeps the kept cards', async () => {
+    await visitThenRestartOffline();
+    await choosePill('📧 Mail');
+    expect(last().query).toEqual({ limit: 30, offset: 0, source: 'MAIL' });
+    await answer(last(), new TypeError('Network request failed'));
+
+    expect(screen.getByText('Suche und Filter brauchen eine Verbindung.')).toBeTruthy();
+    expect(screen.getByText('Offline – Stand 24.12.2026, 09:05')).toBeTruthy();
+    expect(shownIds()).toEqual(['k1', 'k2']);
+  });
+
+  it.each([
+    ['a deadline shows the kept cards', Object.assign(new Error('Zeitüberschreitung'), { name: 'AbortError' }), true],
+    ['a 502 shows the kept cards', new ServiceError('Serverfehler', 502), true],
+    ['a refusal shows the bare error, not the kept cards', new ServiceError('Ungültige Anfrage', 400), false],
+  ])('after a failed first load, %s', async (_name, failure, keptShown) => {
+    await visitThenRestartOffline(failure);
+    expect(screen.queryByText(/^Offline – Stand/) !== null).toBe(keptShown);
+    expect(bannerShown()).toBe(!keptShown);
+  });
+
+  it('keeps only unfiltered first pages, and none of another user', async () => {
+    show();
+    await answer(requests[0], page([receipt('a')]));
+    await choosePill('📧 Mail');
+    await answer(last(), page([receipt('m1')]));
+    expect((await kept.load('demo', 'history'))?.receipts.map((r) => r.id)).toEqual(['a']);
+
+    await kept.keepOnly('admin');
+    expect(await kept.load('demo', 'history')).toBeNull();
   });
 });

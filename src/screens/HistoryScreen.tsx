@@ -12,16 +12,22 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole, toggleState } from '../components/accessibility';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
+import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
+import { appLifecycle } from '../platform/appState';
 import { log } from '../platform/log';
+import { network } from '../platform/network';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
@@ -31,12 +37,16 @@ import {
   buildReceiptQuery,
   countBadgeText,
   isFilteredQuery,
+  isNearEnd,
+  offlineStandText,
   PAGE_SIZE,
   SEARCH_DELAY_MS,
   sourceFilters,
+  type ListMetrics,
   type ListQuery,
 } from './history/historyRules';
 import { LoadErrorBanner } from './history/LoadErrorBanner';
+import { OfflineBanner } from './history/OfflineBanner';
 import { ReceiptCard } from './history/ReceiptCard';
 import { WaitingReceiptCard } from './history/WaitingReceiptCard';
 import { useWaitingReceipts } from './profile/useWaitingReceipts';
@@ -58,6 +68,7 @@ function useMirroredState<T>(initial: T): [T, (value: T) => void, MutableRefObje
 const receiptKey = (receipt: Receipt) => receipt.id;
 
 const NO_WAITING: never[] = [];
+const NO_RECEIPTS: Receipt[] = [];
 
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
@@ -82,16 +93,23 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const { receipts: waitingReceipts, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
   const offlinePendingCount = waitingReceipts.length;
   const [loadError, setLoadError] = useState<string | null>(null);
-  // Nothing has arrived yet: a load under way shows as loading, not as an empty list.
-  const [hasLoaded, setHasLoaded] = useState(false);
+  // The last failure was one of the connection (no network, a deadline, a 5xx): the kept cards may stand in.
+  const [failedOffline, setFailedOffline] = useState(false);
+  // The last unfiltered first page, as kept on the phone; the list to read while the service is out of reach.
+  const [kept, setKept] = useState<KeptList | null>(null);
+  const userId = user?.id ?? null;
   const [firstLoadsRunning, setFirstLoadsRunning] = useState(0);
   const [isRetrying, setRetrying] = useState(false);
-  /** The term and filter that `loadedReceipts` answer; null before any page arrived. */
-  const loadedForRef = useRef<string | null>(null);
+  /** The term and filter that `loadedReceipts` answer; null while no page has answered them. */
+  const [loadedFor, setLoadedFor, loadedForRef] = useMirroredState<string | null>(null);
   const [searchText, setSearchText] = useState('');
   const [searchTerm, setSearchTerm, searchTermRef] = useMirroredState('');
   const [sourceFilter, setSourceFilter, sourceFilterRef] = useMirroredState(ALL_SOURCES);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The failure that stands was a next page's: trying again asks for that page, not the first. */
+  const failedPageWasNext = useRef(false);
+  /** A page has joined the list but the list has not reported its new size yet. */
+  const pageUndrawn = useRef(false);
 
   const isFiltered = isFilteredQuery({ searchTerm, sourceFilter });
 
@@ -114,20 +132,31 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
       try {
         const page = await api.getReceipts(buildReceiptQuery(offset, asked));
         if (!stillCurrent()) return;
+        // A next page continues the list it was asked for; that list has been replaced meanwhile.
+        if (!reset && loadedForRef.current !== queryKey(asked)) return;
         // A first page may repeat an id too; the list shows each receipt once.
-        setLoadedReceipts(appendUnseen(reset ? [] : loadedRef.current, page.receipts));
+        const next = appendUnseen(reset ? [] : loadedRef.current, page.receipts);
+        if (next.length !== loadedRef.current.length) pageUndrawn.current = true;
+        setLoadedReceipts(next);
         setTotalCount(page.totalCount);
         setHasMore(page.hasMore);
-        loadedForRef.current = queryKey(asked);
-        setHasLoaded(true);
+        setLoadedFor(queryKey(asked));
         setLoadError(null);
+        setFailedOffline(false);
+        failedPageWasNext.current = false;
+        if (reset && !isFilteredQuery(asked) && userId !== null) {
+          setKept({ receipts: page.receipts, savedAt: Date.now() });
+          void keptReceipts.save(userId, 'history', page.receipts);
+        }
       } catch (error) {
         log.error('Failed to fetch receipts:', error);
         if (!stillCurrent()) return;
         setLoadError(messageOf(error));
+        setFailedOffline(isOfflineFailure(error));
+        failedPageWasNext.current = !reset;
         // The list of another term or filter is no answer to this one.
         if (loadedForRef.current !== queryKey(asked)) {
-          loadedForRef.current = queryKey(asked);
+          setLoadedFor(null);
           setLoadedReceipts([]);
           setTotalCount(0);
           setHasMore(false);
@@ -138,8 +167,20 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         setLoadingMore(false);
       }
     },
-    [searchTermRef, sourceFilterRef, loadedRef, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore],
+    [searchTermRef, sourceFilterRef, loadedRef, loadedForRef, setLoadedFor, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore, userId],
   );
+
+  // What was kept at the last visit, for the first load that cannot reach the service.
+  useEffect(() => {
+    if (userId === null) return undefined;
+    let current = true;
+    void keptReceipts.load(userId, 'history').then((read) => {
+      if (current && read !== null) setKept((fresher) => fresher ?? read);
+    });
+    return () => {
+      current = false;
+    };
+  }, [userId]);
 
   const loadFirstPage = useCallback(() => {
     void loadReceipts(true);
@@ -188,9 +229,55 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
 
   const handleLoadMore = useCallback(() => {
     if (!hasMoreRef.current || loadingMoreRef.current || refreshingRef.current) return;
+    const current = queryKey({ searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current });
+    if (loadedForRef.current !== current) return;
     setLoadingMore(true);
     void loadReceipts(false);
-  }, [hasMoreRef, loadingMoreRef, refreshingRef, setLoadingMore, loadReceipts]);
+  }, [hasMoreRef, loadingMoreRef, refreshingRef, searchTermRef, sourceFilterRef, loadedForRef, setLoadingMore, loadReceipts]);
+
+  // The next page is asked for as soon as the previous one is drawn (its content size reported) while
+  // the user is within a few screens of the end, and on every scroll that comes that near: a fast flick
+  // then finds the page there already instead of waiting at the end for the list to notice.
+  const listMetrics = useRef<ListMetrics>({ offset: 0, visibleHeight: 0, contentHeight: 0 });
+  // After a next page failed, scrolling asks no more by itself (each try would fail alike while the
+  // service is out of reach): "Weitere Belege laden", a connection or the foreground try again.
+  const handleEndReached = useCallback(() => {
+    if (!failedPageWasNext.current) handleLoadMore();
+  }, [handleLoadMore]);
+
+  const loadAheadIfNear = useCallback(() => {
+    // Until the last page is drawn, the list's size says nothing about how near its new end is.
+    if (!pageUndrawn.current && isNearEnd(listMetrics.current)) handleEndReached();
+  }, [handleEndReached]);
+
+  const handleListScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      listMetrics.current = {
+        offset: nativeEvent.contentOffset.y,
+        visibleHeight: nativeEvent.layoutMeasurement.height,
+        contentHeight: nativeEvent.contentSize.height,
+      };
+      loadAheadIfNear();
+    },
+    [loadAheadIfNear],
+  );
+
+  const handleListContentSize = useCallback(
+    (_width: number, height: number) => {
+      listMetrics.current = { ...listMetrics.current, contentHeight: height };
+      pageUndrawn.current = false;
+      loadAheadIfNear();
+    },
+    [loadAheadIfNear],
+  );
+
+  const handleListLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => {
+      listMetrics.current = { ...listMetrics.current, visibleHeight: nativeEvent.layout.height };
+      loadAheadIfNear();
+    },
+    [loadAheadIfNear],
+  );
 
   const handleOpenReceipt = useCallback((receipt: Receipt) => {
     HapticCue.selection();
@@ -203,6 +290,27 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     void refreshPendingCount();
     void loadReceipts(true).finally(() => setRetrying(false));
   }, [loadReceipts, refreshPendingCount]);
+
+  // After a failed load the list tries again by itself once the network reports a connection or the
+  // app comes back to the foreground. Keyed on whether a failure stands, not on its text, so that a
+  // retry failing in other words does not subscribe (and retry) again.
+  const hasLoadError = loadError !== null;
+  useEffect(() => {
+    if (!hasLoadError) return undefined;
+    // A first page again would drop the pages loaded past it.
+    const tryAgain = () => (failedPageWasNext.current ? handleLoadMore() : loadFirstPage());
+    let wasConnected: boolean | null = null;
+    const removeNetwork = network.subscribe(({ isConnected }) => {
+      const connected = isConnected === true;
+      if (connected && wasConnected !== true) tryAgain();
+      wasConnected = connected;
+    });
+    const removeActive = appLifecycle.onBecomeActive(tryAgain);
+    return () => {
+      removeNetwork();
+      removeActive();
+    };
+  }, [hasLoadError, loadFirstPage, handleLoadMore]);
 
   const handleOpenOutbox = useCallback(() => {
     HapticCue.selection();
@@ -219,9 +327,20 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     [handleOpenReceipt],
   );
 
-  const isFirstLoading = !hasLoaded && firstLoadsRunning > 0 && loadError === null;
+  // Only a list that answers the term and filter now in force is shown, counted and paged: the cards
+  // of the previous ones are no result of a search or filter still on its way.
+  const isAnswered = loadedFor === queryKey({ searchTerm, sourceFilter });
+  const isFirstLoading = !isAnswered && firstLoadsRunning > 0;
+  // Out of reach of the service, with receipts kept: the offline banner says so. A list that answers the
+  // term and filter stays (it is as fresh as the kept one or fresher); otherwise the kept cards stand
+  // in for it, whatever the term and filter ask for.
+  const isOffline = loadError !== null && failedOffline && kept !== null && kept.receipts.length > 0;
+  const showsKept = isOffline && !isAnswered;
+  const shownReceipts = isAnswered ? loadedReceipts : showsKept ? kept.receipts : NO_RECEIPTS;
 
   const renderFooter = () => {
+    // The kept cards are one page as it was; nothing pages on from it, nor counts it as all.
+    if (showsKept) return null;
     if (isFirstLoading) return <LoadingRow />;
     if (isLoadingMore) {
       return (
@@ -231,8 +350,22 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         </View>
       );
     }
-    if (hasMore) return <View style={styles.footerSpacer} />;
-    if (loadedReceipts.length > 0) {
+    // The list asks for the next page by itself; this is the way on when it stopped at its end anyway.
+    if (hasMore) {
+      return (
+        <View style={styles.footerRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Weitere Belege laden"
+            onPress={handleLoadMore}
+            style={({ pressed }) => [styles.moreButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.moreButtonText}>Weitere Belege laden</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    if (shownReceipts.length > 0) {
       return (
         <View style={styles.footerRow}>
           <Text style={styles.footerText}>{`✓ Alle ${totalCount} Belege geladen`}</Text>
@@ -243,7 +376,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   };
 
   const shownWaiting = isFiltered ? NO_WAITING : waitingReceipts;
-  const showList = loadedReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
+  const showList = shownReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
 
   // The list draws its header again whenever it is handed a new element: the footer's loading row
   // coming and going, or a keystroke in the search field, leaves the month's summary as it was.
@@ -251,33 +384,43 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     () =>
       isFiltered ? null : (
         <View>
-          <MonthlyStatsCard receipts={loadedReceipts} offlinePendingCount={offlinePendingCount} />
+          <MonthlyStatsCard receipts={shownReceipts} offlinePendingCount={offlinePendingCount} />
           {shownWaiting.map((item) => (
             <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
           ))}
         </View>
       ),
-    [isFiltered, loadedReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
+    [isFiltered, shownReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
   );
+
+  // A list drawn afresh starts at its top; the old one's place would ask for a page nobody is near.
+  useEffect(() => {
+    if (!showList) listMetrics.current = { offset: 0, visibleHeight: 0, contentHeight: 0 };
+  }, [showList]);
 
   const renderBody = () => {
     if (showList) {
       return (
         <FlatList
           testID="history-list"
-          data={loadedReceipts}
+          data={shownReceipts}
           keyExtractor={receiptKey}
           renderItem={renderReceiptItem}
           ListHeaderComponent={listHeader}
           ListFooterComponent={renderFooter()}
-          onEndReached={handleLoadMore}
+          onEndReached={handleEndReached}
           onEndReachedThreshold={0.4}
+          onScroll={handleListScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={handleListContentSize}
+          onLayout={handleListLayout}
           // A page is drawn in one batch, so its last card (which the end test waits for) is there at
-          // once; the window reaches about a page ahead of and behind the visible part.
+          // once. The window reaches two screens ahead of and behind the visible part: a wider one
+          // makes every scroll step draw cards nobody sees, and a fast scroll waits on that work.
           initialNumToRender={PAGE_SIZE}
           maxToRenderPerBatch={PAGE_SIZE}
           updateCellsBatchingPeriod={16}
-          windowSize={11}
+          windowSize={5}
           refreshControl={
             <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
           }
@@ -285,7 +428,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         />
       );
     }
-    if (isFirstLoading) {
+    if (isFirstLoading && !showsKept) {
       return (
         <View style={styles.empty}>
           <LoadingRow />
@@ -325,9 +468,12 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         <Text {...headingRole(1)} style={styles.title}>
           Erfasste Belege
         </Text>
-        <View style={styles.countBadge}>
-          <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
-        </View>
+        {/* No count before the service has answered: "0 Belege" would claim there are none. */}
+        {isAnswered ? (
+          <View style={styles.countBadge}>
+            <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
+          </View>
+        ) : null}
       </View>
 
       <View style={styles.searchBox}>
@@ -378,13 +524,18 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         })}
       </ScrollView>
 
-      {loadError !== null ? <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} /> : null}
+      {isOffline ? (
+        <OfflineBanner stand={offlineStandText(kept.savedAt)} filterRefused={showsKept && isFiltered} retrying={isRetrying} onRetry={handleRetry} />
+      ) : loadError !== null ? (
+        <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} />
+      ) : null}
       {renderBody()}
 
       <ReceiptDetailModal
         visible={selectedReceipt !== null}
         receipt={selectedReceipt}
         token={token}
+        offline={isOffline}
         onClose={() => setSelectedReceipt(null)}
       />
     </View>
@@ -451,7 +602,16 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
   footerText: { color: colors.textMuted, fontSize: 13 },
-  footerSpacer: { height: 24 },
+  moreButton: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  moreButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyIcon: { fontSize: 48, marginBottom: 12 },
   emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 6 },

@@ -27,6 +27,12 @@ const mockDeps = {
 
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
 jest.mock('../core/offline', () => ({ offlineQueue: { enqueueReceipt: jest.fn() } }));
+// The kept lists for real, on a file store in memory.
+jest.mock('../core/kept', () => {
+  const actual = jest.requireActual('../core/kept/KeptReceipts');
+  const files = require('../platform/testing/memoryFiles').createMemoryFiles();
+  return { ...actual, keptReceipts: new actual.KeptReceipts({ files, log: require('../platform/testing/recordingLog').createRecordingLog() }) };
+});
 jest.mock('../platform/scanner', () => ({
   get documentScanner() {
     return mockDeps.scanner;
@@ -452,6 +458,26 @@ describe('launcher', () => {
 
     await act(async () => mockDeps.focus?.());
     expect(getReceipts).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the recent receipts kept at the last answer when a fresh screen cannot reach the service, without previews', async () => {
+    const { keptReceipts } = jest.requireMock('../core/kept') as typeof import('../core/kept');
+    await keptReceipts.keepOnly('demo');
+    getReceipts.mockResolvedValue(receiptsPage(five));
+    await renderScreen();
+    screen.unmount();
+
+    getReceipts.mockRejectedValue(new TypeError('Network request failed'));
+    await renderScreen();
+    await act(async () => undefined);
+    expect(recentCards().map((c) => c.props.accessibilityLabel.split(',')[0])).toEqual(['Migros', 'beleg.pdf', 'Beleg']);
+
+    await act(async () => fireEvent.press(recentCards()[0]));
+    expect(screen.getByText('Keine Vorschau offline')).toBeOnTheScreen();
+    // The sheet's facts are there: its amount beside the card's own.
+    expect(screen.getAllByText('CHF 12.50')).toHaveLength(2);
+    expect(screen.queryByLabelText('Belegvorschau')).toBeNull();
+    await keptReceipts.clear();
   });
 
   it('keeps the cards it has when a later fetch fails, and shows no section for none', async () => {

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { duplicateGuard } from '../core/duplicates';
+import { isOfflineFailure, keptReceipts } from '../core/kept';
 import { type EnqueueOptions, offlineQueue } from '../core/offline';
 import { api, type Receipt } from '../core/service';
 import { isRefusedForGood } from '../core/service/ServiceError';
@@ -41,16 +42,28 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   const submitting = useRef(false);
   const [recentReceipts, setRecentReceipts] = useState<Receipt[]>([]);
   const [selectedReceipt, setSelectedReceipt] = useState<Receipt | null>(null);
+  // The service is out of reach: the recent cards are those kept on the phone, without previews.
+  const [recentOffline, setRecentOffline] = useState(false);
+  const userId = user?.id ?? null;
 
   // Overlapping fetches are fine: each answer replaces the list, the last one wins.
   const fetchRecentReceipts = useCallback(async () => {
     try {
       const page = await api.getReceipts({ limit: RECENT_FETCH_LIMIT });
-      setRecentReceipts(page.receipts.slice(0, RECENT_SHOWN));
+      const recent = page.receipts.slice(0, RECENT_SHOWN);
+      setRecentReceipts(recent);
+      setRecentOffline(false);
+      if (userId !== null) void keptReceipts.save(userId, 'recent', recent);
     } catch (error) {
       log.warn('Failed to fetch recent receipts:', error);
+      if (userId === null || !isOfflineFailure(error)) return;
+      const kept = await keptReceipts.load(userId, 'recent');
+      if (kept === null) return;
+      // Cards already on screen are as fresh as the kept ones or fresher.
+      setRecentReceipts((shown) => (shown.length > 0 ? shown : kept.receipts));
+      setRecentOffline(true);
     }
-  }, []);
+  }, [userId]);
 
   useEffect(() => {
     void fetchRecentReceipts();
@@ -188,6 +201,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
         visible={selectedReceipt !== null}
         receipt={selectedReceipt}
         token={token}
+        offline={recentOffline}
         onClose={() => setSelectedReceipt(null)}
       />
     </View>

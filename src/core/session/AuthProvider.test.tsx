@@ -13,6 +13,13 @@ import { useSession } from './context';
 import { SIGN_IN_WINDOW_MS, type SessionClient } from './SessionController';
 import { tokenFor, tokenWithPayloadPart } from './testTokens';
 import type { Session } from './types';
+// The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
+jest.mock('../kept', () => {
+  const { KeptReceipts } = jest.requireActual('../kept/KeptReceipts');
+  const { createMemoryFiles } = require('../../platform/testing/memoryFiles');
+  const { createRecordingLog } = require('../../platform/testing/recordingLog');
+  return { keptReceipts: new KeptReceipts({ files: createMemoryFiles(), log: createRecordingLog() }) };
+});
 
 const ORIGIN = 'https://belege.example.ch';
 const ANNA = { userId: 'demo', email: 'anna.muster@norvant.ch', name: 'Anna Muster', role: 'EMPLOYEE', avatarUrl: 'https://x.ch/anna.png' };

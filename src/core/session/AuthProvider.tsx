@@ -5,9 +5,10 @@ import { links as platformLinks } from '../../platform/links';
 import type { IncomingLinks } from '../../platform/links.types';
 import { log as platformLog } from '../../platform/log';
 import type { Log } from '../../platform/log.types';
+import { keptReceipts } from '../kept';
 import { api } from '../service';
 import { SessionContext } from './context';
-import { type SessionClient, SessionController } from './SessionController';
+import { type SessionClient, SessionController, type SessionKeptLists } from './SessionController';
 import type { Session } from './types';
 
 export interface AuthProviderProps {
@@ -16,11 +17,12 @@ export interface AuthProviderProps {
   links?: IncomingLinks;
   log?: Log;
   now?: () => number;
+  kept?: SessionKeptLists;
 }
 
 /** Owns who is signed in and hands it to every screen below through `useSession()`. */
-export function AuthProvider({ children, client = api, links = platformLinks, log = platformLog, now }: AuthProviderProps) {
-  const [controller] = useState(() => new SessionController({ client, links, log, now, callbackUrl: authCallbackUrl }));
+export function AuthProvider({ children, client = api, links = platformLinks, log = platformLog, now, kept = keptReceipts }: AuthProviderProps) {
+  const [controller] = useState(() => new SessionController({ client, links, log, now, kept, callbackUrl: authCallbackUrl }));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   useEffect(() => controller.start(), [controller]);

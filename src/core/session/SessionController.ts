@@ -21,6 +21,12 @@ export interface SessionClient {
   getUserProfile(): Promise<UserProfile | null | undefined>;
 }
 
+/** The lists kept on the phone for offline reading, which belong to one signed-in user at a time. */
+export interface SessionKeptLists {
+  keepOnly(userId: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface SessionState {
   user: User | null;
   token: string | null;
@@ -36,6 +42,7 @@ export interface SessionControllerOptions {
   /** The app's sign-in callback, e.g. "kolvex://auth". */
   callbackUrl: string;
   now?: () => number;
+  kept?: SessionKeptLists;
 }
 
 const IGNORED_LINK = 'Ignored incoming link with a token:';
@@ -59,8 +66,10 @@ export class SessionController {
   private readonly log: Log;
   private readonly callbackUrl: string;
   private readonly now: () => number;
+  private readonly kept: SessionKeptLists | undefined;
 
-  constructor({ client, links, log, callbackUrl, now = Date.now }: SessionControllerOptions) {
+  constructor({ client, links, log, callbackUrl, now = Date.now, kept }: SessionControllerOptions) {
+    this.kept = kept;
     this.client = client;
     this.links = links;
     this.log = log;
@@ -109,6 +118,8 @@ export class SessionController {
     if (!claims) return;
     this.signInStartedAt = null;
     const generation = ++this.generation;
+    // Another user's kept receipts must not show to this one.
+    void this.kept?.keepOnly(claims.id);
     this.set({ user: claims, token, freshSignIn: true });
     await this.client.saveToken(token);
     if (generation !== this.generation) return;
@@ -121,8 +132,10 @@ export class SessionController {
 
   logout = async (): Promise<void> => {
     this.generation += 1;
+    const clearing = this.kept?.clear();
     this.set({ user: null, token: null, freshSignIn: false });
     await this.client.clearToken();
+    await clearing;
   };
 
   private async initAuth(): Promise<void> {
@@ -136,6 +149,7 @@ export class SessionController {
         await this.client.clearToken();
         return;
       }
+      void this.kept?.keepOnly(claims.id);
       this.set({ user: claims, token });
       try {
         await this.applyProfile(await this.client.getUserProfile(), claims, generation);
@@ -157,7 +171,10 @@ export class SessionController {
     if (profile === undefined || generation !== this.generation) return;
     if (profile === null) {
       const left = await this.client.getToken();
-      if (!left && generation === this.generation) this.set({ user: null, token: null, freshSignIn: false });
+      if (!left && generation === this.generation) {
+        void this.kept?.clear();
+        this.set({ user: null, token: null, freshSignIn: false });
+      }
       return;
     }
     const current = this.state.user;

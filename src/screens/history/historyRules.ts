@@ -56,3 +56,31 @@ export function appendUnseen(loaded: readonly Receipt[], page: readonly Receipt[
 export function countBadgeText(totalCount: number, loadedCount: number): string {
   return `${totalCount > 0 ? totalCount : loadedCount} Belege`;
 }
+
+/** How many visible heights before the end of what is loaded the next page is asked for. */
+export const LOAD_AHEAD_SCREENS = 3;
+
+/** Where the list stands: its scroll offset, its visible height and the height of all it has drawn. */
+export interface ListMetrics {
+  offset: number;
+  visibleHeight: number;
+  contentHeight: number;
+}
+
+/**
+ * Whether the user is within `LOAD_AHEAD_SCREENS` of the end, so that the next page should be on its way.
+ * Nothing before the list has been measured: a height of 0 says nothing about where the user is.
+ */
+export function isNearEnd({ offset, visibleHeight, contentHeight }: ListMetrics): boolean {
+  if (visibleHeight <= 0 || contentHeight <= 0) return false;
+  return contentHeight - (offset + visibleHeight) < LOAD_AHEAD_SCREENS * visibleHeight;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "Offline – Stand 24.12.2026, 10:05": when the kept list was answered, in the phone's local time. */
+export function offlineStandText(savedAt: number): string {
+  const at = new Date(savedAt);
+  const date = `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()}`;
+  return `Offline – Stand ${date}, ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}

@@ -1,0 +1,60 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT, colors } from '../../theme/colors';
+
+export interface OfflineBannerProps {
+  /** "Offline – Stand {dd.mm.yyyy}, {HH:MM}". */
+  stand: string;
+  /** A search or filter was asked for, which the kept cards cannot answer. */
+  filterRefused: boolean;
+  retrying: boolean;
+  onRetry(): void;
+}
+
+/** Over the kept cards: how old they are, and that a live list is one "Erneut versuchen" away. */
+export function OfflineBanner({ stand, filterRefused, retrying, onRetry }: OfflineBannerProps) {
+  return (
+    <View testID="offline-banner" style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.title}>{stand}</Text>
+      {filterRefused ? <Text style={styles.message}>Suche und Filter brauchen eine Verbindung.</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Erneut versuchen"
+        accessibilityState={{ disabled: retrying, busy: retrying }}
+        disabled={retrying}
+        onPress={onRetry}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        {retrying ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.buttonText}>Erneut versuchen</Text>}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    marginHorizontal: 16,
+    marginBottom: 10,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    backgroundColor: colors.card,
+  },
+  title: { color: colors.text, fontSize: 14, fontWeight: '700' },
+  message: { color: colors.textSecondary, fontSize: 13, marginTop: 4 },
+  button: {
+    alignSelf: 'flex-start',
+    minHeight: 36,
+    minWidth: 140,
+    marginTop: 10,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.borderLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});
