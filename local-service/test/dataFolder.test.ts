@@ -9,6 +9,9 @@ import { allReceipts, bearer, describe, it, json, type ListedReceipt, PNG_BYTES,
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
+/** One origin for every start, as a service restarted at its own address has: its tokens stay valid. */
+const ORIGIN = 'http://127.0.0.1:18080';
+
 const freshFolder = () => mkdtempSync(path.join(os.tmpdir(), 'kolvex-data-test-'));
 
 async function bytesOf(service: Service, token: string, id: string, query = ''): Promise<{ status: number; bytes: Buffer }> {
@@ -39,7 +42,7 @@ function freePort(): Promise<number> {
 async function runService(dataDir: string, args: string[] = []): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: { ...process.env, PORT: String(port), KOLVEX_DATA_DIR: dataDir, KOLVEX_SIGNING_KEY: '' },
+    env: { ...process.env, PORT: String(port), KOLVEX_DATA_DIR: dataDir, KOLVEX_SIGNING_KEY: '', KOLVEX_PUBLIC_ORIGIN: ORIGIN },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
@@ -78,7 +81,7 @@ describe('data folder', () => {
 
   it('keeps receipts, documents, previews, the upload log and sign-ins across a restart', async () => {
     const dataDir = folder();
-    const first = await start({ dataDir, testMode: true });
+    const first = await start({ dataDir, testMode: true, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const uploaded = await postJson(`${first.url}/api/receipts/upload`, uploadBody(PNG_BYTES), bearer(token));
     const receipt = uploaded.body.receipt as ListedReceipt;
@@ -86,7 +89,7 @@ describe('data folder', () => {
     const uploads = (await json(`${first.url}/__test/uploads`)).body;
     await first.close();
 
-    const second = await start({ dataDir, testMode: true });
+    const second = await start({ dataDir, testMode: true, publicOrigin: ORIGIN });
     try {
       assert.deepEqual(await allReceipts(second, token), listed);
       assert.equal(listed[0].id, receipt.id);
@@ -101,14 +104,14 @@ describe('data folder', () => {
 
   it('keeps the demo pictures of documents that are no image across a restart', async () => {
     const dataDir = folder();
-    const first = await start({ dataDir });
+    const first = await start({ dataDir, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const documents = (await allReceipts(first, token)).filter((listed) => !listed.mimeType.startsWith('image/'));
     const pictures = await Promise.all(documents.map((listed) => bytesOf(first, token, listed.id, '?preview=true')));
     await first.close();
     assert.ok(pictures.some((answer) => answer.status === 200) && pictures.some((answer) => answer.status === 415));
 
-    const second = await start({ dataDir });
+    const second = await start({ dataDir, publicOrigin: ORIGIN });
     try {
       const again = await Promise.all(documents.map((listed) => bytesOf(second, token, listed.id, '?preview=true')));
       assert.deepEqual(again, pictures);
@@ -119,11 +122,11 @@ describe('data folder', () => {
 
   it('signs with KOLVEX_SIGNING_KEY when it is set, and keeps no key of its own then', async () => {
     const dataDir = folder();
-    const keyed = await start({ dataDir, signingKey: 'a-key-that-is-set-for-this-test-only' });
+    const keyed = await start({ dataDir, signingKey: 'a-key-that-is-set-for-this-test-only', publicOrigin: ORIGIN });
     const token = await keyed.issueToken('demo');
     await keyed.close();
     assert.equal(readdirSync(dataDir).includes('signing-key'), false);
-    const own = await start({ dataDir });
+    const own = await start({ dataDir, publicOrigin: ORIGIN });
     try {
       assert.equal((await json(`${own.url}/api/mobile/user/me`, { headers: bearer(token) })).status, 401);
     } finally {
@@ -134,13 +137,13 @@ describe('data folder', () => {
   it('starts over from the demo data with a reset, and leaves other files in the folder alone', async () => {
     const dataDir = folder();
     writeFileSync(path.join(dataDir, 'notes.txt'), 'mine');
-    const first = await start({ dataDir });
+    const first = await start({ dataDir, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const demo = await allReceipts(first, token);
     await postJson(`${first.url}/api/receipts/upload`, uploadBody(PNG_BYTES), bearer(token));
     await first.close();
 
-    const reset = await start({ dataDir, reset: true });
+    const reset = await start({ dataDir, reset: true, publicOrigin: ORIGIN });
     try {
       const fresh = await reset.issueToken('demo');
       const again = await allReceipts(reset, fresh);
@@ -157,7 +160,7 @@ describe('data folder', () => {
 
   it('takes --reset on the command line', async () => {
     const dataDir = folder();
-    const first = await start({ dataDir });
+    const first = await start({ dataDir, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const demoCount = (await allReceipts(first, token)).length;
     await postJson(`${first.url}/api/receipts/upload`, uploadBody(PNG_BYTES), bearer(token));
@@ -209,7 +212,7 @@ describe('data folder', () => {
     }
     assert.ok(caughtWriting, 'no kill came while the document was being written');
 
-    const after = await start({ dataDir });
+    const after = await start({ dataDir, publicOrigin: ORIGIN });
     try {
       for (const receipt of await allReceipts(after, token)) {
         const stored = await bytesOf(after, token, receipt.id);
