@@ -1,13 +1,30 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
-import { allReceipts, bearer, describe, it, json, type ListedReceipt, PNG_BYTES, postJson, type Service, start } from './support';
+import {
+  allReceipts,
+  bearer,
+  describe,
+  it,
+  json,
+  killed,
+  type ListedReceipt,
+  PNG_BYTES,
+  postJson,
+  runService as runProcess,
+  type Service,
+  start,
+} from './support';
 
-const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+/** A service process that must come up; the tokens of every start name one origin. */
+async function runService(dataDir: string, args: string[] = []) {
+  const running = await runProcess(dataDir, { args, env: { KOLVEX_PUBLIC_ORIGIN: ORIGIN } });
+  if (running.child.exitCode !== null) throw new Error(`the service did not come up:\n${running.output()}`);
+  return running;
+}
+
 
 /** One origin for every start, as a service restarted at its own address has: its tokens stay valid. */
 const ORIGIN = 'http://127.0.0.1:18080';
@@ -26,47 +43,6 @@ const uploadBody = (bytes: Buffer, filename = 'scan_1.png', mimeType = 'image/pn
   note: 'Taxi',
   merchant: '',
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** `npm run service` as its own process, so that it can be killed for real. */
-async function runService(dataDir: string, args: string[] = []): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: { ...process.env, PORT: String(port), KOLVEX_DATA_DIR: dataDir, KOLVEX_SIGNING_KEY: '', KOLVEX_PUBLIC_ORIGIN: ORIGIN },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 300 && child.exitCode === null; attempt++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).status === 204) return { child, url };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not come up');
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else {
-      child.once('exit', () => resolve());
-      child.kill('SIGKILL');
-    }
-  });
-}
 
 describe('data folder', () => {
   const folders: string[] = [];
