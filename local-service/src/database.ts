@@ -6,7 +6,7 @@ export type Db = Database.Database;
  * Each step brings the schema from its index to the next version; `user_version` records how far a
  * database has come. Steps are only ever added at the end.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE users (
