@@ -160,7 +160,7 @@ const INSERT_RECEIPT = `INSERT INTO receipts (id, user_id, merchant, original_na
 const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC';
 // Sources come as one JSON array, so that one statement serves any filter.
 const BY_SOURCE = 'r.source IN (SELECT value FROM json_each(@sources))';
-const BY_TEXT_INDEX = 'r.seq IN (SELECT rowid FROM receipts_text WHERE receipts_text MATCH @phrase)';
+const BY_TEXT_INDEX = 'receipts_text MATCH @phrase';
 // The trigram index knows no text shorter than three characters; those few are looked for row by row.
 const BY_TEXT_SCAN = '(instr(r.merchant_folded, @needle) > 0 OR instr(r.name_folded, @needle) > 0)';
 
@@ -175,13 +175,15 @@ function listStatements(db: Db) {
       if (text === 'index') conditions.push(BY_TEXT_INDEX);
       if (text === 'scan') conditions.push(BY_TEXT_SCAN);
       const where = conditions.join(' AND ');
+      // A search starts from the index's matches (CROSS JOIN keeps that order) and reads only their rows.
+      const from = text === 'index' ? 'receipts_text CROSS JOIN receipts r ON r.seq = receipts_text.rowid' : 'receipts r';
       const count =
         text === 'none'
           ? // Kept up to date by triggers, so an unsearched page never counts rows.
             `SELECT coalesce(sum(n), 0) AS n FROM receipt_counts r WHERE ${where}`
-          : `SELECT count(*) AS n FROM receipts r WHERE ${where}`;
+          : `SELECT count(*) AS n FROM ${from} WHERE ${where}`;
       statements.set(`${bySource ? 'source' : 'all'}-${text}`, {
-        page: db.prepare(`SELECT r.* FROM receipts r WHERE ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`),
+        page: db.prepare(`SELECT r.* FROM ${from} WHERE ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`),
         count: db.prepare(count),
       });
     }
