@@ -77,7 +77,7 @@ export function claimDataFolder(dir: string): string {
     // A folder that existed before keeps the mode it was made with; other users get no look inside.
     chmodSync(root, 0o700);
     accessSync(root, constants.W_OK | constants.X_OK);
-    for (const entry of OWN_ENTRIES) {
+    for (const entry of [...OWN_ENTRIES, LOCK_FILE, PID_FILE]) {
       const file = path.join(root, entry);
       if (existsSync(file)) accessSync(file, constants.R_OK | constants.W_OK);
     }

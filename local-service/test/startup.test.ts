@@ -399,7 +399,9 @@ describe('bodies without a token', () => {
           response.on('end', () => resolve(response.statusCode ?? 0));
         },
       );
+      // The service may close the connection while the body is still being sent; that is the point.
       outgoing.on('error', () => resolve(0));
+      outgoing.on('socket', (socket) => socket.on('error', () => undefined));
       outgoing.end(body);
     });
   }
@@ -417,7 +419,9 @@ describe('bodies without a token', () => {
       const statuses = await Promise.all(Array.from({ length: 30 }, () => postWithoutToken(service.url, body)));
       clearInterval(sampler);
       peak = Math.max(peak, residentMiB(pid));
-      assert.deepEqual(new Set(statuses), new Set([401]));
+      // A client may see its connection closed before it reads the 401, while it still sends.
+      assert.ok(statuses.includes(401) && statuses.every((status) => status === 401 || status === 0), String(statuses));
+      assert.equal((await fetch(`${service.url}/api/health`)).status, 204);
       // Each body read whole would be 29 MB as text and more once parsed.
       assert.ok(peak - atStart < 100, `grew from ${atStart.toFixed(0)} MiB to ${peak.toFixed(0)} MiB`);
     } finally {
