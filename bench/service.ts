@@ -1,6 +1,7 @@
 // Figures of the local service's data folder: the service's resident memory while it takes many
 // uploads (documents go to disk, so it should stay flat), and how fast a list page comes back when
-// the database holds many receipts. Prints rows; asserts nothing.
+// the database holds many receipts, beside a request that reads no receipt at all. Prints rows; asserts
+// nothing.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -8,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase, setMetaValue } from '../local-service/src/database';
+import Database from 'better-sqlite3';
+
+import { openDatabase, SCHEMA_VERSION, setMetaValue } from '../local-service/src/database';
 import { prepareDataFolder } from '../local-service/src/dataFolder';
 import { demoReceipts } from '../local-service/src/demoData';
 import { ReceiptStore, type StoredReceipt } from '../local-service/src/receipts';
@@ -17,7 +20,9 @@ import { DEMO_USERS, UserStore } from '../local-service/src/users';
 
 const MAIN = path.join(__dirname, '..', 'local-service', 'src', 'main.ts');
 const UPLOADS = 300;
-const STORED = 10_000;
+const STORED = 100_000;
+/** The service's list p99 goal at this size. */
+const LIST_P99_GOAL_MS = 20;
 
 const row = (what: string, figure: string) => console.log(`${what.padEnd(58)} ${figure}`);
 
@@ -109,34 +114,66 @@ function quantile(sorted: number[], q: number): number {
 async function listFigures(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-bench-'));
   try {
-    const folder = prepareDataFolder(dataDir);
+    const folder = prepareDataFolder(dataDir, { schemaVersion: SCHEMA_VERSION });
     const db = openDatabase(folder.databaseFile);
     new UserStore(db).add(DEMO_USERS);
     new ReceiptStore(db, folder.documentsDir, 0).replaceAll(manyReceipts(STORED));
     setMetaValue(db, 'seeded', new Date().toISOString());
     db.close();
 
+    const startedAt = performance.now();
     const service = await startService({ port: 0, dataDir });
+    row(`service: start with ${STORED} receipts (checks, migrations)`, `${(performance.now() - startedAt).toFixed(0)} ms`);
     try {
       const token = await service.issueToken('demo');
+      const timesOf = async (address: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < 220; i++) {
+          const t0 = performance.now();
+          const answer = await fetch(address, { headers: { authorization: `Bearer ${token}` } });
+          await answer.arrayBuffer();
+          if (i >= 20) times.push(performance.now() - t0);
+        }
+        return times.sort((a, b) => a - b);
+      };
+      // The same round trip without a receipt read: what any list costs at least.
+      const floor = await timesOf(`${service.url}/api/health`);
+      const baseline = `baseline (health probe) median ${quantile(floor, 0.5).toFixed(2)} ms, p99 ${quantile(floor, 0.99).toFixed(2)} ms`;
+      row(`list with ${STORED} receipts: goal`, `p99 under ${LIST_P99_GOAL_MS} ms; ${baseline}`);
       const pages: [string, string][] = [
         ['first page of 30', 'limit=30'],
         ['page of 30 at offset 9000', 'limit=30&offset=9000'],
         ['search "hotel", first 30', 'limit=30&q=hotel'],
+        ['search without hits, first 30', 'limit=30&q=gibt%20es%20nicht'],
+        ['search of two letters "ll", first 30', 'limit=30&q=ll'],
         ['source MAIL, first 30', 'limit=30&source=MAIL'],
+        ['source MAIL and search "quittung", first 30', 'limit=30&source=MAIL&q=quittung'],
       ];
-      for (const [label, query] of pages) {
+      // The former search for comparison: every row of the user read and matched, and all of them counted.
+      const reader = new Database(folder.databaseFile, { readonly: true });
+      try {
+        const scan = reader.prepare(
+          `SELECT (SELECT count(*) FROM receipts WHERE user_id = @u AND instr(merchant_folded, @n) + instr(name_folded, @n) > 0) AS n,
+             (SELECT json_group_array(id) FROM (SELECT id FROM receipts WHERE user_id = @u AND instr(merchant_folded, @n) + instr(name_folded, @n) > 0
+               ORDER BY created_at DESC, id DESC LIMIT 30)) AS page`,
+        );
         const times: number[] = [];
-        for (let i = 0; i < 220; i++) {
+        for (let i = 0; i < 60; i++) {
           const t0 = performance.now();
-          const answer = await fetch(`${service.url}/api/mobile/receipts?${query}`, { headers: { authorization: `Bearer ${token}` } });
-          await answer.json();
-          if (i >= 20) times.push(performance.now() - t0);
+          scan.get({ u: 'demo', n: 'gibt es nicht' });
+          if (i >= 10) times.push(performance.now() - t0);
         }
         times.sort((a, b) => a - b);
+        row(`list with ${STORED} receipts: former row-by-row search, no hits`, `median ${quantile(times, 0.5).toFixed(2)} ms (SQL alone)`);
+      } finally {
+        reader.close();
+      }
+      for (const [label, query] of pages) {
+        const times = await timesOf(`${service.url}/api/mobile/receipts?${query}`);
+        const p99 = quantile(times, 0.99);
         row(
           `list with ${STORED} receipts: ${label}`,
-          `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms`,
+          `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${p99 < LIST_P99_GOAL_MS ? '' : ' (over the goal)'}`,
         );
       }
     } finally {

@@ -40,8 +40,11 @@ const env = {
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'local-service', 'src', 'main.ts'), ...process.argv.slice(2)], {
   cwd: repoRoot,
   env,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  // The service says on this channel when it listens: a probe of the port could reach another service there.
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
+/** The service's exit code when its data folder is held by a service that runs already. */
+const EXIT_FOLDER_IN_USE = 3;
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -51,24 +54,29 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 service.on('exit', (code, signal) => {
-  if (!stopping && code !== 0) console.error(`\nnpm start: the local service stopped (${signal ?? `exit code ${code}`}).`);
+  if (code === EXIT_FOLDER_IN_USE) {
+    console.error(
+      [
+        '',
+        'npm start: Kolvex is already running on this data folder (see the line above); this start changed nothing.',
+        '            Use the one that runs (its terminal shows its address), or stop it with Ctrl+C there and run npm start again.',
+      ].join('\n'),
+    );
+  } else if (!stopping && code !== 0) {
+    console.error(`\nnpm start: the local service stopped (${signal ?? `exit code ${code}`}).`);
+  }
   process.exit(code ?? (stopping ? 0 : 1));
 });
 
-async function waitUntilUp() {
-  for (let attempt = 0; attempt < 300 && service.exitCode === null; attempt++) {
-    try {
-      const res = await fetch(`${origin}/api/health`);
-      if (res.ok) return true;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return false;
-}
+const listening = await new Promise((resolve) => {
+  service.on('message', (message) => {
+    if (message && typeof message === 'object' && message.kolvex === 'listening') resolve(true);
+  });
+  service.once('exit', () => resolve(false));
+});
+if (service.connected) service.disconnect();
 
-if (await waitUntilUp()) {
+if (listening) {
   console.log(
     [
       '',
@@ -84,6 +92,4 @@ if (await waitUntilUp()) {
       '',
     ].join('\n'),
   );
-} else if (service.exitCode === null) {
-  console.error(`\nnpm start: the local service did not answer at ${origin}/api/health.`);
 }

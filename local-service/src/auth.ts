@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { ServiceContext } from './context';
 import { AUTH_ERRORS } from './tokens';
 import type { DemoUser } from './users';
@@ -31,14 +31,15 @@ function presentedToken(request: FastifyRequest, tokenInQuery: boolean): Present
 /**
  * Lets a request through only with a valid token of a known user. Pictures and documents may carry
  * the token in the `token` query parameter, since a browser cannot add headers to an image request.
- * A token close to its end is answered with a fresh one in "x-refresh-token".
+ * A token close to its end is answered with a fresh one in "x-refresh-token". Runs on the request's
+ * headers, before any of its body is read: a caller without a valid token costs no body's memory.
  */
-export function requireUser(context: ServiceContext, options: { tokenInQuery: boolean }): preHandlerAsyncHookHandler {
+export function requireUser(context: ServiceContext, options: { tokenInQuery: boolean }): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const presented = presentedToken(request, options.tokenInQuery);
     if (presented.kind === 'none') return reply.code(401).send({ error: AUTH_ERRORS.missing });
     if (presented.kind === 'malformed') return reply.code(401).send({ error: AUTH_ERRORS.invalid });
-    const check = await context.tokens.verify(presented.token);
+    const check = await context.tokens.verify(presented.token, context.publicOrigin());
     if (!check.ok) return reply.code(401).send({ error: check.error });
     const user = context.users.find(check.userId);
     if (!user) return reply.code(401).send({ error: AUTH_ERRORS.invalid });

@@ -1,13 +1,35 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  opendirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 
 const DATABASE_FILE = 'kolvex.sqlite';
 const DOCUMENTS_DIR = 'documents';
 const SIGNING_KEY_FILE = 'signing-key';
+/** An SQLite file that only ever holds an exclusive lock; the kernel drops it with the process. */
+const LOCK_FILE = 'kolvex.lock';
+/** Who holds the lock, for the message of a second start; only a hint, the lock decides. */
+const PID_FILE = 'kolvex.pid';
 
-/** Everything the service keeps in its data folder; a reset removes exactly these, never the folder's other content. */
-const OWN_ENTRIES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, DOCUMENTS_DIR, SIGNING_KEY_FILE];
+const DATABASE_ENTRIES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+/** Everything a reset removes, never the folder's other content (the lock stays with its holder). */
+const OWN_ENTRIES = [...DATABASE_ENTRIES, DOCUMENTS_DIR, SIGNING_KEY_FILE];
+
+const RESET_HINT = '"npm start -- --reset" starts over from the demo data and keeps the old file aside as';
 
 export interface DataFolder {
   dir: string;
@@ -15,13 +37,183 @@ export interface DataFolder {
   documentsDir: string;
 }
 
-export function prepareDataFolder(dir: string, options: { reset?: boolean } = {}): DataFolder {
-  const root = path.resolve(dir);
-  mkdirSync(root, { recursive: true, mode: 0o700 });
-  if (options.reset) {
-    for (const entry of OWN_ENTRIES) rmSync(path.join(root, entry), { recursive: true, force: true });
+/** A refusal to start that the command line prints as it is: it already says what to do. */
+export class DataFolderError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'KOLVEX_FOLDER_IN_USE' | 'KOLVEX_FOLDER_NOT_WRITABLE' | 'KOLVEX_DATABASE_UNTRUSTED',
+  ) {
+    super(message);
+    this.name = 'DataFolderError';
   }
+}
+
+export interface FolderLock {
+  release(): void;
+}
+
+function folderOf(root: string): DataFolder {
   return { dir: root, databaseFile: path.join(root, DATABASE_FILE), documentsDir: path.join(root, DOCUMENTS_DIR) };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Creates the folder when needed and makes it the owner's alone. A folder this process cannot write
+ * (another user's, or mounted read-only) is refused here, before anything in it is touched.
+ */
+export function claimDataFolder(dir: string): string {
+  const root = path.resolve(dir);
+  const refuse = (reason: string) =>
+    new DataFolderError(
+      `The data folder ${root} cannot be written by this service (${reason}). Run the service as the user who owns ` +
+        'the folder, or give it a folder of its own with KOLVEX_DATA_DIR.',
+      'KOLVEX_FOLDER_NOT_WRITABLE',
+    );
+  try {
+    mkdirSync(root, { recursive: true, mode: 0o700 });
+    // A folder that existed before keeps the mode it was made with; other users get no look inside.
+    chmodSync(root, 0o700);
+    accessSync(root, constants.W_OK | constants.X_OK);
+    for (const entry of [...OWN_ENTRIES, LOCK_FILE, PID_FILE]) {
+      const file = path.join(root, entry);
+      if (existsSync(file)) accessSync(file, constants.R_OK | constants.W_OK);
+    }
+  } catch (error) {
+    throw refuse(errorText(error));
+  }
+  return root;
+}
+
+/**
+ * One service per data folder: an exclusive lock on a file in it, held by the operating system for as
+ * long as this process lives. A killed holder's lock is gone with it, so a restart simply takes it.
+ */
+export function lockDataFolder(root: string): FolderLock {
+  const pidFile = path.join(root, PID_FILE);
+  let lock: Database.Database | undefined;
+  try {
+    lock = new Database(path.join(root, LOCK_FILE), { timeout: 0 });
+    chmodSync(path.join(root, LOCK_FILE), 0o600);
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    lock?.close();
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    let holder = 'unknown';
+    try {
+      holder = readFileSync(pidFile, 'utf8').trim() || holder;
+    } catch {
+      // The holder has not written its number yet.
+    }
+    throw new DataFolderError(
+      `The data folder ${root} is in use by another Kolvex service (process ${holder}). ` +
+        'Use that service, or stop it (Ctrl+C in its terminal) and start again; ' +
+        'to run a second service beside it, give it another folder with KOLVEX_DATA_DIR.',
+      'KOLVEX_FOLDER_IN_USE',
+    );
+  }
+  const held = lock;
+  writeFileSync(pidFile, String(process.pid), { mode: 0o600 });
+  return {
+    release() {
+      rmSync(pidFile, { force: true });
+      held.close();
+    },
+  };
+}
+
+type DatabaseState = { kind: 'new' } | { kind: 'usable' } | { kind: 'untrusted'; reason: string };
+
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return -1;
+    throw error;
+  }
+}
+
+function holdsDocuments(documentsDir: string): boolean {
+  let dir;
+  try {
+    dir = opendirSync(documentsDir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  try {
+    return dir.readSync() !== null;
+  } finally {
+    dir.closeSync();
+  }
+}
+
+/** Whether the database can be trusted with the documents beside it. Reads only; changes nothing. */
+function databaseState(folder: DataFolder, schemaVersion: number): DatabaseState {
+  const size = sizeOf(folder.databaseFile);
+  // Before a checkpoint the rows may still be in the write-ahead log alone.
+  if (size <= 0 && sizeOf(`${folder.databaseFile}-wal`) <= 0) {
+    if (!holdsDocuments(folder.documentsDir)) return { kind: 'new' };
+    return { kind: 'untrusted', reason: `is ${size < 0 ? 'missing' : 'empty'}, but ${folder.documentsDir} holds documents` };
+  }
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(folder.databaseFile, { fileMustExist: true });
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > schemaVersion) {
+      return { kind: 'untrusted', reason: `has schema version ${version}, newer than this service (${schemaVersion})` };
+    }
+    const check = db.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') return { kind: 'untrusted', reason: `fails its integrity check (${String(check)})` };
+    return { kind: 'usable' };
+  } catch (error) {
+    return { kind: 'untrusted', reason: `cannot be read (${errorText(error)})` };
+  } finally {
+    db?.close();
+  }
+}
+
+/** A name for a kept-aside copy that sorts by time and is valid on every file system. */
+function brokenSuffix(now: Date): string {
+  return `.broken-${now.toISOString().replace(/:/g, '-').replace(/\.\d+Z$/, 'Z')}`;
+}
+
+/**
+ * The folder's entries as the service needs them, after a reset when asked for. A database that cannot
+ * be trusted stops the start with the file named and the way out; it is never seeded over, and no
+ * document is deleted. A reset of such a database keeps it and its documents aside instead of removing them.
+ */
+export function prepareDataFolder(root: string, options: { reset?: boolean; schemaVersion: number; now?: Date }): DataFolder {
+  const folder = folderOf(root);
+  const state = databaseState(folder, options.schemaVersion);
+  if (options.reset) {
+    if (state.kind === 'untrusted') {
+      const suffix = brokenSuffix(options.now ?? new Date());
+      for (const entry of [...DATABASE_ENTRIES, DOCUMENTS_DIR]) {
+        const from = path.join(root, entry);
+        if (existsSync(from)) renameSync(from, `${from}${suffix}`);
+      }
+    }
+    for (const entry of OWN_ENTRIES) rmSync(path.join(root, entry), { recursive: true, force: true });
+  } else if (state.kind === 'untrusted') {
+    throw new DataFolderError(
+      `The database ${folder.databaseFile} ${state.reason}. The service changed nothing in ${root}. ` +
+        `${RESET_HINT} ${DATABASE_FILE}.broken-<time> (and its documents as ${DOCUMENTS_DIR}.broken-<time>).`,
+      'KOLVEX_DATABASE_UNTRUSTED',
+    );
+  }
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(folder.databaseFile, 'a', 0o600));
+  for (const entry of DATABASE_ENTRIES) {
+    const file = path.join(root, entry);
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+  mkdirSync(folder.documentsDir, { recursive: true, mode: 0o700 });
+  chmodSync(folder.documentsDir, 0o700);
+  return folder;
 }
 
 /** The HS256 key of this data folder, made on first use; only its owner may read it. */

@@ -1,6 +1,10 @@
 // Command line of the local expense service: `npm run service`. Settings come from the environment.
 import path from 'node:path';
+import { DataFolderError } from './dataFolder';
 import { startService, type ServiceOptions } from './server';
+
+/** The exit code of a start that found its data folder held by a running service; `npm start` words it. */
+const EXIT_FOLDER_IN_USE = 3;
 
 /** In the project, git-ignored. */
 const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '..', '.kolvex', 'service-data');
@@ -61,6 +65,8 @@ async function main(): Promise<void> {
   );
   console.log(`  Data:            ${settings.dataDir}${reset ? ' (started over from the demo data)' : ''}`);
   if (settings.testMode) console.log('  Test controls:   on (/__test/reset, /__test/faults, /__test/uploads)');
+  // `npm start` waits for this rather than probing the port, where another service may already answer.
+  process.send?.({ kolvex: 'listening', url: service.url });
 
   let closing = false;
   const stop = () => {
@@ -79,6 +85,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof DataFolderError) {
+    // Says what is wrong and what to do; nothing in the folder was changed.
+    console.error(`The local expense service did not start. ${error.message}`);
+    process.exit(error.code === 'KOLVEX_FOLDER_IN_USE' ? EXIT_FOLDER_IN_USE : 1);
+  }
   console.error('The local expense service could not start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

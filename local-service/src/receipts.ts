@@ -1,7 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { type FileHandle, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { Db } from './database';
 
 export type ReceiptStatus = 'PROCESSED' | 'PENDING' | 'FAILED';
@@ -156,10 +157,62 @@ const INSERT_RECEIPT = `INSERT INTO receipts (id, user_id, merchant, original_na
   @receivedAt, @createdAt, @source, @note, @documentFile, @previewFile, @previewMimeType, @merchantFolded, @nameFolded,
   @recogniseAt, @recognisedAmount)`;
 
-// Sources come as one JSON array, so that the statement stays the same for any filter.
-const MATCHING = `user_id = @userId
-  AND (@sources IS NULL OR source IN (SELECT value FROM json_each(@sources)))
-  AND (@needle = '' OR instr(merchant_folded, @needle) > 0 OR instr(name_folded, @needle) > 0)`;
+const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC';
+// Sources come as one JSON array, so that one statement serves any filter.
+const BY_SOURCE = 'r.source IN (SELECT value FROM json_each(@sources))';
+const BY_TEXT_INDEX = 'receipts_text MATCH @phrase';
+// The trigram index knows no text shorter than three characters; those few are looked for row by row.
+const BY_TEXT_SCAN = '(instr(r.merchant_folded, @needle) > 0 OR instr(r.name_folded, @needle) > 0)';
+
+type Shape = `${'all' | 'source'}-${'none' | 'index' | 'scan'}`;
+
+function listStatements(db: Db) {
+  const statements = new Map<Shape, { page: Database.Statement; count: Database.Statement }>();
+  for (const bySource of [false, true]) {
+    for (const text of ['none', 'index', 'scan'] as const) {
+      const conditions = ['r.user_id = @userId'];
+      if (bySource) conditions.push(BY_SOURCE);
+      if (text === 'index') conditions.push(BY_TEXT_INDEX);
+      if (text === 'scan') conditions.push(BY_TEXT_SCAN);
+      const where = conditions.join(' AND ');
+      // A search starts from the index's matches (CROSS JOIN keeps that order) and reads only their rows.
+      const from = text === 'index' ? 'receipts_text CROSS JOIN receipts r ON r.seq = receipts_text.rowid' : 'receipts r';
+      const count =
+        text === 'none'
+          ? // Kept up to date by triggers, so an unsearched page never counts rows.
+            `SELECT coalesce(sum(n), 0) AS n FROM receipt_counts r WHERE ${where}`
+          : `SELECT count(*) AS n FROM ${from} WHERE ${where}`;
+      statements.set(`${bySource ? 'source' : 'all'}-${text}`, {
+        page: db.prepare(`SELECT r.* FROM ${from} WHERE ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`),
+        count: db.prepare(count),
+      });
+    }
+  }
+  return statements;
+}
+
+/** A phrase of the FTS5 query language: the text as it is, only its quotes doubled. */
+const phraseOf = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
+
+/** The disk (or the user's quota) is full: the upload can be tried again later. */
+export class StorageFullError extends Error {
+  readonly code = 'KOLVEX_STORAGE_FULL';
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super('no space left for the document', { cause });
+    this.name = 'StorageFullError';
+  }
+}
+
+function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** How a document file is opened for writing; a test hands in one that fails as a full disk does. */
+export type OpenForWriting = (file: string) => Promise<FileHandle>;
+
+const openExclusively: OpenForWriting = (file) => open(file, 'wx', 0o600);
 
 /**
  * Receipts and the upload log in the database, documents and previews as files in `documentsDir`.
@@ -168,11 +221,15 @@ const MATCHING = `user_id = @userId
  */
 export class ReceiptStore {
   private readonly statements;
+  private readonly lists;
+  private recognitionFailed = false;
 
   constructor(
     private readonly db: Db,
     private readonly documentsDir: string,
     private readonly processingDelayMs: number,
+    private readonly openForWriting: OpenForWriting = openExclusively,
+    private readonly log?: (line: string) => void,
   ) {
     mkdirSync(documentsDir, { recursive: true, mode: 0o700 });
     this.statements = {
@@ -187,11 +244,10 @@ export class ReceiptStore {
          WHERE recognise_at IS NOT NULL AND recognise_at <= ?`,
       ),
       owned: db.prepare('SELECT * FROM receipts WHERE id = ? AND user_id = ?'),
-      page: db.prepare(`SELECT * FROM receipts WHERE ${MATCHING} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
-      count: db.prepare(`SELECT count(*) AS n FROM receipts WHERE ${MATCHING}`),
       uploads: db.prepare('SELECT * FROM uploads ORDER BY seq'),
       files: db.prepare('SELECT document_file AS file FROM receipts UNION ALL SELECT preview_file FROM receipts WHERE preview_file IS NOT NULL'),
     };
+    this.lists = listStatements(db);
   }
 
   private fileFor(name: string): string {
@@ -268,7 +324,11 @@ export class ReceiptStore {
       note: input.note,
     };
     const documentFile = randomUUID();
-    await writeDurably(this.fileFor(documentFile), input.bytes);
+    try {
+      await writeDurably(this.openForWriting, this.fileFor(documentFile), input.bytes);
+    } catch (error) {
+      throw isStorageFull(error) ? new StorageFullError(error) : error;
+    }
     const row = this.rowParameters(
       receipt,
       documentFile,
@@ -284,14 +344,23 @@ export class ReceiptStore {
       })();
     } catch (error) {
       await rm(this.fileFor(documentFile), { force: true });
-      throw error;
+      throw isStorageFull(error) ? new StorageFullError(error) : error;
     }
     return receipt;
   }
 
-  /** Recognition is due by time, so that it also finishes for receipts uploaded before a restart. */
+  /**
+   * Recognition is due by time, so that it also finishes for receipts uploaded before a restart. The
+   * reads run it on their way, best-effort: a read never fails because this write did.
+   */
   private recogniseDue(): void {
-    this.statements.recognise.run(Date.now());
+    try {
+      this.statements.recognise.run(Date.now());
+      this.recognitionFailed = false;
+    } catch (error) {
+      if (!this.recognitionFailed) this.log?.(`Recognition could not be stored, the receipts stay pending: ${String(error)}`);
+      this.recognitionFailed = true;
+    }
   }
 
   /** The receipt when it exists and belongs to the user; someone else's receipt is as good as absent. */
@@ -310,13 +379,16 @@ export class ReceiptStore {
 
   list(userId: string, query: ListQuery): ListResult {
     this.recogniseDue();
-    const matching = {
-      userId,
-      sources: query.source ? JSON.stringify(sourcesMatching(query.source)) : null,
-      needle: query.q ? fold(query.q) : '',
-    };
-    const rows = this.statements.page.all({ ...matching, limit: query.limit, offset: query.offset }) as ReceiptRow[];
-    const { n } = this.statements.count.get(matching) as { n: number };
+    const needle = query.q ? fold(query.q) : '';
+    const text = needle === '' ? 'none' : [...needle].length >= 3 ? 'index' : 'scan';
+    const statements = this.lists.get(`${query.source ? 'source' : 'all'}-${text}`);
+    if (!statements) throw new Error('no statement for this list');
+    const matching: Record<string, string> = { userId };
+    if (query.source) matching.sources = JSON.stringify(sourcesMatching(query.source));
+    if (text === 'index') matching.phrase = phraseOf(needle);
+    if (text === 'scan') matching.needle = needle;
+    const rows = statements.page.all({ ...matching, limit: query.limit, offset: query.offset }) as ReceiptRow[];
+    const { n } = statements.count.get(matching) as { n: number };
     return { receipts: rows.map(fieldsOf), totalCount: n };
   }
 
@@ -342,10 +414,14 @@ export class ReceiptStore {
   }
 }
 
-/** The whole file, flushed to disk, before any row refers to it; a write may take less than it is given. */
-async function writeDurably(file: string, bytes: Buffer): Promise<void> {
+/**
+ * The whole file, flushed to disk, before any row refers to it; a write may take less than it is given.
+ * A file that could not be written whole is removed at once, so a full disk keeps no partial document.
+ */
+async function writeDurably(openForWriting: OpenForWriting, file: string, bytes: Buffer): Promise<void> {
   const SLICE = 256 * 1024;
-  const handle = await open(file, 'wx', 0o600);
+  const handle = await openForWriting(file);
+  let whole = false;
   try {
     for (let at = 0; at < bytes.length; at += SLICE) {
       const end = Math.min(at + SLICE, bytes.length);
@@ -353,7 +429,9 @@ async function writeDurably(file: string, bytes: Buffer): Promise<void> {
       while (written < end) written += (await handle.write(bytes, written, end - written)).bytesWritten;
     }
     await handle.sync();
+    whole = true;
   } finally {
-    await handle.close();
+    await handle.close().catch(() => undefined);
+    if (!whole) await rm(file, { force: true });
   }
 }

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { NO_FAULTS, isApiPath, pathOf, type Faults, type ServiceContext } from './context';
-import { type Db, metaValue, openDatabase, setMetaValue } from './database';
-import { prepareDataFolder, signingKeyOf } from './dataFolder';
+import { type Db, metaValue, openDatabase, SCHEMA_VERSION, setMetaValue } from './database';
+import { claimDataFolder, type FolderLock, lockDataFolder, prepareDataFolder, signingKeyOf } from './dataFolder';
 import { demoReceipts } from './demoData';
 import { tooDeeplyNested } from './jsonDepth';
-import { ReceiptStore } from './receipts';
+import { type OpenForWriting, ReceiptStore } from './receipts';
 import { registerApi } from './routes/api';
 import { registerSignOn } from './routes/signOn';
 import { registerTestControls } from './routes/testControls';
@@ -46,6 +46,8 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Method, path without its query (which may hold a token) and status of every request. */
   logRequests?: boolean;
+  /** How document files are opened for writing; tests hand in one that fails as a full disk does. */
+  openForWriting?: OpenForWriting;
 }
 
 export interface RunningService {
@@ -80,6 +82,8 @@ function clientMessage(error: FastifyError, status: number): string {
       return 'Nur JSON-Anfragen werden angenommen.';
     case 'KOLVEX_JSON_TOO_DEEP':
       return 'Der JSON-Inhalt ist zu tief verschachtelt.';
+    case 'KOLVEX_STORAGE_FULL':
+      return 'Der Speicher des Dienstes ist voll.';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'Ungültiger JSON-Inhalt.';
@@ -121,15 +125,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const temporaryDir = options.dataDir === undefined ? mkdtempSync(path.join(os.tmpdir(), 'kolvex-service-')) : undefined;
   let db: Db | undefined;
+  let lock: FolderLock | undefined;
   const closeFolder = () => {
     db?.close();
+    lock?.release();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   };
 
   let app: FastifyInstance | undefined;
   let url = '';
   try {
-    const folder = prepareDataFolder(options.dataDir ?? (temporaryDir as string), { reset: options.reset });
+    const root = claimDataFolder(options.dataDir ?? (temporaryDir as string));
+    // Before anything in the folder is read or changed: a second service would sweep away the first's
+    // documents that are written but not yet recorded.
+    lock = lockDataFolder(root);
+    const folder = prepareDataFolder(root, { reset: options.reset, schemaVersion: SCHEMA_VERSION });
     db = openDatabase(folder.databaseFile);
     const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
     const tokens = new TokenService({
@@ -138,7 +148,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       refreshWithinSeconds: options.refreshWithinSeconds ?? lifetimeSeconds / 3,
     });
     const users = new UserStore(db);
-    const store = new ReceiptStore(db, folder.documentsDir, options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS);
+    const store = new ReceiptStore(
+      db,
+      folder.documentsDir,
+      options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
+      options.openForWriting,
+      options.log,
+    );
     if (metaValue(db, 'seeded') === undefined) {
       users.add(DEMO_USERS);
       store.replaceAll(demoReceipts());
@@ -196,7 +212,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const passed = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+      const status = passed ? (error.statusCode as number) : error.code === 'KOLVEX_STORAGE_FULL' ? 503 : 500;
+      if (status === 503) log?.(`Upload refused, the disk is full: ${String(error.cause ?? error.message)}`);
       if (status === 500) log?.(`Internal error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
       return reply.code(status).send({ error: clientMessage(error, status) });
     });

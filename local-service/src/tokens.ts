@@ -3,6 +3,8 @@ import { SignJWT, errors, jwtVerify } from 'jose';
 import { profileOf, type DemoUser } from './users';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
+/** Clocks of the machines a token passes may differ this much. */
+export const CLOCK_TOLERANCE_SECONDS = 60;
 
 export interface TokenServiceOptions {
   /** HS256 key. Without one every start gets its own random key, so tokens die with the process. */
@@ -36,7 +38,10 @@ export class TokenService {
     this.refreshWithinSeconds = options.refreshWithinSeconds;
   }
 
-  /** Signs the user's claims. `expiresInSeconds` may be zero or negative to make an already expired token. */
+  /**
+   * Signs the user's claims, with this service's origin as issuer and audience. `expiresInSeconds` may be
+   * zero or negative to make an already expired token.
+   */
   async issue(user: DemoUser, origin: string, expiresInSeconds = this.lifetimeSeconds): Promise<string> {
     const issuedAt = Math.floor(Date.now() / 1000);
     // The claims are the live profile under the claim names ("userId" for the id), so both always agree.
@@ -44,18 +49,33 @@ export class TokenService {
     return new SignJWT({ userId: id, ...profile })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(user.id)
+      .setIssuer(origin)
+      .setAudience(origin)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + expiresInSeconds)
       .sign(this.key);
   }
 
-  async verify(token: string): Promise<TokenCheck> {
+  /**
+   * A token of this key is still refused when it names another service, was issued in the future or
+   * lives longer than this service ever issues: a key shared by mistake or leaked makes no lasting tokens.
+   */
+  async verify(token: string, origin: string): Promise<TokenCheck> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
-      if (typeof payload.userId !== 'string' || typeof payload.exp !== 'number') {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'iat', 'iss', 'aud'],
+        issuer: origin,
+        audience: origin,
+      });
+      const { userId, exp, iat } = payload;
+      if (typeof userId !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') {
         return { ok: false, error: AUTH_ERRORS.invalid };
       }
-      return { ok: true, userId: payload.userId, expiresAt: payload.exp };
+      if (iat > Date.now() / 1000 + CLOCK_TOLERANCE_SECONDS || exp - iat > this.lifetimeSeconds) {
+        return { ok: false, error: AUTH_ERRORS.invalid };
+      }
+      return { ok: true, userId, expiresAt: exp };
     } catch (error) {
       return { ok: false, error: error instanceof errors.JWTExpired ? AUTH_ERRORS.expired : AUTH_ERRORS.invalid };
     }

@@ -6,13 +6,30 @@ import { bearer, claimsOf, describe, it, json, type Service, start } from './sup
 
 const SIGNING_KEY = 'a-signing-key-only-for-these-tests';
 
-async function signed(claims: Record<string, unknown>, key = SIGNING_KEY, alg = 'HS256'): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg })
-    .setIssuedAt(now)
-    .setExpirationTime(now + 600)
-    .sign(new TextEncoder().encode(key));
+/** The origin of the service under test, which its tokens name as issuer and audience. */
+let origin = '';
+
+interface Signing {
+  key?: string;
+  iss?: string | null;
+  aud?: string | null;
+  /** Seconds from now. */
+  iat?: number;
+  lifetime?: number;
+}
+
+/** A token as the service would sign it, but for what `signing` changes. */
+async function signed(claims: Record<string, unknown>, signing: Signing = {}): Promise<string> {
+  const iat = Math.floor(Date.now() / 1000) + (signing.iat ?? 0);
+  const jwt = new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + (signing.lifetime ?? 600));
+  const iss = signing.iss === undefined ? origin : signing.iss;
+  const aud = signing.aud === undefined ? origin : signing.aud;
+  if (iss !== null) jwt.setIssuer(iss);
+  if (aud !== null) jwt.setAudience(aud);
+  return jwt.sign(new TextEncoder().encode(signing.key ?? SIGNING_KEY));
 }
 
 function unsignedToken(claims: Record<string, unknown>): string {
@@ -26,6 +43,7 @@ describe('tokens and the Authorization header', () => {
 
   before(async () => {
     service = await start({ signingKey: SIGNING_KEY, tokenLifetimeSeconds: 3600 });
+    origin = service.url;
     stranger = await start();
   });
   after(async () => {
@@ -50,6 +68,8 @@ describe('tokens and the Authorization header', () => {
         tenantId: 'norvant',
         role: 'EMPLOYEE',
         avatarUrl: `${service.url}/api/avatars/demo`,
+        iss: service.url,
+        aud: service.url,
         iat: undefined,
         exp: undefined,
       },
@@ -83,12 +103,29 @@ describe('tokens and the Authorization header', () => {
     ['a token that is no JWT', async () => bearer('not-a-token'), 'Ungültiges Token'],
     ['a JWT with two parts', async () => bearer('eyJhbGciOiJIUzI1NiJ9.e30'), 'Ungültiges Token'],
     ['a token of another service (its own random key)', async () => bearer(await stranger.issueToken()), 'Ungültiges Token'],
-    ['a token with the signature of another key', async () => bearer(await signed({ userId: 'demo' }, 'another-key')), 'Ungültiges Token'],
+    ['a token with the signature of another key', async () => bearer(await signed({ userId: 'demo' }, { key: 'another-key' })), 'Ungültiges Token'],
+    ['a token of this key naming another issuer', async () => bearer(await signed({ userId: 'demo' }, { iss: 'http://127.0.0.1:1' })), 'Ungültiges Token'],
+    ['a token of this key for another audience', async () => bearer(await signed({ userId: 'demo' }, { aud: 'https://x.example' })), 'Ungültiges Token'],
+    ['a token of this key without issuer and audience', async () => bearer(await signed({ userId: 'demo' }, { iss: null, aud: null })), 'Ungültiges Token'],
+    ['a token issued two minutes ahead of the clock', async () => bearer(await signed({ userId: 'demo' }, { iat: 120 })), 'Ungültiges Token'],
+    ['a token with a lifetime of 100 years', async () => bearer(await signed({ userId: 'demo' }, { lifetime: 100 * 365 * 86400 })), 'Ungültiges Token'],
+    ['a token a second longer-lived than the service issues', async () => bearer(await signed({ userId: 'demo' }, { lifetime: 3601 })), 'Ungültiges Token'],
     ['an unsigned token (alg none)', async () => bearer(unsignedToken({ userId: 'demo' })), 'Ungültiges Token'],
     ['a signed token of an unknown user', async () => bearer(await signed({ userId: 'ghost' })), 'Ungültiges Token'],
     ['a signed token without userId', async () => bearer(await signed({ sub: 'demo' })), 'Ungültiges Token'],
     ['an expired token', async () => bearer(await service.issueToken('demo', { expiresInSeconds: -30 })), 'Sitzung abgelaufen'],
   ];
+  const accepted: [string, Signing][] = [
+    ['as the service signs them', {}],
+    ['issued half a minute ahead of the clock', { iat: 30 }],
+    ['with the longest lifetime the service issues', { lifetime: 3600 }],
+  ];
+  for (const [label, signing] of accepted) {
+    it(`accepts a token of this key ${label}`, async () => {
+      assert.equal((await me(bearer(await signed({ userId: 'demo' }, signing)))).status, 200);
+    });
+  }
+
   for (const [label, headers, message] of refusals) {
     it(`answers 401 with an "error" text for ${label}`, async () => {
       const answer = await me(await headers());
@@ -98,8 +135,8 @@ describe('tokens and the Authorization header', () => {
     });
   }
 
-  it('accepts a token signed with the configured key by an earlier start', async () => {
-    const earlier = await start({ signingKey: SIGNING_KEY });
+  it('accepts a token signed with the configured key by an earlier start at the same origin', async () => {
+    const earlier = await start({ signingKey: SIGNING_KEY, publicOrigin: service.url });
     const token = await earlier.issueToken('admin');
     await earlier.close();
     const answer = await me(bearer(token));

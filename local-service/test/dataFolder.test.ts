@@ -1,13 +1,33 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
-import { allReceipts, bearer, describe, it, json, type ListedReceipt, PNG_BYTES, postJson, type Service, start } from './support';
+import {
+  allReceipts,
+  bearer,
+  describe,
+  it,
+  json,
+  killed,
+  type ListedReceipt,
+  PNG_BYTES,
+  postJson,
+  runService as runProcess,
+  type Service,
+  start,
+} from './support';
 
-const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+/** A service process that must come up; the tokens of every start name one origin. */
+async function runService(dataDir: string, args: string[] = []) {
+  const running = await runProcess(dataDir, { args, env: { KOLVEX_PUBLIC_ORIGIN: ORIGIN } });
+  if (running.child.exitCode !== null) throw new Error(`the service did not come up:\n${running.output()}`);
+  return running;
+}
+
+
+/** One origin for every start, as a service restarted at its own address has: its tokens stay valid. */
+const ORIGIN = 'http://127.0.0.1:18080';
 
 const freshFolder = () => mkdtempSync(path.join(os.tmpdir(), 'kolvex-data-test-'));
 
@@ -24,47 +44,6 @@ const uploadBody = (bytes: Buffer, filename = 'scan_1.png', mimeType = 'image/pn
   merchant: '',
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** `npm run service` as its own process, so that it can be killed for real. */
-async function runService(dataDir: string, args: string[] = []): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: { ...process.env, PORT: String(port), KOLVEX_DATA_DIR: dataDir, KOLVEX_SIGNING_KEY: '' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 300 && child.exitCode === null; attempt++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).status === 204) return { child, url };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not come up');
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else {
-      child.once('exit', () => resolve());
-      child.kill('SIGKILL');
-    }
-  });
-}
-
 describe('data folder', () => {
   const folders: string[] = [];
   const folder = () => {
@@ -78,7 +57,7 @@ describe('data folder', () => {
 
   it('keeps receipts, documents, previews, the upload log and sign-ins across a restart', async () => {
     const dataDir = folder();
-    const first = await start({ dataDir, testMode: true });
+    const first = await start({ dataDir, testMode: true, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const uploaded = await postJson(`${first.url}/api/receipts/upload`, uploadBody(PNG_BYTES), bearer(token));
     const receipt = uploaded.body.receipt as ListedReceipt;
@@ -86,7 +65,7 @@ describe('data folder', () => {
     const uploads = (await json(`${first.url}/__test/uploads`)).body;
     await first.close();
 
-    const second = await start({ dataDir, testMode: true });
+    const second = await start({ dataDir, testMode: true, publicOrigin: ORIGIN });
     try {
       assert.deepEqual(await allReceipts(second, token), listed);
       assert.equal(listed[0].id, receipt.id);
@@ -101,14 +80,14 @@ describe('data folder', () => {
 
   it('keeps the demo pictures of documents that are no image across a restart', async () => {
     const dataDir = folder();
-    const first = await start({ dataDir });
+    const first = await start({ dataDir, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const documents = (await allReceipts(first, token)).filter((listed) => !listed.mimeType.startsWith('image/'));
     const pictures = await Promise.all(documents.map((listed) => bytesOf(first, token, listed.id, '?preview=true')));
     await first.close();
     assert.ok(pictures.some((answer) => answer.status === 200) && pictures.some((answer) => answer.status === 415));
 
-    const second = await start({ dataDir });
+    const second = await start({ dataDir, publicOrigin: ORIGIN });
     try {
       const again = await Promise.all(documents.map((listed) => bytesOf(second, token, listed.id, '?preview=true')));
       assert.deepEqual(again, pictures);
@@ -119,11 +98,11 @@ describe('data folder', () => {
 
   it('signs with KOLVEX_SIGNING_KEY when it is set, and keeps no key of its own then', async () => {
     const dataDir = folder();
-    const keyed = await start({ dataDir, signingKey: 'a-key-that-is-set-for-this-test-only' });
+    const keyed = await start({ dataDir, signingKey: 'a-key-that-is-set-for-this-test-only', publicOrigin: ORIGIN });
     const token = await keyed.issueToken('demo');
     await keyed.close();
     assert.equal(readdirSync(dataDir).includes('signing-key'), false);
-    const own = await start({ dataDir });
+    const own = await start({ dataDir, publicOrigin: ORIGIN });
     try {
       assert.equal((await json(`${own.url}/api/mobile/user/me`, { headers: bearer(token) })).status, 401);
     } finally {
@@ -134,13 +113,13 @@ describe('data folder', () => {
   it('starts over from the demo data with a reset, and leaves other files in the folder alone', async () => {
     const dataDir = folder();
     writeFileSync(path.join(dataDir, 'notes.txt'), 'mine');
-    const first = await start({ dataDir });
+    const first = await start({ dataDir, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const demo = await allReceipts(first, token);
     await postJson(`${first.url}/api/receipts/upload`, uploadBody(PNG_BYTES), bearer(token));
     await first.close();
 
-    const reset = await start({ dataDir, reset: true });
+    const reset = await start({ dataDir, reset: true, publicOrigin: ORIGIN });
     try {
       const fresh = await reset.issueToken('demo');
       const again = await allReceipts(reset, fresh);
@@ -157,7 +136,7 @@ describe('data folder', () => {
 
   it('takes --reset on the command line', async () => {
     const dataDir = folder();
-    const first = await start({ dataDir });
+    const first = await start({ dataDir, publicOrigin: ORIGIN });
     const token = await first.issueToken('demo');
     const demoCount = (await allReceipts(first, token)).length;
     await postJson(`${first.url}/api/receipts/upload`, uploadBody(PNG_BYTES), bearer(token));
@@ -209,7 +188,7 @@ describe('data folder', () => {
     }
     assert.ok(caughtWriting, 'no kill came while the document was being written');
 
-    const after = await start({ dataDir });
+    const after = await start({ dataDir, publicOrigin: ORIGIN });
     try {
       for (const receipt of await allReceipts(after, token)) {
         const stored = await bytesOf(after, token, receipt.id);

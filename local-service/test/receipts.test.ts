@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
-import { allReceipts, bearer, describe, it, json, type ListedReceipt, listPage, type Service, start } from './support';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { MIGRATIONS } from '../src/database';
+import { allReceipts, bearer, describe, it, json, type ListedReceipt, listPage, PNG_BYTES, postJson, type Service, start } from './support';
+
+const fold = (text: string) => text.normalize('NFC').toLowerCase();
+/** The search's rule: a part of the merchant or the file name, ignoring case. */
+const containing = (q: string) => (r: ListedReceipt) => fold(r.merchant ?? '').includes(fold(q)) || fold(r.originalName).includes(fold(q));
 
 describe('receipt list', () => {
   let service: Service;
@@ -89,6 +98,31 @@ describe('receipt list', () => {
     });
   }
 
+  // Short texts, which the full-text index does not hold, and texts that mean something in its query language.
+  const literalSearches: [string, boolean][] = [
+    ['é', true],
+    ['ll', true],
+    ['Ca', true],
+    ['"', false],
+    ['hotel" OR "café', false],
+    ['café*', false],
+    ['NOT', false],
+    ['Nord', true],
+    ['bellevue -nord', false],
+    ['e_', true],
+    ['%', false],
+  ];
+  for (const [q, found] of literalSearches) {
+    it(`takes "${q}" literally, as a part of merchant or file name`, async () => {
+      const answer = await query({ q, limit: '100' });
+      assert.equal(answer.status, 200);
+      const wanted = everything.filter(containing(q)).map((receipt) => receipt.id);
+      assert.deepEqual(answer.body.receipts.map((receipt) => receipt.id), wanted.slice(0, 100));
+      assert.equal(answer.body.totalCount, wanted.length);
+      assert.equal(wanted.length > 0, found);
+    });
+  }
+
   const sources: [string, string[]][] = [
     ['MAIL', ['EMAIL', 'MAIL']],
     ['PORTAL_BOT', ['PORTAL_BOT', 'PORTAL_DOWNLOAD']],
@@ -133,5 +167,67 @@ describe('receipt list', () => {
 
     const answer = await json(`${service.url}/api/mobile/receipts?q=`, { headers: bearer(adminToken) });
     assert.equal(answer.body.totalCount, theirs.length);
+  });
+});
+
+describe('receipt list counts and search index', () => {
+  it('follow uploads and resets', async () => {
+    const service = await start({ testMode: true });
+    try {
+      const token = await service.issueToken('demo');
+      const counts = async () => {
+        const figures: number[] = [];
+        for (const q of ['', '?source=MOBILE_APP', '?q=tankstelle', '?q=tankstelle&source=MOBILE_APP']) {
+          figures.push((await listPage(service, token, q)).body.totalCount);
+        }
+        return figures;
+      };
+      const demo = await counts();
+      await postJson(`${service.url}/__test/reset`, { receipts: 'none' });
+      assert.deepEqual(await counts(), [0, 0, 0, 0]);
+      for (const merchant of ['Tankstelle Ost', '']) {
+        const body = { base64: PNG_BYTES.toString('base64'), filename: 'scan.png', mimeType: 'image/png', note: '', merchant };
+        assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
+      }
+      assert.deepEqual(await counts(), [2, 2, 1, 1]);
+      assert.equal((await listPage(service, await service.issueToken('admin'))).body.totalCount, 0);
+      await postJson(`${service.url}/__test/reset`, { receipts: 'demo' });
+      assert.deepEqual(await counts(), demo);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are built for the receipts of a database from before they existed', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-list-test-'));
+    try {
+      const first = await start({ dataDir, publicOrigin: 'http://127.0.0.1:18081' });
+      const token = await first.issueToken('demo');
+      const listed = await allReceipts(first, token, { q: 'hotel' });
+      const total = (await listPage(first, token)).body.totalCount;
+      await first.close();
+
+      // Back to the first schema, receipts kept: the tables of the list are made from them.
+      const db = new Database(path.join(dataDir, 'kolvex.sqlite'));
+      const rows = db.prepare('SELECT * FROM receipts').all() as Record<string, unknown>[];
+      db.exec('DROP TABLE receipts_text; DROP TABLE receipt_counts; DROP TABLE receipts;');
+      db.exec(MIGRATIONS[0].slice(MIGRATIONS[0].indexOf('CREATE TABLE receipts'), MIGRATIONS[0].indexOf('CREATE TABLE uploads')));
+      const columns = Object.keys(rows[0]).filter((name) => name !== 'seq');
+      const insert = db.prepare(`INSERT INTO receipts (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`);
+      for (const row of rows) insert.run(Object.fromEntries(columns.map((name) => [name, row[name]])));
+      db.pragma('user_version = 1');
+      db.close();
+
+      const upgraded = await start({ dataDir, publicOrigin: 'http://127.0.0.1:18081' });
+      try {
+        assert.ok(listed.length > 0);
+        assert.deepEqual(await allReceipts(upgraded, token, { q: 'hotel' }), listed);
+        assert.equal((await listPage(upgraded, token)).body.totalCount, total);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,6 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
 import * as nodeTest from 'node:test';
 import type { PublicReceipt } from '../src/receipts';
 import { startService, type RunningService, type ServiceOptions } from '../src/server';
@@ -87,3 +90,77 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
   'base64',
 );
+
+export const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  url: string;
+  /** What it printed so far, both streams. */
+  output(): string;
+}
+
+/**
+ * `npm run service` as its own process, so that it can be killed for real. Resolves once it answers
+ * its health probe, or once it has ended (`child.exitCode` then says how).
+ */
+export async function runService(
+  dataDir: string,
+  options: { args?: string[]; env?: Record<string, string>; port?: number; uid?: number; gid?: number } = {},
+): Promise<ServiceProcess> {
+  const port = options.port ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...(options.args ?? [])], {
+    env: { ...process.env, PORT: String(port), KOLVEX_DATA_DIR: dataDir, KOLVEX_SIGNING_KEY: '', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    uid: options.uid,
+    gid: options.gid,
+  });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 600; attempt++) {
+    const up = await Promise.race([
+      fetch(`${url}/api/health`).then(
+        (response) => response.status === 204 && printed.includes('listening on'),
+        () => false,
+      ),
+      ended.then(() => 'ended' as const),
+    ]);
+    if (up === true) return { child, url, output: () => printed };
+    if (up === 'ended' || child.exitCode !== null) {
+      await ended;
+      return { child, url, output: () => printed };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`the service did not come up:\n${printed}`);
+}
+
+export function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    }
+  });
+}
+
+export async function tokenFrom(url: string): Promise<string> {
+  const callback = await fetch(`${url}/api/mobile/auth-callback?user=demo`, { redirect: 'manual' });
+  return decodeURIComponent(/token=([^&]+)/.exec(callback.headers.get('location') ?? '')?.[1] ?? '');
+}

@@ -109,17 +109,21 @@ describe('receipt upload', () => {
     assert.equal(typeof plain.body.error, 'string');
   });
 
-  it('refuses JSON nested deeper than a few levels with 400 before parsing it, signed in or not', async () => {
+  it('refuses JSON nested deeper than a few levels with 400 before parsing it, and without a token with 401 first', async () => {
     const deep = `{"base64":${'['.repeat(2_000_000)}${']'.repeat(2_000_000)}}`;
+    const answers: [number, unknown][] = [];
     for (const headers of [bearer(token), {}]) {
       const answer = await json(`${service.url}/api/receipts/upload`, {
         method: 'POST',
         headers: { ...headers, 'content-type': 'application/json' },
         body: deep,
       });
-      assert.equal(answer.status, 400);
-      assert.equal(answer.body.error, 'Der JSON-Inhalt ist zu tief verschachtelt.');
+      answers.push([answer.status, answer.body.error]);
     }
+    assert.deepEqual(answers, [
+      [400, 'Der JSON-Inhalt ist zu tief verschachtelt.'],
+      [401, 'Nicht angemeldet. Bitte melde dich an.'],
+    ]);
   });
 
   it('counts no brackets inside texts as nesting', async () => {

@@ -117,7 +117,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
 
   app.get('/api/health', async (_request, reply) => reply.code(204).send());
 
-  app.post('/api/receipts/upload', { bodyLimit: UPLOAD_BODY_LIMIT, preHandler: headerOnly }, async (request, reply) => {
+  app.post('/api/receipts/upload', { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: headerOnly }, async (request, reply) => {
     const user = signedInUser(request);
     const failWith = context.faults.uploadStatus;
     if (failWith !== null) {
@@ -129,7 +129,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     return { success: true, receipt: publicReceipt(receipt) };
   });
 
-  app.get('/api/mobile/receipts', { preHandler: headerOnly }, async (request, reply) => {
+  app.get('/api/mobile/receipts', { onRequest: headerOnly }, async (request, reply) => {
     const user = signedInUser(request);
     const checked = checkListQuery(request.query as Record<string, unknown>);
     if (!checked.ok) return reply.code(400).send({ error: checked.error });
@@ -144,7 +144,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     };
   });
 
-  app.get('/api/mobile/user/me', { preHandler: headerOnly }, async (request) => {
+  app.get('/api/mobile/user/me', { onRequest: headerOnly }, async (request) => {
     const user = signedInUser(request);
     const answer: Record<string, unknown> = { success: true, user: profileOf(user, context.publicOrigin()) };
     if (request.refreshedToken) answer.token = request.refreshedToken;
@@ -153,7 +153,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
 
   app.get<{ Params: { id: string }; Querystring: { preview?: string } }>(
     '/api/receipts/:id',
-    { preHandler: headerOrQuery },
+    { onRequest: headerOrQuery },
     async (request, reply) => {
       const user = signedInUser(request);
       const receipt = context.store.getOwned(request.params.id, user.id);
@@ -168,7 +168,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
   );
 
   const avatars = new Map<string, Buffer>();
-  app.get<{ Params: { userId: string } }>('/api/avatars/:userId', { preHandler: headerOrQuery }, async (request, reply) => {
+  app.get<{ Params: { userId: string } }>('/api/avatars/:userId', { onRequest: headerOrQuery }, async (request, reply) => {
     const owner = context.users.find(request.params.userId);
     if (!owner) return reply.code(404).send({ error: 'Benutzer nicht gefunden.' });
     let picture = avatars.get(owner.id);
