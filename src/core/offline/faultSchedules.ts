@@ -125,6 +125,17 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     if (files.has(queueFile)) return parse(files.get(queueFile));
     return parse(files.get(tempFile)) ?? [];
   };
+  /** Pages the service holds by the receipt's record beside its pages (or, for an item without one, the queue file). */
+  const takenOf = (item: QueuedReceipt): number[] => {
+    const text = disk.contents().get(`${documents}offline_receipts/${String(item.id)}.json`);
+    if (text === undefined) return Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1);
+    try {
+      const taken = (JSON.parse(text) as { taken?: unknown }).taken;
+      return Array.isArray(taken) ? taken.filter((page): page is number => typeof page === 'number') : [];
+    } catch {
+      return [];
+    }
+  };
   const observe = () => {
     const items = durable();
     if (!items) {
@@ -140,7 +151,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       if (!seen.has(serial)) trace(`SEEN r${serial}`);
       seen.add(serial);
       const tracked = receipts.get(serial);
-      for (let page = 1; tracked && page <= (item.uploadedPages ?? 0); page += 1) confirmed.add(pageKey(serial, page, tracked.pages));
+      for (const page of tracked ? takenOf(item) : []) confirmed.add(pageKey(serial, page, (tracked as Tracked).pages));
     }
     for (const serial of seen) {
       if (present.has(serial) || gone.has(serial)) continue;
@@ -325,8 +336,9 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       flag(`receipt ${serial} was lost`);
       continue;
     }
-    for (let page = (item.uploadedPages ?? 0) + 1; page <= tracked.pages; page += 1) {
-      if (files.get(item.imageUris[page - 1]) !== keys[page - 1]) flag(`page ${page} of receipt ${serial} lost its file`);
+    const taken = new Set(takenOf(item));
+    for (let page = 1; page <= tracked.pages; page += 1) {
+      if (!taken.has(page) && files.get(item.imageUris[page - 1]) !== keys[page - 1]) flag(`page ${page} of receipt ${serial} lost its file`);
     }
   }
   for (const serial of removed) if (bySerial.has(serial)) flag(`receipt ${serial} came back after its removal`);
@@ -338,7 +350,9 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   }
   const left = await final.getPendingReceipts();
   // Without faults every receipt goes, but those the service refused for good: nothing stays stuck.
-  for (const item of left) if (item.rejectedAt === undefined) flag(`receipt ${String(serialOf(item))} stayed queued after a run without faults`);
+  for (const item of left) {
+    if (item.rejectedAt === undefined) flag(`receipt ${String(serialOf(item))} stayed queued after a run without faults (${JSON.stringify(item).slice(0, 300)})`);
+  }
   const refused = new Set(left.filter((item) => item.rejectedAt !== undefined).map(serialOf));
   for (const serial of kept) {
     if (removing.has(serial) || refused.has(serial)) continue;
