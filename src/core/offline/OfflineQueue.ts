@@ -336,6 +336,7 @@ export class OfflineQueue {
    */
   async submitReceipt(uris: string[], note: string, merchant: string, options: SubmitOptions, uploader: Uploader): Promise<SubmitResult> {
     const id = await this.enqueueReceipt(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages });
+    options.onQueued?.(id);
     if (options.replaces !== undefined && options.replaces !== id) {
       await this.removeReceipt(options.replaces).catch((error: unknown) => this.log.warn('Failed to remove replaced offline receipt:', error));
     }

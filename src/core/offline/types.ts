@@ -93,6 +93,8 @@ export interface SubmitOptions {
   takenPages?: number[];
   /** A queued receipt this submission replaces (an earlier, refused submission of the same capture). */
   replaces?: string;
+  /** Told the receipt's id once it is in the queue, before its first page leaves. */
+  onQueued?: (id: string) => void;
 }
 
 export interface ProcessOptions {
