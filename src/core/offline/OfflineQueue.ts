@@ -214,7 +214,7 @@ export class OfflineQueue {
   private lastItems: QueuedReceipt[] = [];
   /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
   private readonly finished = new Set<string>();
-  /** Receipts removed here: a run under way sends none of their pages. */
+  /** Receipts removed here since the run under way began: it sends none of their pages. */
   private readonly removed = new Set<string>();
   /** Odd items warned about once already, by their JSON text. */
   private readonly warned = new Set<string>();
@@ -474,6 +474,8 @@ export class OfflineQueue {
   }
 
   private async run(uploader: Uploader, owner: string | null, { receiptId, includeRefused = false }: ProcessOptions): Promise<SyncResult> {
+    // Removals before this run are in the file it reads; only those during it must stop a send.
+    this.removed.clear();
     if (owner === null) return NOTHING;
     let queue: QueueFile;
     try {
@@ -931,7 +933,7 @@ export class OfflineQueue {
         this.warnOdd(item, fault);
         return false;
       }
-      return !this.finished.has(item.id) && !this.removed.has(item.id);
+      return !this.finished.has(item.id);
     });
   }
 
