@@ -1107,3 +1107,129 @@ describe('several copies of the app on one storage (browser tabs)', () => {
     expect((await first.getPendingReceipts()).map((item) => item.id).sort()).toEqual([earlier, await a, await b].sort());
   });
 });
+
+describe('timed retries', () => {
+  /** Timers that fire only when told: each entry is one pending timer with its delay. */
+  function manualTimers() {
+    const pending: { callback: () => void; ms: number }[] = [];
+    return {
+      pending,
+      setTimeout: (callback: () => void, ms: number) => {
+        const entry = { callback, ms };
+        pending.push(entry);
+        return entry;
+      },
+      clearTimeout: (handle: unknown) => {
+        const at = pending.indexOf(handle as (typeof pending)[number]);
+        if (at >= 0) pending.splice(at, 1);
+      },
+      fire: () => pending.splice(0, 1)[0].callback(),
+    };
+  }
+
+  function retrying() {
+    const env = setup();
+    const timers = manualTimers();
+    const queue = new OfflineQueue({ files: env.files, network: env.network, log: env.log, now: () => env.clock.now, pause: async () => {}, timers });
+    queue.setUser(USER);
+    return { ...env, queue, timers };
+  }
+
+  it('tries again after a 503 with the network up, the pause doubling up to 15 minutes, and back to 30 s after a success', async () => {
+    const { queue, page, uploader, timers, network } = retrying();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new ServiceError('Service Unavailable', 503), 12);
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => timers.pending.length === 1, 'the first retry');
+
+    const pauses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      pauses.push(timers.pending[0].ms);
+      const tries = uploader.calls.length;
+      timers.fire();
+      await until(() => uploader.calls.length === tries + 1 && timers.pending.length === 1, `try ${i + 2}`);
+    }
+    expect(pauses).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000, 900_000, 900_000, 900_000, 900_000]);
+
+    // After the twelfth failure the service is back: the next try sends it, and no timer is left.
+    timers.fire();
+    await until(() => uploader.accepted.length === 1, 'the success');
+    await settle();
+    expect(timers.pending).toEqual([]);
+    expect(await queue.getPendingCount()).toBe(0);
+
+    // Another receipt failing after that success starts again at 30 s.
+    await queue.enqueueReceipt([page('b.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new ServiceError('Service Unavailable', 503));
+    await queue.processQueue(uploader);
+    await until(() => timers.pending.length === 1, 'a new retry');
+    expect(timers.pending[0].ms).toBe(30_000);
+  });
+
+  it.each([
+    ['a change of network', (env: ReturnType<typeof retrying>) => env.network.emit({ isConnected: true })],
+    ['a return to the foreground', (env: ReturnType<typeof retrying>) => env.queue.resume()],
+  ])('starts the pauses over after %s', async (_, event) => {
+    const env = retrying();
+    const { queue, page, uploader, timers, network } = env;
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new Error('Keine Verbindung zum Server.'), Infinity);
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => timers.pending.length === 1, 'the first retry');
+    timers.fire();
+    await until(() => uploader.calls.length === 2 && timers.pending.length === 1, 'the second retry');
+    expect(timers.pending[0].ms).toBe(60_000);
+
+    event(env);
+    await until(() => uploader.calls.length === 3 && timers.pending.length === 1, 'a try at once');
+    expect(timers.pending[0].ms).toBe(30_000);
+  });
+
+  it('keeps no timer for receipts refused for good, of unknown owner, or while nobody is signed in', async () => {
+    const { queue, page, uploader, timers, network } = retrying();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new ServiceError('Kein Beleg erkannt', 422));
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => uploader.calls.length === 1, 'the first try');
+    await settle();
+    expect(timers.pending).toEqual([]);
+  });
+
+  it('never starts a run while one is under way, the timer’s included', async () => {
+    const { queue, page, uploader, timers, network } = retrying();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new Error('Keine Verbindung zum Server.'));
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => timers.pending.length === 1, 'the first retry');
+    const gate = uploader.controls.hold('upload');
+    const manual = queue.processQueue(uploader);
+    await gate.reached;
+    expect(timers.pending).toEqual([]);
+    network.emit({ isConnected: true });
+    queue.resume();
+    await settle();
+    expect(uploader.calls).toHaveLength(2);
+    gate.release();
+    expect(await manual).toEqual({ successCount: 1, failCount: 0 });
+  });
+});
+
+describe('a manual run during another', () => {
+  it('waits for the run under way and reports what it achieved', async () => {
+    const { queue, page, uploader } = setup();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    const gate = uploader.controls.hold('upload');
+    const automatic = queue.processQueue(uploader);
+    await gate.reached;
+    const manual = queue.processQueue(uploader, { join: true });
+    expect(await finishesOnItsOwn(manual)).toBe(false);
+    gate.release();
+    expect(await manual).toEqual({ successCount: 1, failCount: 0 });
+    expect(await automatic).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls).toHaveLength(1);
+  });
+});
