@@ -6,7 +6,7 @@ import type { Log } from '../../platform/log.types';
 import { createFakeNetwork } from '../../platform/testing/fakeNetwork';
 import { createMemoryFiles, never, type Fault, type FaultPlan } from '../../platform/testing/memoryFiles';
 import { ServiceError } from '../service/ServiceError';
-import { OfflineQueue, pageNote } from './OfflineQueue';
+import { OfflineQueue, OwnerAbsentError, pageNote } from './OfflineQueue';
 import type { QueuedReceipt, Uploader } from './types';
 
 /** A file store whose every operation can be made to fail, tear or never end, with a view of its files past the faults. */
@@ -42,6 +42,8 @@ export interface ScheduleReport {
   violations: string[];
   /** Pages sent again because the queue never learned that the service had them. */
   resends: number;
+  /** Receipts that took the scan screen's road: into the queue, then sent at once. */
+  submissions: number;
 }
 
 const USERS = ['anna', 'marco', null] as const;
@@ -68,15 +70,17 @@ type Tracked = { pages: number; owner: string | undefined };
 export async function runFaultSchedules(disk: FaultyDisk, { seed, count, trace }: { seed: number; count: number; trace?: (line: string) => void }): Promise<ScheduleReport> {
   const violations: string[] = [];
   let resends = 0;
+  let submissions = 0;
   for (let index = 0; index < count; index += 1) {
     const found = await runSchedule(disk, seed + index, trace);
     violations.push(...found.violations.map((v) => `seed ${seed + index}: ${v}`));
     resends += found.resends;
+    submissions += found.submissions;
   }
-  return { schedules: count, violations, resends };
+  return { schedules: count, violations, resends, submissions };
 }
 
-async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string) => void = () => {}): Promise<{ violations: string[]; resends: number }> {
+async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string) => void = () => {}): Promise<{ violations: string[]; resends: number; submissions: number }> {
   const random = generator(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   disk.clear();
@@ -216,9 +220,11 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   ) as unknown as FileStore;
 
   let signedIn: string | null = pick(USERS.slice(0, 2));
-  const uploader: Uploader = async (uri, note) => {
+  // As the app's uploader: a page goes only under the token of its owner, who must be signed in.
+  const uploader: Uploader = async (uri, note, _merchant, _card, context) => {
     if (killed) return never();
     const user = signedIn;
+    if (context !== undefined && context.userId !== user) throw new OwnerAbsentError();
     const content = Buffer.from(await observed.readBase64(uri), 'base64').toString('utf8');
     const x = random();
     if (x < upload.before) throw new Error('Network request failed');
@@ -259,6 +265,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   disk.setFaults(plan);
   let pending: Promise<unknown>[] = [];
   let serials = 0;
+  let submissions = 0;
   const sourceDir = 'file:///data/user/0/ch.norvant.kolvex/cache/';
 
   /** Waits for `promise` unless the app dies first; true when it died. */
@@ -291,10 +298,22 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
         disk.put(uri, pageKey(serial, i + 1, pages));
         return uri;
       });
-      operation = queue.enqueueReceipt(uris, `N${serial}`, 'Händler', undefined, { userId: owner }).then((id) => {
-        ids.set(serial, id);
-        kept.add(serial);
-      });
+      if (owner !== undefined && random() < 0.5) {
+        // The scan screen's road: written into the queue, then sent at once by the queue itself.
+        submissions += 1;
+        operation = queue.submitReceipt(uris, `N${serial}`, 'Händler', {
+          userId: owner,
+          onQueued: (id) => {
+            ids.set(serial, id);
+            kept.add(serial);
+          },
+        }, uploader);
+      } else {
+        operation = queue.enqueueReceipt(uris, `N${serial}`, 'Händler', undefined, { userId: owner }).then((id) => {
+          ids.set(serial, id);
+          kept.add(serial);
+        });
+      }
     } else if (choice < 0.7) {
       operation = queue.processQueue(uploader);
     } else if (choice < 0.8 && ids.size > 0) {
@@ -361,5 +380,5 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       if (!accepted.has(pageKey(serial, page, tracked.pages))) flag(`page ${page} of receipt ${serial} never reached the service`);
     }
   }
-  return { violations, resends };
+  return { violations, resends, submissions };
 }
