@@ -294,6 +294,8 @@ describe('submitting', () => {
 
     expect(mockDeps.alert.shown).toEqual([{ title: 'Upload fehlgeschlagen', message, buttons: undefined }]);
     expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Direct upload refused:', error: refusal }]);
+    // The capture on the screen is what is mended; no copy waits in the queue beside it.
+    expect(await waiting()).toEqual([]);
     expect(played).toEqual(['impact:medium', 'notification:error']);
     expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
     expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
@@ -313,18 +315,6 @@ describe('submitting', () => {
     await press('2 Seiten einreichen');
     expect(mockDeps.sent).toEqual([[pageUris(3)[2], '[Seite 2/2]', '']]);
     expect(mockDeps.alert.last()?.title).toBe('Beleg eingereicht! 🎉');
-    // The refused submission was replaced, not left beside it.
-    expect(await waiting()).toEqual([]);
-  });
-
-  it('throws a refused receipt out of the queue with the capture on "Verwerfen"', async () => {
-    uploadReceipt.mockRejectedValueOnce(new ServiceError('Dateityp nicht unterstützt.', 422));
-    await renderScreen();
-    await capturePages(1);
-    await press('Beleg einreichen');
-    expect(await waiting()).toEqual([expect.objectContaining({ rejectedAt: expect.any(String) })]);
-    await press('Verwerfen');
-    await act(async () => undefined);
     expect(await waiting()).toEqual([]);
   });
 

@@ -77,9 +77,9 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     [handleDiscard, onNavigateToHistory],
   );
 
-  // What earlier submissions of this capture achieved: the pages the service holds (by the capture's
-  // own page files) are never sent again, and a refused submission is replaced by the next one.
-  const earlier = useRef<{ taken: Set<string>; refusedId?: string }>({ taken: new Set() });
+  // The pages of this capture that earlier submissions got to the service (by the capture's own page
+  // files): they are never sent again, also after the capture was mended.
+  const earlier = useRef<{ taken: Set<string> }>({ taken: new Set() });
   useEffect(() => {
     if (pages.length === 0) earlier.current = { taken: new Set() };
   }, [pages.length]);
@@ -121,7 +121,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
           pages,
           note,
           merchant,
-          { userId: owner, takenPages, replaces: known.refusedId, onQueued: (id) => (queuedId = id) },
+          { userId: owner, takenPages, onQueued: (id) => (queuedId = id) },
           uploadQueuedPage,
         );
       } catch (queueError) {
@@ -135,7 +135,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
       const taken = new Set(known.taken);
       for (const page of result.takenPages) taken.add(pages[page - 1]);
       const { outcome } = result;
-      earlier.current = { taken, refusedId: outcome.kind === 'refused' ? result.id : undefined };
+      earlier.current = { taken };
       if (!stillShown()) return;
 
       if (outcome.kind === 'sent') {
@@ -171,15 +171,6 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
       }
     }
   }, [pages, note, merchant, user, closingChoice]);
-
-  // A capture refused for good waits in the queue as refused until it is mended or thrown away here.
-  const handleDiscardPress = useCallback(() => {
-    const refused = earlier.current.refusedId;
-    if (refused !== undefined) {
-      offlineQueue.removeReceipt(refused).catch((error: unknown) => log.warn('Failed to remove queued receipt:', error));
-    }
-    handleDiscard();
-  }, [handleDiscard]);
 
   const handleLogoutPress = useCallback(() => {
     confirmSignOut(
@@ -225,7 +216,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
               onMerchantChange={capture.setMerchant}
               onSubmit={() => void handleSubmit()}
               onAddPage={addPage}
-              onDiscard={handleDiscardPress}
+              onDiscard={handleDiscard}
             />
           </>
         )}

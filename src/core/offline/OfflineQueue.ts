@@ -332,14 +332,11 @@ export class OfflineQueue {
   /**
    * The one road of a new receipt: it is written into the queue first (rejects when that fails, and
    * then nothing was sent), then sent at once by the same code as every later run, after any run under
-   * way. Resolves with how its sending ended.
+   * way. Resolves with how its sending ended; one refused for good leaves the queue again.
    */
   async submitReceipt(uris: string[], note: string, merchant: string, options: SubmitOptions, uploader: Uploader): Promise<SubmitResult> {
     const id = await this.enqueueReceipt(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages });
     options.onQueued?.(id);
-    if (options.replaces !== undefined && options.replaces !== id) {
-      await this.removeReceipt(options.replaces).catch((error: unknown) => this.log.warn('Failed to remove replaced offline receipt:', error));
-    }
     const taken = new Set(options.takenPages ?? []);
     const listen = this.onPageAccepted((page) => {
       if (page.receiptId === id) taken.add(page.pageIndex + 1);
@@ -355,6 +352,10 @@ export class OfflineQueue {
       if (outcome === undefined) {
         await this.processQueue(uploader, { receiptId: id });
         outcome = this.watched.get(id);
+      }
+      if (outcome?.kind === 'refused') {
+        // The capture stays on the screen to be mended; a copy waiting here as well would be sent twice.
+        await this.removeReceipt(id).catch((error: unknown) => this.log.warn('Failed to remove refused offline receipt:', error));
       }
       // Left to another copy of the app that was sending already: it waits here until that one takes it.
       return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the queue') }, takenPages: [...taken].sort((a, b) => a - b) };

@@ -91,8 +91,6 @@ export interface SubmitOptions {
   userId: string;
   /** 1-based numbers of the pages an earlier submission of the same capture got to the service. */
   takenPages?: number[];
-  /** A queued receipt this submission replaces (an earlier, refused submission of the same capture). */
-  replaces?: string;
   /** Told the receipt's id once it is in the queue, before its first page leaves. */
   onQueued?: (id: string) => void;
 }
