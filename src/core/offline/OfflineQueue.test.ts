@@ -1233,3 +1233,25 @@ describe('a manual run during another', () => {
     expect(uploader.calls).toHaveLength(1);
   });
 });
+
+describe('pages the service took', () => {
+  it('are reported one by one with the receipt, the page index, its local file and its owner, and a failed page is not', async () => {
+    const { queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('1.jpg'), page('2.jpg'), page('3.jpg')], undefined, undefined, undefined, { userId: USER });
+    const [p1, p2, p3] = (await queue.getWaitingReceipts(USER))[0].imageUris;
+    expect(await queue.getWaitingReceipts('marco')).toEqual([]);
+    uploader.refuse.add(p3);
+    const accepted: unknown[] = [];
+    queue.onPageAccepted((taken) => accepted.push(taken));
+
+    await queue.processQueue(uploader);
+    expect(accepted).toEqual([
+      { receiptId: id, pageIndex: 0, pageUri: p1, userId: USER },
+      { receiptId: id, pageIndex: 1, pageUri: p2, userId: USER },
+    ]);
+    uploader.refuse.clear();
+    await queue.processQueue(uploader);
+    expect(accepted).toHaveLength(3);
+    expect(accepted[2]).toEqual({ receiptId: id, pageIndex: 2, pageUri: p3, userId: USER });
+  });
+});
