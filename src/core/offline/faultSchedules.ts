@@ -228,8 +228,12 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     const content = Buffer.from(await observed.readBase64(uri), 'base64').toString('utf8');
     const x = random();
     if (x < upload.before) throw new Error('Network request failed');
-    if (x < upload.before + upload.refused) throw new ServiceError('Kein Beleg erkannt', 422);
     const match = /^r(\d+)p(\d+)of(\d+)$/.exec(content);
+    if (x < upload.before + upload.refused) {
+      // A submission refused for good goes back to its capture on the screen: it may leave the queue.
+      if (match && submitted.has(Number(match[1]))) removing.add(Number(match[1]));
+      throw new ServiceError('Kein Beleg erkannt', 422);
+    }
     if (!match) {
       flag(`a page with the content "${content.slice(0, 40)}" reached the service`);
     } else {
@@ -266,6 +270,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   let pending: Promise<unknown>[] = [];
   let serials = 0;
   let submissions = 0;
+  const submitted = new Set<number>();
   const sourceDir = 'file:///data/user/0/ch.norvant.kolvex/cache/';
 
   /** Waits for `promise` unless the app dies first; true when it died. */
@@ -301,6 +306,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       if (owner !== undefined && random() < 0.5) {
         // The scan screen's road: written into the queue, then sent at once by the queue itself.
         submissions += 1;
+        submitted.add(serial);
         operation = queue.submitReceipt(uris, `N${serial}`, 'Händler', {
           userId: owner,
           onQueued: (id) => {
