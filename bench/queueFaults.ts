@@ -12,5 +12,6 @@ export async function queueFaultFigures(schedules = 2000): Promise<void> {
   row('queue under faults: schedules run', `${report.schedules} in ${(ms / 1000).toFixed(1)} s`);
   row('queue under faults: violations', String(report.violations.length));
   row('queue under faults: pages sent again after a lost answer', String(report.resends));
+  row('queue under faults: submissions from the scan screen', String(report.submissions));
   for (const violation of report.violations.slice(0, 10)) console.log(`  ${violation}`);
 }

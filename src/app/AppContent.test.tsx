@@ -58,6 +58,7 @@ jest.mock('../core/offline', () => ({
   offlineQueue: {
     subscribeToNetworkAndAutoSync: (uploader: never) => mockDoubles.queue.subscribeToNetworkAndAutoSync(uploader),
     setUser: (userId: string | null) => mockDoubles.queue.setUser(userId),
+    resume: () => mockDoubles.queue.resume(),
   },
   uploadQueuedPage: jest.fn(async () => undefined),
 }));
@@ -478,7 +479,8 @@ describe('subscriptions of the gate', () => {
     const view = drawGate();
     await update({ user: anna, token: 't1', loading: false });
     await update({ user: { ...anna }, token: 't2' });
-    expect(mockDoubles.lifecycle.listenerCount()).toBe(1);
+    // The lock's, and the offline queue's that retries on every return.
+    expect(mockDoubles.lifecycle.listenerCount()).toBe(2);
     view.unmount();
     expect(mockDoubles.lifecycle.listenerCount()).toBe(0);
   });

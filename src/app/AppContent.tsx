@@ -153,6 +153,8 @@ export function AppContent() {
 
   // The queue syncs in every gate state, for as long as the gate exists.
   useEffect(() => offlineQueue.subscribeToNetworkAndAutoSync(uploadQueuedPage), []);
+  // Back in the foreground, waiting receipts are tried at once and the retry pauses start over.
+  useEffect(() => appLifecycle.onBecomeActive(() => offlineQueue.resume()), []);
 
   // The queue sends only the receipts of whoever is signed in; signed out, it keeps them all.
   const userId = user?.id ?? null;

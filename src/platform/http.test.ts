@@ -50,3 +50,46 @@ describe('http on fetch', () => {
     await expect(rejection).rejects.toHaveProperty('cause', failure);
   });
 });
+
+describe('the deadline of a request', () => {
+  // A fetch that never answers, as a service that took the connection and went silent; only an abort ends it.
+  const silent = (_url: string, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('aborts a request with no answer at its deadline and fails it as no connection', async () => {
+    fetchMock.mockImplementation(silent);
+    const outcome = http('https://svc.example.ch/api/x', { method: 'GET', headers: {}, timeoutMs: 30_000 }).then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+
+    await jest.advanceTimersByTimeAsync(29_999);
+    const signal = (fetchMock.mock.calls[0][1] as RequestInit).signal as AbortSignal;
+    expect(signal.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(signal.aborted).toBe(true);
+    expect(await outcome).toBe('Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung.');
+  });
+
+  it('holds a body that stalls after the headers to the same deadline', async () => {
+    fetchMock.mockImplementation(async (_url: string, init: RequestInit) => ({
+      status: 200,
+      headers: new Headers(),
+      text: () => silent(_url, init),
+    }));
+    const outcome = http('https://svc.example.ch/api/x', { method: 'GET', headers: {}, timeoutMs: 5_000 }).catch((error: Error) => error.message);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(await outcome).toBe('Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung.');
+  });
+
+  it('leaves no timer behind once the answer is in', async () => {
+    fetchMock.mockResolvedValue(new Response('ok'));
+    await http('https://svc.example.ch/api/x', { method: 'GET', headers: {}, timeoutMs: 30_000 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -2,6 +2,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   headers: Record<string, string>;
   body?: string;
+  /** Past this many milliseconds the request is aborted and fails as a transport failure. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -12,5 +14,5 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
-/** Rejects only on transport failures (no connection, refused, broken); any status resolves. */
+/** Rejects only on transport failures (no connection, refused, broken, past its deadline); any status resolves. */
 export type HttpClient = (url: string, request: HttpRequest) => Promise<HttpResponse>;

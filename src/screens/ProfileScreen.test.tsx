@@ -314,8 +314,8 @@ describe('manual upload', () => {
     await settle();
     // Newest first, each page from its copy in the queue's own directory.
     expect(uploadQueuedPage.mock.calls).toEqual([
-      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 1', 'Migros', undefined],
-      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 0', 'Migros', undefined],
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 1', 'Migros', undefined, { userId: 'demo' }],
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 0', 'Migros', undefined, { userId: 'demo' }],
     ]);
     expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
     expect(alert.shown).toEqual([
@@ -352,7 +352,7 @@ describe('manual upload', () => {
     expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: false, busy: false });
   });
 
-  it('gets 0 and 0 while the automatic sync runs, and says so without a failure part', async () => {
+  it('pressed while an automatic run is under way, waits for that run and reports its outcome', async () => {
     await enqueue(1);
     await showSettled();
     let finishAutoSync!: () => void;
@@ -360,16 +360,16 @@ describe('manual upload', () => {
     await settle();
 
     await pressUpload(1);
-    expect(uploadQueuedPage).not.toHaveBeenCalled();
-    expect(alert.last()).toMatchObject({
-      title: 'Synchronisation abgeschlossen',
-      message: '0 Beleg(e) erfolgreich hochgeladen.',
-    });
+    expect(alert.shown).toEqual([]);
+    expect(uploadButton(1).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
 
     await act(async () => {
       finishAutoSync();
       await autoSync;
     });
+    await settle();
+    expect(uploadQueuedPage).not.toHaveBeenCalled();
+    expect(alert.last()).toMatchObject({ title: 'Synchronisation abgeschlossen', message: '1 Beleg(e) erfolgreich hochgeladen.' });
     expect(screen.getByText('Alle Belege wurden erfolgreich hochgeladen')).toBeTruthy();
   });
 });
@@ -418,14 +418,22 @@ const outboxRows = () =>
   );
 
 describe('outbox', () => {
+  it('says a waiting receipt waits for a connection while offline, and for the server while online', async () => {
+    storeQueue([annaOld]);
+    await showSettled();
+    expect(outboxRows()[0].at(-1)).toBe('Server nicht erreichbar');
+    act(() => network.emit({ isConnected: false }));
+    expect(outboxRows()[0].at(-1)).toBe('Wartet auf Verbindung');
+  });
+
   it("lists the signed-in user's waiting receipts newest first, with time, pages, note, merchant and state", async () => {
     storeQueue([annaOld, marcos, annaNew, refused]);
     await showSettled();
 
     expect(outboxRows()).toEqual([
-      ['22.12.2026, 19:45', '2 Seiten', 'Kundenessen', 'Zeughauskeller', 'Wartet auf Verbindung'],
+      ['22.12.2026, 19:45', '2 Seiten', 'Kundenessen', 'Zeughauskeller', 'Server nicht erreichbar'],
       ['10.12.2026, 12:00', '3 Seiten', 'Vom Server abgelehnt: Datei zu gross'],
-      ['03.12.2026, 08:05', '1 Seite', 'Wartet auf Verbindung'],
+      ['03.12.2026, 08:05', '1 Seite', 'Server nicht erreichbar'],
     ]);
     // Marco's receipt waits for him: it is neither listed nor counted, here or when signing out.
     expect(screen.getByText('3 Beleg(e) warten auf Verbindung')).toBeTruthy();
@@ -441,7 +449,7 @@ describe('outbox', () => {
     expect(outboxRows()).toEqual([]);
 
     await enqueue(1);
-    expect(outboxRows()).toEqual([[expect.stringMatching(/^\d\d\.\d\d\.\d{4}, \d\d:\d\d$/), '1 Seite', 'Notiz 0', 'Migros', 'Wartet auf Verbindung']]);
+    expect(outboxRows()).toEqual([[expect.stringMatching(/^\d\d\.\d\d\.\d{4}, \d\d:\d\d$/), '1 Seite', 'Notiz 0', 'Migros', 'Server nicht erreichbar']]);
 
     await act(async () => {
       await queue.processQueue(uploadQueuedPage);
@@ -459,12 +467,12 @@ describe('outbox', () => {
     await showSettled();
 
     act(() => report({ receiptId: 'a-new', page: 2, pageCount: 2 }));
-    expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Wird übertragen... (2/2)', 'Wartet auf Verbindung']);
+    expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Wird übertragen... (2/2)', 'Server nicht erreichbar']);
     const [sendingRetry] = screen.getAllByRole('button', { name: 'Erneut senden' });
     expect(sendingRetry.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
 
     act(() => report(null));
-    expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Wartet auf Verbindung', 'Wartet auf Verbindung']);
+    expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Server nicht erreichbar', 'Server nicht erreichbar']);
     spy.mockRestore();
   });
 

@@ -88,7 +88,8 @@ export function ProfileScreen() {
         pendingCount,
         serviceHost,
         // A press of the button is the user's own request: receipts refused before are tried again too.
-        processQueue: () => offlineQueue.processQueue(uploadQueuedPage, { includeRefused: true }),
+        // During an automatic run it waits for that run, so that the outcome it reports is the true one.
+        processQueue: () => offlineQueue.processQueue(uploadQueuedPage, { includeRefused: true, join: true }),
         showAlert,
         cues: HapticCue,
         setSyncing,
@@ -207,7 +208,7 @@ export function ProfileScreen() {
             </Pressable>
           ) : null}
         </View>
-        <Outbox receipts={waiting} />
+        <Outbox receipts={waiting} online={isOnline} />
 
         <Text {...headingRole(2)} style={styles.sectionHeading}>
           APP-INFORMATIONEN

@@ -16,7 +16,12 @@ import { ScanScreen } from './ScanScreen';
 const mockDeps = { camera: createFakeCamera(), alert: createRecordingAlert(), log: createRecordingLog() };
 
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
-jest.mock('../core/offline', () => ({ offlineQueue: { enqueueReceipt: jest.fn() } }));
+jest.mock('../core/offline', () => ({ offlineQueue: { submitReceipt: jest.fn(), onProgress: () => () => undefined }, uploadQueuedPage: jest.fn() }));
+jest.mock('../core/kept', () => ({
+  isOfflineFailure: () => false,
+  keptReceipts: { save: async () => undefined, load: async () => null },
+}));
+jest.mock('../platform/network', () => ({ network: { fetchState: async () => ({ isConnected: false }) } }));
 jest.mock('../platform/scanner', () => ({ documentScanner: jest.requireActual('../platform/testing/fakeScanner').createFakeScanner() }));
 jest.mock('../platform/camera', () => ({
   get cameraAndLibrary() {
@@ -37,8 +42,7 @@ jest.mock('@react-navigation/native', () => {
 
 const confirmSubmit = jest.mocked(duplicateGuard.confirmSubmit);
 const recordTaken = jest.mocked(duplicateGuard.recordTaken);
-const uploadReceipt = jest.mocked(api.uploadReceipt);
-const enqueueReceipt = jest.mocked(offlineQueue.enqueueReceipt);
+const submitReceipt = jest.mocked(offlineQueue.submitReceipt);
 const anna: User = { id: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch', role: 'EMPLOYEE', avatarUrl: null };
 const PAGES = ['file:///picked/1.jpg', 'file:///picked/2.jpg', 'file:///picked/3.jpg'];
 
@@ -48,8 +52,7 @@ beforeEach(() => {
   mockDeps.alert = createRecordingAlert();
   mockDeps.log = createRecordingLog();
   jest.mocked(api.getReceipts).mockResolvedValue({ success: true, receipts: [], totalCount: 0, limit: 5, offset: 0, hasMore: false });
-  uploadReceipt.mockReset().mockResolvedValue({});
-  enqueueReceipt.mockReset().mockResolvedValue('q1');
+  submitReceipt.mockReset().mockResolvedValue({ id: 'q1', outcome: { kind: 'sent' }, takenPages: [1, 2, 3] });
   confirmSubmit.mockReset().mockResolvedValue(true);
 });
 
@@ -74,14 +77,14 @@ describe('the duplicate check on the scan screen', () => {
   it('asks with the pages and the user before anything is sent', async () => {
     let sentBeforeAnswer = -1;
     confirmSubmit.mockImplementation(async () => {
-      sentBeforeAnswer = uploadReceipt.mock.calls.length;
+      sentBeforeAnswer = submitReceipt.mock.calls.length;
       return true;
     });
     await captureThreePages();
     await press('3 Seiten einreichen');
     expect(confirmSubmit.mock.calls).toEqual([['demo', PAGES]]);
     expect(sentBeforeAnswer).toBe(0);
-    expect(uploadReceipt).toHaveBeenCalledTimes(3);
+    expect(submitReceipt).toHaveBeenCalledTimes(1);
     expect(recordTaken.mock.calls).toEqual(PAGES.map((uri) => ['demo', uri]));
   });
 
@@ -89,18 +92,16 @@ describe('the duplicate check on the scan screen', () => {
     confirmSubmit.mockResolvedValue(false);
     await captureThreePages();
     await press('3 Seiten einreichen');
-    expect(uploadReceipt).not.toHaveBeenCalled();
-    expect(enqueueReceipt).not.toHaveBeenCalled();
+    expect(submitReceipt).not.toHaveBeenCalled();
     expect(mockDeps.alert.shown).toEqual([]);
     expect(screen.getByText('Seite 1 von 3')).toBeTruthy();
     expect(screen.getByLabelText('3 Seiten einreichen')).toBeEnabled();
   });
 
   it('records each page the service took, and not the one it refused', async () => {
-    uploadReceipt.mockResolvedValueOnce({}).mockRejectedValueOnce(new Error('Netzwerkfehler'));
+    submitReceipt.mockResolvedValue({ id: 'q1', outcome: { kind: 'waiting', error: new Error('Netzwerkfehler') }, takenPages: [1] });
     await captureThreePages();
     await press('3 Seiten einreichen');
     expect(recordTaken.mock.calls).toEqual([['demo', PAGES[0]]]);
-    expect(enqueueReceipt).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { offlineQueue } from '../core/offline';
+import { OfflineQueue, OwnerAbsentError } from '../core/offline/OfflineQueue';
+import type { UploadContext } from '../core/offline/types';
 import { api } from '../core/service';
 import { ServiceError } from '../core/service/ServiceError';
 import type { Receipt, ReceiptsPage } from '../core/service/types';
@@ -10,6 +11,8 @@ import type { Session, User } from '../core/session/types';
 import { haptics } from '../platform/haptics';
 import { createFakeBrowser } from '../platform/testing/fakeBrowser';
 import { createFakeCamera } from '../platform/testing/fakeCamera';
+import { createFakeNetwork, type FakeNetwork } from '../platform/testing/fakeNetwork';
+import { createMemoryFiles, type MemoryFiles } from '../platform/testing/memoryFiles';
 import type { FakeHaptics } from '../platform/testing/fakeHaptics';
 import { createFakeScanner } from '../platform/testing/fakeScanner';
 import { createRecordingAlert } from '../platform/testing/recordingAlert';
@@ -23,10 +26,43 @@ const mockDeps = {
   alert: createRecordingAlert(),
   log: createRecordingLog(),
   focus: null as null | (() => void),
+  files: null as unknown as MemoryFiles,
+  network: null as unknown as FakeNetwork,
+  queue: null as unknown as OfflineQueue,
+  /** Whose token the service client holds now. */
+  signedIn: 'demo' as string | null,
+  /** What reached the upload: the page's content (its source URI), note, merchant. */
+  sent: [] as [string | undefined, string | undefined, string | undefined][],
 };
 
+/** A real queue over the file double, as the app makes it; restarting makes a new one over the same files. */
+function makeQueue() {
+  const queue = new OfflineQueue({ files: mockDeps.files, network: mockDeps.network, log: createRecordingLog(), pause: async () => {} });
+  queue.setUser(mockDeps.signedIn);
+  return queue;
+}
+
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
-jest.mock('../core/offline', () => ({ offlineQueue: { enqueueReceipt: jest.fn() } }));
+jest.mock('../core/offline', () => {
+  const { api: client } = jest.requireMock('../core/service');
+  const { OwnerAbsentError: Absent } = jest.requireActual('../core/offline/OfflineQueue');
+  return {
+    get offlineQueue() {
+      return mockDeps.queue;
+    },
+    // As the app's uploader: only under the token of the receipt's owner.
+    uploadQueuedPage: async (uri: string, note?: string, merchant?: string, _card?: string, context?: UploadContext) => {
+      if (context && context.userId !== mockDeps.signedIn) throw new Absent();
+      mockDeps.sent.push([mockDeps.files.files.get(uri), note, merchant]);
+      return client.uploadReceipt(uri, note, merchant);
+    },
+  };
+});
+jest.mock('../platform/network', () => ({
+  get network() {
+    return mockDeps.network;
+  },
+}));
 // The kept lists for real, on a file store in memory.
 jest.mock('../core/kept', () => {
   const actual = jest.requireActual('../core/kept/KeptReceipts');
@@ -73,7 +109,7 @@ jest.mock('@react-navigation/native', () => {
 
 const getReceipts = jest.mocked(api.getReceipts);
 const uploadReceipt = jest.mocked(api.uploadReceipt);
-const enqueueReceipt = jest.mocked(offlineQueue.enqueueReceipt);
+void OwnerAbsentError;
 const played = (haptics as FakeHaptics).played;
 
 const anna: User = { id: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch', role: 'EMPLOYEE', avatarUrl: null };
@@ -95,7 +131,12 @@ function deferred<T = void>() {
 beforeEach(() => {
   jest.clearAllMocks();
   // One-off answers that a failed test left unused must not reach the next one.
-  for (const fn of [getReceipts, uploadReceipt, enqueueReceipt]) fn.mockReset();
+  for (const fn of [getReceipts, uploadReceipt]) fn.mockReset();
+  mockDeps.files = createMemoryFiles();
+  mockDeps.network = createFakeNetwork({ isConnected: false });
+  mockDeps.signedIn = 'demo';
+  mockDeps.sent = [];
+  mockDeps.queue = makeQueue();
   mockDeps.scanner = createFakeScanner();
   mockDeps.camera = createFakeCamera();
   mockDeps.browser = createFakeBrowser();
@@ -103,7 +144,6 @@ beforeEach(() => {
   mockDeps.log = createRecordingLog();
   getReceipts.mockResolvedValue(receiptsPage([]));
   uploadReceipt.mockResolvedValue({});
-  enqueueReceipt.mockResolvedValue('q1');
   played.length = 0;
 });
 
@@ -132,9 +172,13 @@ async function renderScreen({ user = anna as User | null, onNavigateToHistory = 
 
 const press = async (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 const pageUris = (n: number) => Array.from({ length: n }, (_, i) => `file:///picked/${i + 1}.jpg`);
+/** Receipts waiting in the queue file, as a start of the app finds them. */
+const waiting = () => makeQueue().getPendingReceipts();
 
 /** Captures `n` pages through the library in multi-page mode, then forgets the cues so far. */
 async function capturePages(n: number) {
+  // Each page file holds its own URI, so that what reached the service can be told apart.
+  for (const uri of pageUris(n)) mockDeps.files.files.set(uri, uri);
   mockDeps.camera.nextPick = { canceled: false, assets: pageUris(n).map((uri) => ({ uri })) };
   await press('Mehrseitig (bis 8)');
   await press('Galerie');
@@ -146,7 +190,15 @@ async function fillIn(note: string, merchant = '') {
   await act(async () => fireEvent.changeText(screen.getByLabelText('Händler (optional)'), merchant));
 }
 
+async function settle() {
+  for (let i = 0; i < 20; i += 1) await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 const submitLabel = (n: number) => (n > 1 ? `${n} Seiten einreichen` : 'Beleg einreichen');
+
+const NO_RECEPTION =
+  'Keine stabile Internetverbindung. Dein Beleg wurde sicher lokal auf dem Smartphone gespeichert und wird automatisch übertragen, sobald wieder Empfang besteht.';
+const SERVER_AWAY = 'Der Server ist gerade nicht erreichbar. Der Beleg ist auf dem Telefon gespeichert und wird automatisch gesendet.';
 
 describe('submitting', () => {
   it.each([
@@ -157,14 +209,14 @@ describe('submitting', () => {
     [3, 'Kundenessen', ['Kundenessen [Seite 1/3]', 'Kundenessen [Seite 2/3]', 'Kundenessen [Seite 3/3]']],
     [3, '', ['[Seite 1/3]', '[Seite 2/3]', '[Seite 3/3]']],
     [2, '  ', ['   [Seite 1/2]', '   [Seite 2/2]']],
-  ])('%i page(s) with the note %j upload in order with the notes %j', async (n, note, notes) => {
+  ])('%i page(s) with the note %j upload in order with the notes %j, and leave the queue', async (n, note, notes) => {
     await renderScreen();
     await capturePages(n);
     await fillIn(note, 'Bären');
     await press(submitLabel(n));
 
-    expect(uploadReceipt.mock.calls).toEqual(pageUris(n).map((uri, i) => [uri, notes[i], 'Bären']));
-    expect(enqueueReceipt).not.toHaveBeenCalled();
+    expect(mockDeps.sent).toEqual(pageUris(n).map((uri, i) => [uri, notes[i], 'Bären']));
+    expect(await waiting()).toEqual([]);
     expect(played).toEqual(['impact:medium', 'notification:success']);
     expect(mockDeps.alert.last()).toMatchObject({
       title: 'Beleg eingereicht! 🎉',
@@ -175,29 +227,47 @@ describe('submitting', () => {
     });
   });
 
+  it('writes the receipt into the queue, owner included, before its first page leaves', async () => {
+    const first = deferred<unknown>();
+    uploadReceipt.mockReturnValueOnce(first.promise);
+    await renderScreen();
+    await capturePages(2);
+    await fillIn('Hotel', 'Bären');
+    await press('2 Seiten einreichen');
+    expect(uploadReceipt).toHaveBeenCalledTimes(1);
+    expect(await waiting()).toEqual([expect.objectContaining({ note: 'Hotel', merchant: 'Bären', userId: 'demo' })]);
+    await act(async () => first.resolve({}));
+  });
+
   it.each([
-    [1, 0],
-    [2, 1],
-    [3, 2],
-  ])('when page %i of 3 fails, queues all pages without marks for the user, with the %i accepted before', async (failing, accepted) => {
-    const failure = new Error('Netzwerkfehler');
+    [1, false, NO_RECEPTION],
+    [2, false, NO_RECEPTION],
+    [3, true, SERVER_AWAY],
+  ])('when page %i of 3 fails (connected: %s), the receipt waits in the queue and goes on from that page', async (failing, connected, message) => {
+    const failure = new Error('Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung.');
     for (let i = 1; i < failing; i++) uploadReceipt.mockResolvedValueOnce({});
     uploadReceipt.mockRejectedValueOnce(failure);
+    mockDeps.network.state = { isConnected: connected };
     await renderScreen();
     await capturePages(3);
     await fillIn('Tankbeleg', 'Shell');
     await press('3 Seiten einreichen');
 
-    expect(uploadReceipt).toHaveBeenCalledTimes(failing);
-    expect(enqueueReceipt.mock.calls).toEqual([[pageUris(3), 'Tankbeleg', 'Shell', undefined, { userId: 'demo', uploadedPages: accepted }]]);
+    expect(mockDeps.sent.map(([content]) => content)).toEqual(pageUris(failing));
+    expect(await waiting()).toEqual([expect.objectContaining({ note: 'Tankbeleg', merchant: 'Shell', userId: 'demo' })]);
     expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Direct upload failed, saving to offline queue:', error: failure }]);
     expect(played).toEqual(['impact:medium', 'notification:success']);
-    expect(mockDeps.alert.last()).toMatchObject({
-      title: 'Offline gespeichert! 📶',
-      message:
-        'Keine stabile Internetverbindung. Dein Beleg wurde sicher lokal auf dem Smartphone gespeichert und wird automatisch übertragen, sobald wieder Empfang besteht.',
-    });
+    expect(mockDeps.alert.last()).toMatchObject({ title: 'Offline gespeichert! 📶', message });
     expect(mockDeps.alert.last()?.buttons?.map((b) => b.text)).toEqual(['Zur Übersicht', 'Weiteren Beleg scannen']);
+
+    // The next run sends only the pages the service lacks.
+    mockDeps.sent = [];
+    expect(await makeQueue().processQueue(jest.requireMock('../core/offline').uploadQueuedPage)).toEqual({ successCount: 1, failCount: 0 });
+    expect(mockDeps.sent.map(([content, note]) => [content, note])).toEqual(
+      pageUris(3)
+        .slice(failing - 1)
+        .map((uri, i) => [uri, `Tankbeleg [Seite ${failing + i}/3]`]),
+    );
   });
 
   it.each([
@@ -207,22 +277,20 @@ describe('submitting', () => {
     ['429', new ServiceError('Zu viele Anfragen', 429)],
     ['500', new ServiceError('Upload fehlgeschlagen mit Status 500', 500)],
     ['503', new ServiceError('Wartung', 503)],
-  ])('queues the receipt after %s', async (_, failure) => {
+  ])('keeps the receipt waiting after %s', async (_, failure) => {
     uploadReceipt.mockRejectedValueOnce(failure);
     await renderScreen();
     await capturePages(1);
     await press('Beleg einreichen');
-    expect(enqueueReceipt).toHaveBeenCalledTimes(1);
+    expect(await waiting()).toHaveLength(1);
     expect(mockDeps.alert.last()?.title).toBe('Offline gespeichert! 📶');
   });
 
   it.each([
     [400, 'Ungültige Anfrage.'],
-    [403, 'Kein Zugriff.'],
-    [404, 'Nicht gefunden.'],
     [413, 'Die Datei ist zu gross (höchstens 20 MB).'],
     [422, 'Dateityp nicht unterstützt.'],
-  ])('does not queue a receipt the service refuses with %i, shows its message and keeps the capture', async (status, message) => {
+  ])('shows the message of a refusal (%i) and keeps the capture to be mended', async (status, message) => {
     const refusal = new ServiceError(message, status);
     uploadReceipt.mockResolvedValueOnce({}).mockRejectedValueOnce(refusal);
     await renderScreen();
@@ -230,9 +298,10 @@ describe('submitting', () => {
     await fillIn('Hotel', 'Bären');
     await press('2 Seiten einreichen');
 
-    expect(enqueueReceipt).not.toHaveBeenCalled();
     expect(mockDeps.alert.shown).toEqual([{ title: 'Upload fehlgeschlagen', message, buttons: undefined }]);
     expect(mockDeps.log.lines).toEqual([{ level: 'warn', message: 'Direct upload refused:', error: refusal }]);
+    // The capture on the screen is what is mended; no copy waits in the queue beside it.
+    expect(await waiting()).toEqual([]);
     expect(played).toEqual(['impact:medium', 'notification:error']);
     expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
     expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
@@ -240,36 +309,121 @@ describe('submitting', () => {
     expect(screen.getByLabelText('Händler (optional)').props.value).toBe('Bären');
   });
 
-  it('queues a receipt under the user who submitted it when a 401 signs that user out on the way', async () => {
-    const first = deferred<unknown>();
-    uploadReceipt.mockReturnValueOnce(first.promise);
-    const session = await renderScreen();
-    await capturePages(2);
+  it('never sends a page the service took again when the mended capture is submitted once more', async () => {
+    uploadReceipt.mockResolvedValueOnce({}).mockRejectedValueOnce(new ServiceError('Die Datei ist zu gross (höchstens 20 MB).', 413));
+    await renderScreen();
+    await capturePages(3);
+    await press('3 Seiten einreichen');
+    expect(mockDeps.sent.map(([content]) => content)).toEqual(pageUris(2));
+
+    await press('Seite 2 löschen');
+    mockDeps.sent = [];
     await press('2 Seiten einreichen');
-    // The service client signs out on every 401, before the upload's error reaches the screen.
-    await act(async () => session.showSession({ user: null, token: null }));
-    await act(async () => first.reject(new ServiceError('Sitzung abgelaufen', 401)));
-    expect(enqueueReceipt.mock.calls).toEqual([[pageUris(2), '', '', undefined, { userId: 'demo', uploadedPages: 0 }]]);
+    expect(mockDeps.sent).toEqual([[pageUris(3)[2], '[Seite 2/2]', '']]);
+    expect(mockDeps.alert.last()?.title).toBe('Beleg eingereicht! 🎉');
+    expect(await waiting()).toEqual([]);
   });
 
-  it.each([
-    ['its message', new Error('Upload fehlgeschlagen mit Status 500'), 'Upload fehlgeschlagen mit Status 500'],
-    ['a fixed text when it has none', new Error(''), 'Der Beleg konnte weder übertragen noch zwischengespeichert werden.'],
-  ])('shows the upload error with %s when the queue fails too, and keeps the capture', async (_, uploadError, message) => {
+  it('sends nothing and keeps the capture when the receipt cannot be written into the queue', async () => {
     const queueError = new Error('disk full');
-    uploadReceipt.mockRejectedValue(uploadError);
-    enqueueReceipt.mockRejectedValue(queueError);
+    mockDeps.files.controls.fail('writeText', queueError, Infinity);
     await renderScreen();
     await capturePages(2);
     await fillIn('Hotel', 'Bären');
     await press('2 Seiten einreichen');
 
-    expect(mockDeps.alert.shown).toEqual([{ title: 'Upload fehlgeschlagen', message, buttons: undefined }]);
-    expect(mockDeps.log.lines[1]).toEqual({ level: 'error', message: 'Failed to enqueue offline:', error: queueError });
+    expect(uploadReceipt).not.toHaveBeenCalled();
+    expect(mockDeps.alert.shown).toEqual([
+      { title: 'Upload fehlgeschlagen', message: 'Der Beleg konnte weder übertragen noch zwischengespeichert werden.', buttons: undefined },
+    ]);
+    expect(mockDeps.log.lines).toContainEqual({ level: 'error', message: 'Failed to enqueue offline:', error: queueError });
     expect(played).toEqual(['impact:medium', 'notification:error']);
     expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
     expect(screen.getByLabelText('Notiz / Verwendungszweck (optional)').props.value).toBe('Hotel');
-    expect(screen.getByLabelText('Händler (optional)').props.value).toBe('Bären');
+  });
+
+  it('sends no page under the next user after a sign-out during a submission, and shows them no alert', async () => {
+    const first = deferred<unknown>();
+    uploadReceipt.mockReturnValueOnce(first.promise);
+    const session = await renderScreen();
+    await capturePages(3);
+    await press('3 Seiten einreichen');
+
+    // Anna signs out while page 1 is under way; Marco signs in on the same phone.
+    mockDeps.signedIn = null;
+    mockDeps.queue.setUser(null);
+    await act(async () => session.showSession({ user: null, token: null }));
+    mockDeps.signedIn = 'marco';
+    mockDeps.queue.setUser('marco');
+    await act(async () => session.showSession({ user: { ...anna, id: 'marco', name: 'Marco Keller' }, token: 'tok-marco' }));
+    await act(async () => first.resolve({}));
+    await act(async () => undefined);
+
+    expect(mockDeps.sent.map(([content]) => content)).toEqual([pageUris(3)[0]]);
+    expect(mockDeps.alert.shown).toEqual([]);
+    expect(await waiting()).toEqual([expect.objectContaining({ userId: 'demo' })]);
+
+    // Anna, back, gets the rest of her receipt sent, page 1 not again.
+    mockDeps.signedIn = 'demo';
+    const queue = makeQueue();
+    expect(await queue.processQueue(jest.requireMock('../core/offline').uploadQueuedPage)).toEqual({ successCount: 1, failCount: 0 });
+    expect(mockDeps.sent.map(([content]) => content)).toEqual(pageUris(3));
+  });
+
+  it('loses nothing when the app is killed at any step of a 3-page submission, and sends each page once unless its answer was lost', async () => {
+    for (let step = 1; ; step += 1) {
+      mockDeps.files = createMemoryFiles();
+      mockDeps.sent = [];
+      mockDeps.queue = makeQueue();
+      uploadReceipt.mockReset();
+      await settle();
+      let killed = false;
+      let ops = 0;
+      let unrecorded: string | undefined;
+      const { unmount } = render(
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <SessionContext.Provider value={{ user: anna, token: 'tok', loading: false, login: jest.fn(), logout: jest.fn(), beginSignIn: jest.fn() }}>
+            <ScanScreen />
+          </SessionContext.Provider>
+        </SafeAreaProvider>,
+      );
+      await act(async () => undefined);
+      await capturePages(3);
+      // From the press on, every file operation and every upload counts as a step; at `step` the app dies.
+      mockDeps.files.faults = () => {
+        if (!killed && (ops += 1) === step) killed = true;
+        return killed ? 'kill' : undefined;
+      };
+      uploadReceipt.mockImplementation(() => {
+        if (!killed && (ops += 1) === step) killed = true;
+        if (killed) {
+          // The app died before this page left: the service never had it.
+          mockDeps.sent.pop();
+          return new Promise(() => {});
+        }
+        // Taken by the service; until the queue records it, only the app knows.
+        unrecorded = mockDeps.sent.at(-1)?.[0];
+        return Promise.resolve({});
+      });
+      await press('3 Seiten einreichen');
+      await settle();
+      unmount();
+      if (!killed) break;
+
+      // The app starts again over the same files and sends what waits.
+      mockDeps.files.faults = null;
+      uploadReceipt.mockImplementation(() => Promise.resolve({}));
+      const restarted = makeQueue();
+      await restarted.processQueue(jest.requireMock('../core/offline').uploadQueuedPage);
+      const counts = pageUris(3).map((uri) => mockDeps.sent.filter(([content]) => content === uri).length);
+      for (const [i, count] of counts.entries()) {
+        // Killed before the receipt reached the queue file: nothing was sent, and the capture went with the app.
+        if (counts.every((c) => c === 0)) break;
+        expect([step, i + 1, count >= 1]).toEqual([step, i + 1, true]);
+        expect([step, i + 1, count <= (pageUris(3)[i] === unrecorded ? 2 : 1)]).toEqual([step, i + 1, true]);
+      }
+      expect([step, await restarted.getPendingReceipts()]).toEqual([step, []]);
+    }
   });
 
   it('while running disables submit, both add-page controls and discard, and works on what it started with', async () => {
@@ -295,7 +449,7 @@ describe('submitting', () => {
     expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
 
     await act(async () => first.resolve({}));
-    expect(uploadReceipt.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+    expect(mockDeps.sent.map(([content, note]) => [content, note])).toEqual([
       [pageUris(3)[0], 'Hotel [Seite 1/3]'],
       [pageUris(3)[1], 'Hotel [Seite 2/3]'],
       [pageUris(3)[2], 'Hotel [Seite 3/3]'],
@@ -343,7 +497,7 @@ describe('submitting', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
-    expect(uploadReceipt.mock.calls.map((c) => c[0])).toEqual(pageUris(2));
+    expect(mockDeps.sent.map(([content]) => content)).toEqual(pageUris(2));
     expect(mockDeps.alert.shown.map((a) => a.title)).toEqual(['Beleg eingereicht! 🎉']);
   });
 
@@ -406,13 +560,14 @@ describe('preview', () => {
 
 describe('a photo left behind when Android ended the app', () => {
   it('becomes the page of the capture, ready to submit', async () => {
+    mockDeps.files.files.set('file:///cache/ImagePicker/shot.jpg', 'file:///cache/ImagePicker/shot.jpg');
     mockDeps.camera.pendingResult = { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/shot.jpg' }] };
     await renderScreen();
     expect(mockDeps.alert.shown).toEqual([
       { title: 'Foto wiederhergestellt', message: 'Die App wurde während der Aufnahme beendet. Das Foto wurde übernommen.', buttons: undefined },
     ]);
     await press('Beleg einreichen');
-    expect(uploadReceipt.mock.calls).toEqual([['file:///cache/ImagePicker/shot.jpg', '', '']]);
+    expect(mockDeps.sent).toEqual([['file:///cache/ImagePicker/shot.jpg', '', '']]);
   });
 });
 

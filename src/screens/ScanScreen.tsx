@@ -5,17 +5,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { duplicateGuard } from '../core/duplicates';
 import { isOfflineFailure, keptReceipts } from '../core/kept';
-import { type EnqueueOptions, offlineQueue } from '../core/offline';
+import { offlineQueue, type SubmitResult, uploadQueuedPage } from '../core/offline';
 import { api, type Receipt } from '../core/service';
-import { isRefusedForGood } from '../core/service/ServiceError';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
 import { confirmSignOut, waitingCountOf } from './confirmSignOut';
 import type { AlertButton } from '../platform/alert.types';
 import { log } from '../platform/log';
+import { network } from '../platform/network';
 import { colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
-import { pageNote } from './capture';
 import { CaptureForm, type SubmitProgress } from './scan/CaptureForm';
 import { Launcher } from './scan/Launcher';
 import { PagePreview } from './scan/PagePreview';
@@ -26,6 +25,9 @@ import { useCapture } from './useCapture';
 const RECENT_FETCH_LIMIT = 5;
 const RECENT_SHOWN = 3;
 const NOT_SENT = 'Der Beleg konnte weder übertragen noch zwischengespeichert werden.';
+const NO_RECEPTION =
+  'Keine stabile Internetverbindung. Dein Beleg wurde sicher lokal auf dem Smartphone gespeichert und wird automatisch übertragen, sobald wieder Empfang besteht.';
+const SERVER_AWAY = 'Der Server ist gerade nicht erreichbar. Der Beleg ist auf dem Telefon gespeichert und wird automatisch gesendet.';
 
 function errorMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null)?.message;
@@ -89,62 +91,103 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     [handleDiscard, onNavigateToHistory],
   );
 
-  // Works on the pages, note and merchant held when it starts, and for the user signed in then: a 401
-  // on the way signs the user out, and the receipt is still queued as theirs.
+  // The pages of this capture that earlier submissions got to the service (by the capture's own page
+  // files): they are never sent again, also after the capture was mended.
+  const earlier = useRef<{ taken: Set<string> }>({ taken: new Set() });
+  useEffect(() => {
+    if (pages.length === 0) earlier.current = { taken: new Set() };
+  }, [pages.length]);
+
+  // An outcome is shown only to the user who submitted, on this screen: a sign-out unmounts it, and
+  // whoever signs in next must not see it.
+  const signedInId = useRef<string | undefined>(user?.id);
+  const mounted = useRef(true);
+  useEffect(() => {
+    signedInId.current = user?.id;
+  }, [user?.id]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Works on the pages, note and merchant held when it starts. The receipt goes into the offline queue
+  // first, under the user signed in now; the queue then sends it, and the screen shows how far it got.
   const handleSubmit = useCallback(async () => {
-    if (pages.length === 0 || submitting.current) return;
+    if (pages.length === 0 || submitting.current || !user) return;
     submitting.current = true;
+    const owner = user.id;
+    const stillShown = () => mounted.current && signedInId.current === owner;
     HapticCue.impactMedium();
     setIsSubmitting(true);
     const n = pages.length;
-    let accepted = 0;
+    const known = earlier.current;
+    const takenPages = pages.flatMap((uri, index) => (known.taken.has(uri) ? [index + 1] : []));
+    let queuedId: string | undefined;
+    const stopProgress = offlineQueue.onProgress((progress) => {
+      if (progress !== null && progress.receiptId === queuedId && mounted.current) setProgress({ page: progress.page, pageCount: progress.pageCount });
+    });
     try {
       // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects.
       if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
-      for (const [i, uri] of pages.entries()) {
-        setProgress({ page: i + 1, pageCount: n });
-        await api.uploadReceipt(uri, pageNote(note, i + 1, n), merchant);
-        accepted = i + 1;
-        // Only pages the service took count as submitted.
-        void duplicateGuard.recordTaken(user?.id, uri);
-      }
-      HapticCue.success();
-      showAlert(
-        'Beleg eingereicht! 🎉',
-        n > 1
-          ? `Alle ${n} Seiten wurden erfolgreich übermittelt. Die KI verarbeitet die Daten.`
-          : 'Der Beleg wurde erfolgreich übermittelt. Die On-Premise KI extrahiert jetzt Betrag, Händler und MwSt.',
-        closingChoice(),
-      );
-    } catch (uploadError) {
-      if (isRefusedForGood(uploadError)) {
-        // Sending it again later would only be refused again: the user keeps the capture to mend it.
-        HapticCue.error();
-        log.warn('Direct upload refused:', uploadError);
-        showAlert('Upload fehlgeschlagen', errorMessage(uploadError) ?? NOT_SENT);
-        return;
-      }
-      log.warn('Direct upload failed, saving to offline queue:', uploadError);
+      let result: SubmitResult;
       try {
-        // The whole receipt; the queue goes on after the pages the service has already taken.
-        const options: EnqueueOptions = { uploadedPages: accepted };
-        if (user) options.userId = user.id;
-        await offlineQueue.enqueueReceipt(pages, note, merchant, undefined, options);
-        HapticCue.success();
-        showAlert(
-          'Offline gespeichert! 📶',
-          'Keine stabile Internetverbindung. Dein Beleg wurde sicher lokal auf dem Smartphone gespeichert und wird automatisch übertragen, sobald wieder Empfang besteht.',
-          closingChoice(),
+        result = await offlineQueue.submitReceipt(
+          pages,
+          note,
+          merchant,
+          { userId: owner, takenPages, onQueued: (id) => (queuedId = id) },
+          uploadQueuedPage,
         );
       } catch (queueError) {
-        HapticCue.error();
+        // Nothing was sent: the capture stays for another try.
         log.error('Failed to enqueue offline:', queueError);
-        showAlert('Upload fehlgeschlagen', errorMessage(uploadError) ?? NOT_SENT);
+        if (!stillShown()) return;
+        HapticCue.error();
+        showAlert('Upload fehlgeschlagen', NOT_SENT);
+        return;
+      }
+      const taken = new Set(known.taken);
+      for (const page of result.takenPages) {
+        if (!known.taken.has(pages[page - 1])) void duplicateGuard.recordTaken(owner, pages[page - 1]);
+        taken.add(pages[page - 1]);
+      }
+      const { outcome } = result;
+      earlier.current = { taken };
+      if (!stillShown()) return;
+
+      if (outcome.kind === 'sent') {
+        HapticCue.success();
+        showAlert(
+          'Beleg eingereicht! 🎉',
+          n > 1
+            ? `Alle ${n} Seiten wurden erfolgreich übermittelt. Die KI verarbeitet die Daten.`
+            : 'Der Beleg wurde erfolgreich übermittelt. Die On-Premise KI extrahiert jetzt Betrag, Händler und MwSt.',
+          closingChoice(),
+        );
+      } else if (outcome.kind === 'refused') {
+        // Sending it again would only be refused again: the user keeps the capture to mend it.
+        HapticCue.error();
+        log.warn('Direct upload refused:', outcome.error);
+        showAlert('Upload fehlgeschlagen', errorMessage(outcome.error) ?? NOT_SENT);
+      } else {
+        if (outcome.kind === 'waiting') log.warn('Direct upload failed, saving to offline queue:', outcome.error);
+        const online = await network.fetchState().then(
+          (state) => state.isConnected === true,
+          () => false,
+        );
+        if (!stillShown()) return;
+        HapticCue.success();
+        showAlert('Offline gespeichert! 📶', online ? SERVER_AWAY : NO_RECEPTION, closingChoice());
       }
     } finally {
+      stopProgress();
       submitting.current = false;
-      setIsSubmitting(false);
-      setProgress(null);
+      if (mounted.current) {
+        setIsSubmitting(false);
+        setProgress(null);
+      }
     }
   }, [pages, note, merchant, user, closingChoice]);
 

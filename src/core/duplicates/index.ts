@@ -18,3 +18,7 @@ export const duplicateGuard = new DuplicateGuard({
   store: new PageHashStore({ files, log }),
   pendingReceipts: () => offlineQueue.getPendingReceipts(),
 });
+
+// Pages that a later run of the queue sends count as submitted too; a page the scan screen sent is
+// recorded there from its own digest, and recording it again only renews its date.
+offlineQueue.onPageAccepted((page) => void duplicateGuard.recordTaken(page.userId, page.pageUri));

@@ -104,5 +104,7 @@ describe('the queue under faults', () => {
     if (traceFile) require('node:fs').writeFileSync(traceFile, lines.join('\n'));
     expect(report.violations).toEqual([]);
     expect(report.schedules).toBe(Number(count ?? 1000));
+    // The scan screen's road is among them, with sign-outs and sign-ins in between.
+    expect(report.submissions).toBeGreaterThan(Number(count ?? 1000) / 2);
   }, 60_000);
 });

@@ -71,7 +71,8 @@ describe('queue file format', () => {
       ],
       "note": "Taxi zum Flughafen",
       "merchant": "",
-      "createdAt": "${CREATED}"
+      "createdAt": "${CREATED}",
+      "hasRecord": true
     }
   ]
 }`);
@@ -87,9 +88,9 @@ describe('queue file format', () => {
   });
 
   it.each<[string, [string?, string?, string?], string[]]>([
-    ['nothing optional', [], ['id', 'imageUris', 'createdAt']],
-    ['a merchant only', [undefined, 'Migros'], ['id', 'imageUris', 'merchant', 'createdAt']],
-    ['everything', ['n', 'm', 'card-7'], ['id', 'imageUris', 'note', 'merchant', 'cardAccountId', 'createdAt']],
+    ['nothing optional', [], ['id', 'imageUris', 'createdAt', 'hasRecord']],
+    ['a merchant only', [undefined, 'Migros'], ['id', 'imageUris', 'merchant', 'createdAt', 'hasRecord']],
+    ['everything', ['n', 'm', 'card-7'], ['id', 'imageUris', 'note', 'merchant', 'cardAccountId', 'createdAt', 'hasRecord']],
   ])('stores the keys of a receipt with %s', async (_, extra, keys) => {
     const { queue, page, stored } = setup();
     await queue.enqueueReceipt([page('a.jpg')], ...extra);
@@ -128,7 +129,7 @@ describe('queue file format', () => {
     expect(files.files.has(QUEUE)).toBe(false);
 
     const id = await queue.enqueueReceipt([]);
-    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED }] });
+    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED, hasRecord: true }] });
   });
 
   it.each([
@@ -149,9 +150,10 @@ describe('queue file format', () => {
     const log = createRecordingLog();
     const make = () => new OfflineQueue({ files, network: createFakeNetwork(), log, now: () => T0 });
 
+    // Page files alone name no owner: such a receipt is shown, but never sent on its own.
     const rebuilt = [
-      { id: '1709627400123_abc123', imageUris: [pages[1], pages[0]], createdAt: '2024-03-05T08:30:00.123Z' },
-      { id: '1709627399000_zzz000', imageUris: [pages[2]], createdAt: '2024-03-05T08:29:59.000Z' },
+      { id: '1709627400123_abc123', imageUris: [pages[1], pages[0]], createdAt: '2024-03-05T08:30:00.123Z', ownerUnknown: true },
+      { id: '1709627399000_zzz000', imageUris: [pages[2]], createdAt: '2024-03-05T08:29:59.000Z', ownerUnknown: true },
     ];
     expect(await make().getPendingReceipts()).toEqual(rebuilt);
     expect(await make().getPendingReceipts()).toEqual(rebuilt);
@@ -172,17 +174,47 @@ describe('queue file format', () => {
     expect([...files.files.keys()].some((uri) => uri.includes('corrupt'))).toBe(false);
   });
 
-  it('carries items through unchanged, unknown keys and odd values included', async () => {
+  it('rebuilds a damaged queue file with each receipt’s owner, note and progress from the record beside its pages', async () => {
+    const { files, queue, make, page, uploader, stored } = setup();
+    const id = await queue.enqueueReceipt([page('1.jpg'), page('2.jpg')], 'Hotel', 'Bären', undefined, { userId: 'marco', takenPages: [1] });
+    files.files.set(QUEUE, '{"version":1,"items":[{"id":');
+
+    const other = make('anna');
+    expect(await other.getPendingReceipts()).toEqual([expect.objectContaining({ id, userId: 'marco', note: 'Hotel', merchant: 'Bären' })]);
+    expect(stored().items[0]).not.toHaveProperty('ownerUnknown');
+    // Anna, signed in next, sends none of it; Marco gets only the page the service lacks.
+    expect(await other.processQueue(uploader)).toEqual({ successCount: 0, failCount: 0 });
+    const marco = make('marco');
+    expect(await marco.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls.map(([uri, note]) => [uri.slice(-10), note])).toEqual([['_page_2.jpg'.slice(-10), 'Hotel [Seite 2/2]']]);
+  });
+
+  it('never sends a rebuilt receipt of unknown owner on its own, only when asked for it by name', async () => {
+    const files = createMemoryFiles(DOCS);
+    files.files.set(QUEUE, 'null');
+    files.files.set(`${PAGES}1709627400123_abc123_page_1.jpg`, 'page');
+    const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), now: () => T0 });
+    queue.setUser(USER);
+    const uploader = createFakeUploader(files);
+    expect(await queue.getPendingCount()).toBe(1);
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 0 });
+    expect(await queue.processQueue(uploader, { includeRefused: true })).toEqual({ successCount: 0, failCount: 0 });
+    expect(uploader.calls).toEqual([]);
+    expect(await queue.processQueue(uploader, { receiptId: '1709627400123_abc123' })).toEqual({ successCount: 1, failCount: 0 });
+  });
+
+  it('carries items through unchanged, unknown keys and odd values included, and hands out only those it can use', async () => {
     const odd = [
       { id: '1_aaaaaa', imageUris: ['file:///x.jpg'], createdAt: 'long ago', note: 7, source: { app: 'old', tags: [1, null] } },
       { label: 'no id at all' },
       null,
     ];
-    const { queue, stored } = setup({ queueText: JSON.stringify({ version: 1, items: odd }) });
+    const usable = { id: '2_bbbbbb', imageUris: [], createdAt: 'long ago', source: { app: 'old' } };
+    const { queue, stored } = setup({ queueText: JSON.stringify({ version: 1, items: [...odd, usable] }) });
 
-    expect(await queue.getPendingReceipts()).toEqual(odd);
+    expect(await queue.getPendingReceipts()).toEqual([usable]);
     const id = await queue.enqueueReceipt([]);
-    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED }, ...odd]);
+    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true }, ...odd, usable]);
   });
 });
 
@@ -304,7 +336,7 @@ describe('processQueue', () => {
 
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 1 });
     expect(uploader.calls.map(([uri]) => uri)).toEqual([p1, p2]);
-    expect(await queue.getPendingReceipts()).toEqual([{ ...before[0], uploadedPages: 1 }]);
+    expect(await queue.getPendingReceipts()).toEqual(before);
     expect([p1, p2, p3].every((uri) => files.files.has(uri))).toBe(true);
     expect(log.lines).toEqual([{ level: 'warn', message: `Failed to process offline receipt ${id}:`, error: expect.any(Error) }]);
 
@@ -318,22 +350,37 @@ describe('processQueue', () => {
     expect(uploader.accepted).toHaveLength(3);
   });
 
-  it('records each accepted page in the queue file before it sends the next', async () => {
-    const { queue, page, uploader, stored } = setup();
-    await queue.enqueueReceipt([page('1.jpg'), page('2.jpg'), page('3.jpg')]);
+  it('records each accepted page in the receipt’s record before it sends the next, and leaves the queue file alone', async () => {
+    const { files, queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('1.jpg'), page('2.jpg'), page('3.jpg')]);
+    const queueText = files.files.get(QUEUE);
     uploader.controls.hold('upload').release();
     const second = uploader.controls.hold('upload');
     const run = queue.processQueue(uploader);
     await second.reached;
-    expect(stored().items[0].uploadedPages).toBe(1);
+    expect(JSON.parse(files.files.get(`${PAGES}${id}.json`) as string).taken).toEqual([1]);
+    expect(files.files.get(QUEUE)).toBe(queueText);
     second.release();
     await run;
+  });
+
+  it('rewrites the queue file once per run however many receipts leave it', async () => {
+    const { files, queue, clock, page, uploader } = setup();
+    for (let i = 0; i < 5; i += 1) {
+      await queue.enqueueReceipt([page(`${i}a.jpg`), page(`${i}b.jpg`)]);
+      clock.now += 1;
+    }
+    const writes = () => files.controls.argsOf('writeText').filter(([uri]) => uri === TEMP).length;
+    const before = writes();
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 5, failCount: 0 });
+    expect(writes() - before).toBe(1);
+    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES))).toEqual([]);
   });
 
   it('starts a receipt queued with pages the service already has at the first page it lacks', async () => {
     const { queue, page, uploader, stored } = setup();
     await queue.enqueueReceipt([page('1.jpg'), page('2.jpg')], 'Taxi', 'Züri Taxi', undefined, { userId: USER, uploadedPages: 1 });
-    expect(Object.keys(stored().items[0])).toEqual(['id', 'imageUris', 'note', 'merchant', 'createdAt', 'uploadedPages', 'userId']);
+    expect(Object.keys(stored().items[0])).toEqual(['id', 'imageUris', 'note', 'merchant', 'createdAt', 'userId', 'hasRecord']);
 
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
     expect(uploader.calls.map(([uri, note]) => [uri.slice(-10), note])).toEqual([['page_2.jpg', 'Taxi [Seite 2/2]']]);
@@ -378,22 +425,6 @@ describe('processQueue', () => {
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
     expect(uploader.calls).toEqual([]);
     expect(await queue.getPendingCount()).toBe(0);
-  });
-
-  it('fails items it cannot process one by one and keeps them as they were', async () => {
-    const odd = [null, 42, { id: 'no-pages' }, { id: 'pages-as-text', imageUris: 'file:///x.jpg' }];
-    const { files, queue, uploader, log, page } = setup();
-    const good = page('good.jpg');
-    files.files.set(QUEUE, JSON.stringify({ version: 1, items: [...odd, { id: 'good', imageUris: [good], createdAt: 'x' }] }));
-
-    expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 4 });
-    expect(await queue.getPendingReceipts()).toEqual(odd);
-    expect(log.messages('warn')).toEqual([
-      'Failed to process offline receipt undefined:',
-      'Failed to process offline receipt undefined:',
-      'Failed to process offline receipt no-pages:',
-      'Failed to process offline receipt pages-as-text:',
-    ]);
   });
 
   it('gives 0 and 0 and touches nothing when it is called while it runs', async () => {
@@ -462,10 +493,10 @@ describe('removeReceipt', () => {
   it('ignores page files that cannot be deleted', async () => {
     const { files, queue, page, log } = setup();
     const id = await queue.enqueueReceipt([page('a.jpg'), page('b.jpg')]);
-    files.controls.fail('delete', new Error('busy'), Infinity);
+    files.faults = (op, uri) => (op === 'delete' && uri.includes('_page_') ? 'fail' : undefined);
     await queue.removeReceipt(id);
     expect(await queue.getPendingCount()).toBe(0);
-    expect(files.controls.count('delete')).toBe(2);
+    expect(files.controls.argsOf('delete').filter(([uri]) => String(uri).includes('_page_'))).toHaveLength(2);
     expect(log.lines).toEqual([]);
   });
 });
@@ -544,7 +575,8 @@ describe('saving', () => {
     await queue.removeReceipt('x');
     await queue.processQueue(uploader);
     await queue.removeReceipt(id);
-    expect(files.controls.argsOf('writeText').map(([uri]) => uri)).toEqual([TEMP, TEMP, TEMP, TEMP]);
+    const written = files.controls.argsOf('writeText').map(([uri]) => uri as string);
+    expect(written.filter((uri) => !uri.endsWith('.tmp'))).toEqual([]);
   });
 
   it('loses nothing when the app dies between writing the new content and moving it over', async () => {
@@ -568,7 +600,7 @@ describe('saving', () => {
 
     expect(await queue.getPendingReceipts()).toEqual([item]);
     const id = await queue.enqueueReceipt([]);
-    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED }, item]);
+    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true }, item]);
     expect(files.files.has(TEMP)).toBe(false);
   });
 
@@ -584,9 +616,9 @@ describe('saving', () => {
   });
 
   it('prefers the queue file to a stale temporary file beside it', async () => {
-    const { files, queue } = setup({ queueText: '{"version":1,"items":[{"id":"main"}]}' });
-    files.files.set(TEMP, '{"version":1,"items":[{"id":"stale"}]}');
-    expect(await queue.getPendingReceipts()).toEqual([{ id: 'main' }]);
+    const { files, queue } = setup({ queueText: '{"version":1,"items":[{"id":"main","imageUris":[]}]}' });
+    files.files.set(TEMP, '{"version":1,"items":[{"id":"stale","imageUris":[]}]}');
+    expect(await queue.getPendingReceipts()).toEqual([{ id: 'main', imageUris: [] }]);
   });
 });
 
@@ -864,7 +896,7 @@ describe('owners', () => {
   });
 
   it('stops a run when someone else signs in, before the next page goes out with their token', async () => {
-    const { queue, clock, page, uploader, stored } = setup();
+    const { files, queue, clock, page, uploader, storedIds } = setup();
     const older = await queue.enqueueReceipt([page('x.jpg')], undefined, undefined, undefined, { userId: USER });
     clock.now += 1;
     await queue.enqueueReceipt([page('a.jpg'), page('b.jpg')], undefined, undefined, undefined, { userId: USER });
@@ -876,9 +908,10 @@ describe('owners', () => {
 
     expect(await run).toEqual({ successCount: 0, failCount: 0 });
     expect(uploader.calls).toHaveLength(1);
-    expect(stored().items.map((item: QueuedReceipt) => [item.id === older, item.uploadedPages])).toEqual([
-      [false, 1],
-      [true, undefined],
+    const taken = (id: string) => JSON.parse(files.files.get(`${PAGES}${id}.json`) as string).taken;
+    expect(storedIds().map((id) => [id === older, taken(id)])).toEqual([
+      [false, [1]],
+      [true, []],
     ]);
   });
 
@@ -976,22 +1009,40 @@ describe('order and odd items', () => {
     expect(ids(stored().items)).toEqual([`${T0 + 5}_later0`, id, 'no-time', `${T0 - 5}_early0`]);
   });
 
-  it('skips items of the wrong shape with a warning, keeps them, and sends the others', async () => {
+  it('skips odd items with one warning each, keeps them in the file, and goes on with the rest', async () => {
+    // Each would break a run, a count or a screen that takes it as text: null, objects and arrays where
+    // text belongs, one whose conversion to text throws, page lists of the wrong kind.
     const odd = [
-      { id: 7, imageUris: [] },
+      null,
+      42,
+      { id: { nested: 1 }, imageUris: [] },
+      { id: ['1_aaaaaa'], imageUris: [] },
+      { id: 'created-object', imageUris: [], createdAt: { toString: 1 } },
+      { id: 'created-array', imageUris: [], createdAt: ['2024'] },
+      { id: 'note-object', imageUris: [], note: { toString: 1, valueOf: 1 } },
+      { id: 'note-array', imageUris: [], note: ['a'] },
+      { id: 'no-pages' },
+      { id: 'pages-as-text', imageUris: 'file:///x.jpg' },
       { id: 'pages-of-numbers', imageUris: [1, 2] },
       { id: 'odd-count', imageUris: [], uploadedPages: 'one' },
       { id: 'too-many-sent', imageUris: [], uploadedPages: 2 },
-      { id: 'odd-note', imageUris: [], note: { text: 'x' } },
     ];
-    const { files, queue, uploader, log, page } = setup();
+    const { files, queue, uploader, log, page, stored } = setup();
     const good = page('good.jpg');
-    files.files.set(QUEUE, JSON.stringify({ version: 1, items: [...odd, { id: 'good', imageUris: [good], createdAt: 'x' }] }));
+    const keep = page('keep.jpg');
+    files.files.set(
+      QUEUE,
+      JSON.stringify({ version: 1, items: [...odd, { id: 'good', imageUris: [good], createdAt: 'x' }, { id: 'later', imageUris: [keep], createdAt: 'y' }] }),
+    );
+    uploader.refuse.add(keep);
 
-    expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: odd.length });
-    expect(await queue.getPendingReceipts()).toEqual(odd);
-    expect(uploader.calls.map(([uri]) => uri)).toEqual([good]);
-    expect(log.messages('warn')).toHaveLength(odd.length);
+    expect(await queue.getPendingCount()).toBe(2);
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 1 });
+    expect(uploader.calls.map(([uri]) => uri)).toEqual([good, keep]);
+    expect(ids(await queue.getPendingReceipts())).toEqual(['later']);
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 1 });
+    expect(stored().items).toEqual([...odd, { id: 'later', imageUris: [keep], createdAt: 'y' }]);
+    expect(log.messages('warn').filter((message) => message === 'Skipped an odd offline receipt:')).toHaveLength(odd.length);
   });
 });
 
@@ -1054,5 +1105,153 @@ describe('several copies of the app on one storage (browser tabs)', () => {
     const made = await Promise.allSettled([a, b]);
     expect(made.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
     expect((await first.getPendingReceipts()).map((item) => item.id).sort()).toEqual([earlier, await a, await b].sort());
+  });
+});
+
+describe('timed retries', () => {
+  /** Timers that fire only when told: each entry is one pending timer with its delay. */
+  function manualTimers() {
+    const pending: { callback: () => void; ms: number }[] = [];
+    return {
+      pending,
+      setTimeout: (callback: () => void, ms: number) => {
+        const entry = { callback, ms };
+        pending.push(entry);
+        return entry;
+      },
+      clearTimeout: (handle: unknown) => {
+        const at = pending.indexOf(handle as (typeof pending)[number]);
+        if (at >= 0) pending.splice(at, 1);
+      },
+      fire: () => pending.splice(0, 1)[0].callback(),
+    };
+  }
+
+  function retrying() {
+    const env = setup();
+    const timers = manualTimers();
+    const queue = new OfflineQueue({ files: env.files, network: env.network, log: env.log, now: () => env.clock.now, pause: async () => {}, timers });
+    queue.setUser(USER);
+    return { ...env, queue, timers };
+  }
+
+  it('tries again after a 503 with the network up, the pause doubling up to 15 minutes, and back to 30 s after a success', async () => {
+    const { queue, page, uploader, timers, network } = retrying();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new ServiceError('Service Unavailable', 503), 12);
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => timers.pending.length === 1, 'the first retry');
+
+    const pauses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      pauses.push(timers.pending[0].ms);
+      const tries = uploader.calls.length;
+      timers.fire();
+      await until(() => uploader.calls.length === tries + 1 && timers.pending.length === 1, `try ${i + 2}`);
+    }
+    expect(pauses).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000, 900_000, 900_000, 900_000, 900_000]);
+
+    // After the twelfth failure the service is back: the next try sends it, and no timer is left.
+    timers.fire();
+    await until(() => uploader.accepted.length === 1, 'the success');
+    await settle();
+    expect(timers.pending).toEqual([]);
+    expect(await queue.getPendingCount()).toBe(0);
+
+    // Another receipt failing after that success starts again at 30 s.
+    await queue.enqueueReceipt([page('b.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new ServiceError('Service Unavailable', 503));
+    await queue.processQueue(uploader);
+    await until(() => timers.pending.length === 1, 'a new retry');
+    expect(timers.pending[0].ms).toBe(30_000);
+  });
+
+  it.each([
+    ['a change of network', (env: ReturnType<typeof retrying>) => env.network.emit({ isConnected: true })],
+    ['a return to the foreground', (env: ReturnType<typeof retrying>) => env.queue.resume()],
+  ])('starts the pauses over after %s', async (_, event) => {
+    const env = retrying();
+    const { queue, page, uploader, timers, network } = env;
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new Error('Keine Verbindung zum Server.'), Infinity);
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => timers.pending.length === 1, 'the first retry');
+    timers.fire();
+    await until(() => uploader.calls.length === 2 && timers.pending.length === 1, 'the second retry');
+    expect(timers.pending[0].ms).toBe(60_000);
+
+    event(env);
+    await until(() => uploader.calls.length === 3 && timers.pending.length === 1, 'a try at once');
+    expect(timers.pending[0].ms).toBe(30_000);
+  });
+
+  it('keeps no timer for receipts refused for good, of unknown owner, or while nobody is signed in', async () => {
+    const { queue, page, uploader, timers, network } = retrying();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new ServiceError('Kein Beleg erkannt', 422));
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => uploader.calls.length === 1, 'the first try');
+    await settle();
+    expect(timers.pending).toEqual([]);
+  });
+
+  it('never starts a run while one is under way, the timer’s included', async () => {
+    const { queue, page, uploader, timers, network } = retrying();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    uploader.controls.fail('upload', new Error('Keine Verbindung zum Server.'));
+    network.state = { isConnected: true };
+    queue.subscribeToNetworkAndAutoSync(uploader);
+    await until(() => timers.pending.length === 1, 'the first retry');
+    const gate = uploader.controls.hold('upload');
+    const manual = queue.processQueue(uploader);
+    await gate.reached;
+    expect(timers.pending).toEqual([]);
+    network.emit({ isConnected: true });
+    queue.resume();
+    await settle();
+    expect(uploader.calls).toHaveLength(2);
+    gate.release();
+    expect(await manual).toEqual({ successCount: 1, failCount: 0 });
+  });
+});
+
+describe('a manual run during another', () => {
+  it('waits for the run under way and reports what it achieved', async () => {
+    const { queue, page, uploader } = setup();
+    await queue.enqueueReceipt([page('a.jpg')], undefined, undefined, undefined, { userId: USER });
+    const gate = uploader.controls.hold('upload');
+    const automatic = queue.processQueue(uploader);
+    await gate.reached;
+    const manual = queue.processQueue(uploader, { join: true });
+    expect(await finishesOnItsOwn(manual)).toBe(false);
+    gate.release();
+    expect(await manual).toEqual({ successCount: 1, failCount: 0 });
+    expect(await automatic).toEqual({ successCount: 1, failCount: 0 });
+    expect(uploader.calls).toHaveLength(1);
+  });
+});
+
+describe('pages the service took', () => {
+  it('are reported one by one with the receipt, the page index, its local file and its owner, and a failed page is not', async () => {
+    const { queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('1.jpg'), page('2.jpg'), page('3.jpg')], undefined, undefined, undefined, { userId: USER });
+    const [p1, p2, p3] = (await queue.getWaitingReceipts(USER))[0].imageUris;
+    expect(await queue.getWaitingReceipts('marco')).toEqual([]);
+    uploader.refuse.add(p3);
+    const accepted: unknown[] = [];
+    queue.onPageAccepted((taken) => accepted.push(taken));
+
+    await queue.processQueue(uploader);
+    expect(accepted).toEqual([
+      { receiptId: id, pageIndex: 0, pageUri: p1, userId: USER },
+      { receiptId: id, pageIndex: 1, pageUri: p2, userId: USER },
+    ]);
+    uploader.refuse.clear();
+    await queue.processQueue(uploader);
+    expect(accepted).toHaveLength(3);
+    expect(accepted[2]).toEqual({ receiptId: id, pageIndex: 2, pageUri: p3, userId: USER });
   });
 });

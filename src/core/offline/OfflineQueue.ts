@@ -5,16 +5,25 @@ import type { SyncLock } from '../../platform/syncLock.types';
 import { isRefusedForGood } from '../service/ServiceError';
 import { belongsTo } from './ownership';
 import type {
+  AcceptedPageListener,
   EnqueueOptions,
   ProcessOptions,
   ProgressListener,
   QueueFile,
   QueueListener,
   QueuedReceipt,
+  SendOutcome,
+  SubmitOptions,
+  SubmitResult,
   SyncResult,
   UploadProgress,
   Uploader,
 } from './types';
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
 
 export interface OfflineQueueDeps {
   files: FileStore;
@@ -28,6 +37,16 @@ export interface OfflineQueueDeps {
   lock?: SyncLock;
   /** Waits between tries of a file that cannot be read. */
   pause?: (ms: number) => Promise<void>;
+  /** The timer of the timed retries. */
+  timers?: Timers;
+}
+
+/** Thrown by an uploader when the page's owner is not the one signed in: the page waits for them. */
+export class OwnerAbsentError extends Error {
+  constructor() {
+    super('The receipt’s owner is not signed in');
+    this.name = 'OwnerAbsentError';
+  }
 }
 
 const PAGE_DIR = 'offline_receipts/';
@@ -39,6 +58,11 @@ const READ_TRIES = 3;
 const READ_PAUSE_MS = 40;
 const PAGE_FILE = /^(\d+)_([0-9a-z]{6})_page_(\d+)\.[^/]*$/;
 const NOTHING: SyncResult = { successCount: 0, failCount: 0 };
+/** Ids the queue makes; only such an id ever becomes part of a file name. */
+const SAFE_ID = /^\d+_[0-9a-z]{6}$/;
+const RECORD_FILE = /^(\d+_[0-9a-z]{6})\.json(\.tmp)?$/;
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_MAX_MS = 15 * 60_000;
 
 const inProcess: SyncLock = {
   runIfFree: async (_name, section) => ({ ran: true, value: await section() }),
@@ -93,7 +117,7 @@ function shapeFault(item: unknown): string | undefined {
   if (typeof item.id !== 'string') return 'Queued receipt has no id';
   const pages = item.imageUris;
   if (!Array.isArray(pages) || !pages.every((uri) => typeof uri === 'string')) return 'Queued receipt has no page list';
-  for (const key of ['note', 'merchant', 'cardAccountId'] as const) {
+  for (const key of ['note', 'merchant', 'cardAccountId', 'createdAt', 'userId', 'rejectedAt', 'lastError'] as const) {
     if (item[key] !== undefined && typeof item[key] !== 'string') return `Queued receipt has an odd ${key}`;
   }
   const done = item.uploadedPages;
@@ -102,6 +126,32 @@ function shapeFault(item: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** A record of one receipt beside its pages: the item itself and the pages the service holds. */
+interface ReceiptRecord {
+  item: QueuedReceipt;
+  taken: Set<number>;
+}
+
+/** The record in `text`, when it is one for a receipt with `id`. */
+function parseRecord(text: string, id: string): ReceiptRecord | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(parsed) || !isObject(parsed.item) || parsed.item.id !== id || shapeFault(parsed.item) !== undefined) return undefined;
+  const item = parsed.item as QueuedReceipt;
+  const taken = new Set(
+    (Array.isArray(parsed.taken) ? parsed.taken : []).filter(
+      (page): page is number => Number.isInteger(page) && (page as number) >= 1 && (page as number) <= item.imageUris.length,
+    ),
+  );
+  return { item, taken };
+}
+
+const allTaken = ({ item, taken }: ReceiptRecord) => item.imageUris.every((_, index) => taken.has(index + 1));
 
 const pagesOf = (item: unknown): string[] =>
   isObject(item) && Array.isArray(item.imageUris) ? item.imageUris.filter((uri): uri is string => typeof uri === 'string') : [];
@@ -130,9 +180,12 @@ function register<L>(list: L[], listener: L): () => void {
 const serialise = (queue: QueueFile) => JSON.stringify({ version: queue.version, items: queue.items }, null, 2);
 
 /**
- * Receipts whose upload failed, with copies of their pages, kept in the app's documents directory and
- * uploaded later. The queue file is the only record: every operation reads it afresh. It is replaced
- * only by moving a complete new copy over it, and page files go only after the file no longer names them.
+ * Every receipt on its way to the service, with copies of its pages, kept in the app's documents
+ * directory: a receipt is written here before its first page leaves, and leaves once the service has
+ * all its pages. The queue file lists the receipts and is rewritten only when one comes or goes; each
+ * receipt's record beside its pages (the item, and the pages the service holds) carries its progress
+ * and its owner. The queue file is replaced only by moving a complete new copy over it; a receipt's
+ * record goes before the queue file stops naming it, and its page files after.
  */
 export class OfflineQueue {
   private readonly files: FileStore;
@@ -142,6 +195,7 @@ export class OfflineQueue {
   private readonly random: () => number;
   private readonly lock: SyncLock;
   private readonly pause: (ms: number) => Promise<void>;
+  private readonly timers: Timers;
   private readonly documents: string;
   private readonly pageDir: string;
   private readonly queueFile: string;
@@ -149,14 +203,27 @@ export class OfflineQueue {
 
   private changesListeners: QueueListener[] = [];
   private progressListeners: ProgressListener[] = [];
+  private acceptedListeners: AcceptedPageListener[] = [];
   private userId: string | null = null;
-  private processing = false;
+  private running: Promise<SyncResult> | null = null;
   private networkUnsubscribe: (() => void) | null = null;
   private autoUploader: Uploader | null = null;
   /** Tail of the chain that runs the read-change-write sections of the queue file one at a time. */
   private fileLock: Promise<void> = Promise.resolve();
+  /** Items of the queue file as last read or written here: what listeners are told between rewrites. */
+  private lastItems: QueuedReceipt[] = [];
+  /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
+  private readonly finished = new Set<string>();
+  /** Receipts removed here since the run under way began: it sends none of their pages. */
+  private readonly removed = new Set<string>();
+  /** Odd items warned about once already, by their JSON text. */
+  private readonly warned = new Set<string>();
+  /** Outcomes that submissions wait for, by receipt id. */
+  private readonly watched = new Map<string, SendOutcome | undefined>();
+  private retryDelay = RETRY_FIRST_MS;
+  private retryTimer: unknown = null;
 
-  constructor({ files, network, log, now = Date.now, random = Math.random, lock = inProcess, pause }: OfflineQueueDeps) {
+  constructor({ files, network, log, now = Date.now, random = Math.random, lock = inProcess, pause, timers }: OfflineQueueDeps) {
     this.files = files;
     this.network = network;
     this.log = log;
@@ -164,6 +231,15 @@ export class OfflineQueue {
     this.random = random;
     this.lock = lock;
     this.pause = pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.timers = timers ?? {
+      // Under Node (tests, benchmarks) a pending retry must not keep the process alive.
+      setTimeout: (callback, ms) => {
+        const handle = setTimeout(callback, ms) as ReturnType<typeof setTimeout> & { unref?: () => void };
+        handle.unref?.();
+        return handle;
+      },
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
     this.documents = files.documentDirectory ?? '';
     this.pageDir = this.documents + PAGE_DIR;
     this.queueFile = this.documents + QUEUE_FILE;
@@ -174,13 +250,15 @@ export class OfflineQueue {
 
   /** True while `processQueue` runs. */
   get isProcessing(): boolean {
-    return this.processing;
+    return this.running !== null;
   }
 
   /** The signed-in user, whose receipts the queue sends; null while nobody is signed in. */
   setUser(userId: string | null): void {
     if (userId === this.userId) return;
     this.userId = userId;
+    this.retryDelay = RETRY_FIRST_MS;
+    this.clearRetry();
     // Receipts of the user who signed in may wait; a run for the one before stops at its next page.
     if (userId !== null && this.autoUploader) void this.checkAndSync(this.autoUploader);
   }
@@ -190,12 +268,19 @@ export class OfflineQueue {
     return register(this.progressListeners, listener);
   }
 
+  /** Told of every page the service took, from a submission or a later run alike. */
+  onPageAccepted(listener: AcceptedPageListener): () => void {
+    return register(this.acceptedListeners, listener);
+  }
+
   /** Resolves with the new id once the queue file holds the receipt; rejects when it could not be saved. */
   async enqueueReceipt(uris: string[], note?: string, merchant?: string, cardAccountId?: string, options: EnqueueOptions = {}): Promise<string> {
     const time = this.now();
     const id = `${time}_${this.randomSuffix()}`;
     const createdAt = new Date(time).toISOString();
     const sent = options.uploadedPages;
+    const taken = new Set((options.takenPages ?? []).filter((page) => Number.isInteger(page) && page >= 1 && page <= uris.length));
+    if (sent !== undefined && Number.isInteger(sent)) for (let page = 1; page <= Math.min(sent, uris.length); page += 1) taken.add(page);
 
     // Copies are made inside the section too, so that no start of another copy of the app takes the new
     // pages for left-overs before the queue file names them.
@@ -221,64 +306,136 @@ export class OfflineQueue {
         ...(merchant !== undefined && { merchant }),
         ...(cardAccountId !== undefined && { cardAccountId }),
         createdAt,
-        ...(sent !== undefined && Number.isInteger(sent) && sent > 0 && sent <= uris.length && { uploadedPages: sent }),
         ...(options.userId !== undefined && { userId: options.userId }),
+        hasRecord: true,
       };
 
+      // A queue file that cannot be read fails the enqueue before anything is written.
       const queue = await this.load();
-      const items = insertByTime(queue.items, item, time);
-      // A failed save leaves the copies: should the save have got as far as the temporary file, the
-      // next start finds the receipt there with its pages; otherwise that start sweeps them away.
-      await this.save({ version: queue.version, items });
-      this.notifyListeners(items);
-      return id;
+      try {
+        // The record before the queue file: a start that finds it without the queue file naming it takes the receipt in.
+        await this.writeRecordFile({ item, taken }).catch((error: unknown) => {
+          this.log.error('Failed to save offline queue:', error);
+          throw error;
+        });
+        const items = insertByTime(queue.items, item, time);
+        await this.save({ version: queue.version, items });
+        this.notifyListeners(items);
+        return id;
+      } catch (error) {
+        await this.discard(item);
+        throw error;
+      }
     });
   }
 
-  /** Every item, of every user. */
+  /**
+   * The one road of a new receipt: it is written into the queue first (rejects when that fails, and
+   * then nothing was sent), then sent at once by the same code as every later run, after any run under
+   * way. Resolves with how its sending ended; one refused for good leaves the queue again.
+   */
+  async submitReceipt(uris: string[], note: string, merchant: string, options: SubmitOptions, uploader: Uploader): Promise<SubmitResult> {
+    const id = await this.enqueueReceipt(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages });
+    options.onQueued?.(id);
+    const taken = new Set(options.takenPages ?? []);
+    const listen = this.onPageAccepted((page) => {
+      if (page.receiptId === id) taken.add(page.pageIndex + 1);
+    });
+    this.watched.set(id, undefined);
+    try {
+      let outcome: SendOutcome | undefined;
+      // A run under way may send it; one that stopped before it leaves it to this one.
+      while (this.running !== null && outcome === undefined) {
+        await this.running.catch(() => undefined);
+        outcome = this.watched.get(id);
+      }
+      if (outcome === undefined) {
+        await this.processQueue(uploader, { receiptId: id });
+        outcome = this.watched.get(id);
+      }
+      if (outcome?.kind === 'refused') {
+        // The capture stays on the screen to be mended; a copy waiting here as well would be sent twice.
+        await this.removeReceipt(id).catch((error: unknown) => this.log.warn('Failed to remove refused offline receipt:', error));
+      }
+      // Left to another copy of the app that was sending already: it waits here until that one takes it.
+      return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the queue') }, takenPages: [...taken].sort((a, b) => a - b) };
+    } finally {
+      listen();
+      this.watched.delete(id);
+    }
+  }
+
+  /** Every usable item, of every user. */
   async getPendingReceipts(): Promise<QueuedReceipt[]> {
-    return (await this.exclusive(() => this.load())).items;
+    return this.visible((await this.exclusive(() => this.load())).items);
+  }
+
+  /** The receipts of `userId` waiting on the phone, newest first, each with its page files (`imageUris`). */
+  async getWaitingReceipts(userId: string): Promise<QueuedReceipt[]> {
+    return (await this.getPendingReceipts()).filter((item) => belongsTo(item, userId));
   }
 
   /** The signed-in user's receipts waiting on the phone; 0 when the queue file cannot be read (logged). */
   async getPendingCount(): Promise<number> {
     try {
       const { items } = await this.exclusive(() => this.load());
-      return items.filter((item) => belongsTo(item, this.userId)).length;
+      return this.visible(items).filter((item) => belongsTo(item, this.userId)).length;
     } catch {
       return 0;
     }
   }
 
-  /** Drops the receipt from the queue file, then deletes its page files; rejects when the file cannot be read or written. */
+  /** Drops the receipt: its record, then the queue file's entry, then its page files; rejects when that cannot be done. */
   async removeReceipt(id: string): Promise<void> {
     await this.exclusive(async () => {
       const queue = await this.load();
       const gone = queue.items.filter((candidate) => hasId(candidate, id));
       const items = queue.items.filter((candidate) => !hasId(candidate, id));
+      if (gone.length > 0) this.removed.add(id);
+      // A record left behind would bring the receipt back at the next start.
+      await this.deleteRecord(id);
       await this.save({ version: queue.version, items });
+      this.finished.delete(id);
       this.notifyListeners(items);
       for (const item of gone) await this.deleteFiles(item);
     });
   }
 
   /**
-   * Sends the signed-in user's receipts, newest first, each from its first page not yet accepted. With
-   * `receiptId` only that receipt, one refused before included; without it, refused ones are left alone
-   * unless `includeRefused` asks for them.
+   * Sends the signed-in user's receipts, newest first, each from its first page not yet taken. With
+   * `receiptId` only that receipt, one refused before or of unknown owner included; without it, refused
+   * ones are left alone unless `includeRefused` asks for them, and those of unknown owner always. A call
+   * while a run is under way starts nothing: it gives 0 and 0, or with `join` waits for that run and
+   * then runs once more, and reports both.
    */
   async processQueue(uploader: Uploader, options: ProcessOptions = {}): Promise<SyncResult> {
-    if (this.processing) return NOTHING;
-    this.processing = true;
+    if (this.running !== null) {
+      if (!options.join) return NOTHING;
+      const first = await this.running.catch(() => NOTHING);
+      if (this.running !== null) return first;
+      const second = await this.processQueue(uploader, { ...options, join: false });
+      return { successCount: first.successCount + second.successCount, failCount: second.failCount };
+    }
     const owner = this.userId;
-    try {
+    this.clearRetry();
+    const run = (async () => {
       // Another copy of the app that runs already sends the same receipts: this one leaves them to it.
-      const run = await this.lock.runIfFree(SYNC_LOCK, () => this.run(uploader, owner, options));
-      return run.ran ? run.value : NOTHING;
+      const locked = await this.lock.runIfFree(SYNC_LOCK, () => this.run(uploader, owner, options));
+      return locked.ran ? locked.value : NOTHING;
+    })();
+    this.running = run;
+    try {
+      const result = await run;
+      if (result.successCount > 0) this.retryDelay = RETRY_FIRST_MS;
+      return result;
     } finally {
-      this.processing = false;
-      // A run stopped because someone else signed in: the receipts of that user may wait.
-      if (this.userId !== owner && this.userId !== null && this.autoUploader) void this.checkAndSync(this.autoUploader);
+      this.running = null;
+      if (this.userId !== owner && this.userId !== null && this.autoUploader) {
+        // A run stopped because someone else signed in: the receipts of that user may wait.
+        void this.checkAndSync(this.autoUploader);
+      } else {
+        this.scheduleRetry();
+      }
     }
   }
 
@@ -289,14 +446,28 @@ export class OfflineQueue {
     }
     this.autoUploader = uploader;
     void this.checkAndSync(uploader);
-    this.networkUnsubscribe = this.network.subscribe((state) => this.handleNetworkState(state, uploader));
+    this.networkUnsubscribe = this.network.subscribe((state) => {
+      // A change of network is news: the pauses start over.
+      this.retryDelay = RETRY_FIRST_MS;
+      this.clearRetry();
+      this.handleNetworkState(state, uploader);
+      this.scheduleRetry();
+    });
     return () => {
       if (this.networkUnsubscribe) {
         this.networkUnsubscribe();
         this.networkUnsubscribe = null;
         this.autoUploader = null;
+        this.clearRetry();
       }
     };
+  }
+
+  /** The app came back to the foreground: waiting receipts are tried now, and the pauses start over. */
+  resume(): void {
+    this.retryDelay = RETRY_FIRST_MS;
+    this.clearRetry();
+    if (this.autoUploader) void this.checkAndSync(this.autoUploader);
   }
 
   onChange(listener: QueueListener): () => void {
@@ -304,6 +475,8 @@ export class OfflineQueue {
   }
 
   private async run(uploader: Uploader, owner: string | null, { receiptId, includeRefused = false }: ProcessOptions): Promise<SyncResult> {
+    // Removals before this run are in the file it reads; only those during it must stop a send.
+    this.removed.clear();
     if (owner === null) return NOTHING;
     let queue: QueueFile;
     try {
@@ -313,101 +486,148 @@ export class OfflineQueue {
     }
     if (queue.items.length === 0) return NOTHING;
 
-    const chosen = queue.items.filter((item) => {
+    const chosen = this.visible(queue.items).filter((item) => {
       if (!belongsTo(item, owner)) return false;
-      if (receiptId !== undefined) return hasId(item, receiptId);
-      return includeRefused || !(isObject(item) && item.rejectedAt !== undefined);
+      if (receiptId !== undefined) return item.id === receiptId;
+      return item.ownerUnknown !== true && (includeRefused || item.rejectedAt === undefined);
     });
     let successCount = 0;
     let failCount = 0;
-    let announced = false;
-    const announce = (items: QueuedReceipt[]) => {
-      announced = true;
-      this.notifyListeners(items);
-    };
     let reported = false;
     try {
       for (const item of chosen) {
         if (this.userId !== owner) break;
-        const outcome = await this.send(item, uploader, owner, announce, () => (reported = true));
-        if (outcome === 'sent') successCount += 1;
-        else if (outcome === 'failed') failCount += 1;
-        else if (outcome === 'stopped') break;
+        const outcome = await this.send(item, uploader, owner, () => (reported = true));
+        if (outcome !== undefined && this.watched.has(item.id)) this.watched.set(item.id, outcome);
+        if (outcome?.kind === 'sent') successCount += 1;
+        else if (outcome?.kind === 'waiting' || outcome?.kind === 'refused') failCount += 1;
+        else if (outcome?.kind === 'stopped') break;
       }
     } finally {
       if (reported) this.reportProgress(null);
     }
-    if (!announced) this.notifyListeners(queue.items);
+    if (!(await this.flush())) this.notifyListeners(this.lastItems);
     return { successCount, failCount };
   }
 
   /**
-   * Sends one receipt's pages from the first one not yet accepted, records each accepted page, and lets
-   * the receipt go once all are in: the queue file first, its page files after. "stopped" when the
-   * signed-in user changed before a page; that page and the rest wait.
+   * Sends one receipt's pages that the service does not hold yet, noting each one it takes in the
+   * receipt's record. Undefined when the receipt is gone meanwhile.
    */
-  private async send(
-    listed: QueuedReceipt,
-    uploader: Uploader,
-    owner: string,
-    announce: (items: QueuedReceipt[]) => void,
-    reporting: () => void,
-  ): Promise<'sent' | 'failed' | 'gone' | 'stopped'> {
-    const fault = shapeFault(listed);
-    if (fault !== undefined) {
-      this.log.warn(`Failed to process offline receipt ${String((listed as Partial<QueuedReceipt> | null)?.id)}:`, new Error(fault));
-      return 'failed';
-    }
-    // The receipt as it is stored now: it may have been removed, or its pages recorded, since the run began.
-    let item: QueuedReceipt | undefined;
+  private async send(item: QueuedReceipt, uploader: Uploader, owner: string, reporting: () => void): Promise<SendOutcome | undefined> {
+    if (this.removed.has(item.id)) return undefined;
+    let record: ReceiptRecord | 'none' | 'gone';
     try {
-      item = (await this.exclusive(() => this.load())).items.find((candidate) => hasId(candidate, listed.id));
-    } catch {
-      return 'failed';
+      record = await this.readRecord(item);
+    } catch (error) {
+      this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
+      return { kind: 'waiting', error };
     }
-    if (item === undefined) return 'gone';
-    if (shapeFault(item) !== undefined || !belongsTo(item, owner)) return 'failed';
+    if (record === 'gone') {
+      // Its record went first, as when it was removed or had left: the next rewrite drops the entry too.
+      this.finished.add(item.id);
+      return undefined;
+    }
     const pages = item.imageUris;
+    const taken = record === 'none' ? new Set(Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1)) : record.taken;
     try {
-      for (let page = (item.uploadedPages ?? 0) + 1; page <= pages.length; page += 1) {
-        if (this.userId !== owner) return 'stopped';
+      for (let page = 1; page <= pages.length; page += 1) {
+        if (taken.has(page)) continue;
+        if (this.userId !== owner) return { kind: 'stopped' };
         reporting();
         this.reportProgress({ receiptId: item.id, page, pageCount: pages.length });
-        await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId);
-        if (page < pages.length && (await this.record(item.id, { uploadedPages: page }, announce)) === 'gone') return 'gone';
+        await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId, { userId: owner });
+        taken.add(page);
+        this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner });
+        if (record === 'none') {
+          // A receipt of an earlier version has no record: its leading pages are noted in the queue file.
+          if (page < pages.length && page === (item.uploadedPages ?? 0) + 1) {
+            if ((await this.recordInQueue(item.id, { uploadedPages: page })) === 'gone') return undefined;
+            item = { ...item, uploadedPages: page };
+          }
+        } else {
+          await this.writeTaken(record.item, taken);
+        }
       }
     } catch (error) {
+      if (error instanceof OwnerAbsentError) return { kind: 'stopped' };
       this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
       if (isRefusedForGood(error)) {
         const lastError = error instanceof Error ? error.message : String(error);
-        await this.record(item.id, { rejectedAt: new Date(this.now()).toISOString(), lastError }, announce);
+        await this.recordInQueue(item.id, { rejectedAt: new Date(this.now()).toISOString(), lastError });
+        return { kind: 'refused', error };
       }
-      return 'failed';
+      return { kind: 'waiting', error };
     }
+    // It leaves the queue file at the run's end, with every other receipt that went meanwhile.
+    this.finished.add(item.id);
+    this.notifyListeners(this.lastItems);
+    return { kind: 'sent' };
+  }
 
-    const done = item;
+  /**
+   * Takes the finished receipts out: their records first (a receipt named without its record counts as
+   * gone), then one rewrite of the queue file, then their page files. True when it notified.
+   */
+  private async flush(): Promise<boolean> {
+    if (this.finished.size === 0) return false;
     try {
-      await this.exclusive(async () => {
-        const current = await this.load();
-        if (!current.items.some((candidate) => hasId(candidate, done.id))) return;
-        const items = current.items.filter((candidate) => !hasId(candidate, done.id));
-        await this.save({ version: current.version, items });
-        announce(items);
+      return await this.exclusive(async () => {
+        const queue = await this.load();
+        const leaving = new Set<string>();
+        for (const id of this.finished) {
+          try {
+            await this.deleteRecord(id);
+            leaving.add(id);
+          } catch (error) {
+            this.log.warn(`Failed to process offline receipt ${id}:`, error);
+          }
+        }
+        const gone = queue.items.filter((item) => isObject(item) && typeof item.id === 'string' && leaving.has(item.id));
+        const items = queue.items.filter((item) => !gone.includes(item));
+        if (gone.length > 0) await this.save({ version: queue.version, items });
+        for (const id of leaving) this.finished.delete(id);
+        this.notifyListeners(items);
+        for (const item of gone) await this.deleteFiles(item);
+        return true;
       });
     } catch (error) {
-      // Still named by the file, with its pages: the next run sends what was not recorded as accepted.
-      this.log.warn(`Failed to process offline receipt ${done.id}:`, error);
-      return 'failed';
+      // The receipts stay finished in memory; the next run's rewrite takes them out.
+      this.log.warn('Failed to save offline queue:', error);
+      return false;
     }
-    await this.deleteFiles(done);
-    return 'sent';
+  }
+
+  /** The receipt's record; "none" for a receipt of an earlier version, "gone" when its record went with it. */
+  private async readRecord(item: QueuedReceipt): Promise<ReceiptRecord | 'none' | 'gone'> {
+    if (item.hasRecord !== true || !SAFE_ID.test(item.id)) return 'none';
+    // A move that must delete its target first leaves the complete temporary record as the only one.
+    const text = (await this.readIfPresent(this.recordFile(item.id))) ?? (await this.readIfPresent(`${this.recordFile(item.id)}.tmp`));
+    if (text === undefined) return 'gone';
+    // A record that cannot be read still has the queue file's copy of the item: nothing is known taken.
+    return parseRecord(text, item.id) ?? { item, taken: new Set() };
+  }
+
+  /** Notes the pages taken; a failure is logged and the run goes on: at worst a page is sent once more after a restart. */
+  private async writeTaken(item: QueuedReceipt, taken: Set<number>): Promise<void> {
+    try {
+      await this.exclusive(async () => {
+        // Removed meanwhile (here or by another copy of the app): its record must not come back.
+        if (this.removed.has(item.id)) return;
+        const uri = this.recordFile(item.id);
+        if (!(await this.files.exists(uri)) && !(await this.files.exists(`${uri}.tmp`))) return;
+        await this.writeRecordFile({ item, taken });
+      });
+    } catch (error) {
+      this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
+    }
   }
 
   /**
    * Sets members of the item with `id` in the queue file, merged with what changed meanwhile. A failure
-   * is logged and the run goes on: at worst a page already accepted is sent once more.
+   * is logged and the run goes on.
    */
-  private async record(id: string, changes: Partial<QueuedReceipt>, announce: (items: QueuedReceipt[]) => void): Promise<'recorded' | 'gone' | 'failed'> {
+  private async recordInQueue(id: string, changes: Partial<QueuedReceipt>): Promise<'recorded' | 'gone' | 'failed'> {
     try {
       return await this.exclusive(async () => {
         const current = await this.load();
@@ -416,13 +636,46 @@ export class OfflineQueue {
         const items = [...current.items];
         items[at] = { ...items[at], ...changes };
         await this.save({ version: current.version, items });
-        announce(items);
+        this.notifyListeners(items);
         return 'recorded';
       });
     } catch (error) {
       this.log.warn(`Failed to record the progress of offline receipt ${id}:`, error);
       return 'failed';
     }
+  }
+
+  private recordFile(id: string): string {
+    return `${this.pageDir}${id}.json`;
+  }
+
+  /** Writes a record whole beside its pages: a temporary file moved over the old one. */
+  private async writeRecordFile({ item, taken }: ReceiptRecord): Promise<void> {
+    const uri = this.recordFile(item.id);
+    await this.files.writeText(`${uri}.tmp`, JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
+    await this.files.move(`${uri}.tmp`, uri);
+  }
+
+  private async deleteRecord(id: string): Promise<void> {
+    if (!SAFE_ID.test(id)) return;
+    // The temporary one first: with the record gone it would be read in its place.
+    await this.files.delete(`${this.recordFile(id)}.tmp`);
+    await this.files.delete(this.recordFile(id));
+  }
+
+  /**
+   * Takes back what a failed enqueue left. When the queue file is missing, the temporary one may hold
+   * the receipt and be the only copy of every other: all stays, and the next read takes it up. A record
+   * that cannot be deleted keeps its pages with it, so that the next start takes the receipt in whole.
+   */
+  private async discard(item: QueuedReceipt): Promise<void> {
+    try {
+      if (!(await this.files.exists(this.queueFile))) return;
+      await this.deleteRecord(item.id);
+    } catch {
+      return;
+    }
+    await this.deleteFiles({ imageUris: item.imageUris.filter((uri) => uri.startsWith(this.pageDir)) });
   }
 
   private reportProgress(progress: UploadProgress | null): void {
@@ -441,10 +694,42 @@ export class OfflineQueue {
   }
 
   private handleNetworkState(state: NetworkState, uploader: Uploader): void {
-    if (state.isConnected !== true || this.processing) return;
+    if (state.isConnected !== true || this.running !== null) return;
     void this.getPendingCount().then((count) => {
       if (count > 0) void this.processQueue(uploader);
     });
+  }
+
+  /** While receipts of the signed-in user wait to be tried again, the next try comes after a pause that doubles. */
+  private scheduleRetry(): void {
+    const uploader = this.autoUploader;
+    const owner = this.userId;
+    if (uploader === null || owner === null || this.retryTimer !== null) return;
+    void this.retryable(owner).then((count) => {
+      if (count === 0 || this.retryTimer !== null || this.autoUploader !== uploader || this.userId !== owner || this.running !== null) return;
+      const delay = this.retryDelay;
+      this.retryTimer = this.timers.setTimeout(() => {
+        this.retryTimer = null;
+        this.retryDelay = Math.min(delay * 2, RETRY_MAX_MS);
+        void this.checkAndSync(uploader);
+      }, delay);
+    });
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer === null) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Receipts of `owner` that an automatic run would try. */
+  private async retryable(owner: string): Promise<number> {
+    try {
+      const { items } = await this.exclusive(() => this.load());
+      return this.visible(items).filter((item) => belongsTo(item, owner) && item.rejectedAt === undefined && item.ownerUnknown !== true).length;
+    } catch {
+      return 0;
+    }
   }
 
   private async deleteFiles(item: unknown): Promise<void> {
@@ -473,20 +758,57 @@ export class OfflineQueue {
     return run;
   }
 
-  /** Makes the page directory, and deletes page files that no queued receipt names (left by a save that never ended). */
+  /**
+   * Makes the page directory; takes in receipts whose record was written but whose enqueue ended before
+   * the queue file named them; deletes files that no receipt names (left by a save or removal that
+   * never ended).
+   */
   private async startUp(): Promise<void> {
     await this.ensureDir();
-    let named: Set<string>;
+    let queue: QueueFile;
     let present: string[];
     try {
-      named = new Set((await this.load()).items.flatMap(pagesOf));
+      queue = await this.load();
       present = await this.files.list(this.pageDir);
     } catch {
       // Without the list of what is queued, every page file is kept.
       return;
     }
+    const namedIds = new Set(queue.items.filter(isObject).map((item) => item.id));
+    const taken: QueuedReceipt[] = [];
+    const spared = new Set<string>();
     for (const uri of present) {
-      if (named.has(uri)) continue;
+      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
+      if (!match || match[2] !== undefined || namedIds.has(match[1])) continue;
+      try {
+        const record = parseRecord(await this.files.readText(uri), match[1]);
+        if (record && !allTaken(record)) taken.push(record.item);
+      } catch {
+        // Unreadable now: kept with its pages, and tried again at the next start.
+        namedIds.add(match[1]);
+        spared.add(match[1]);
+      }
+    }
+    let items = queue.items;
+    if (taken.length > 0) {
+      for (const item of taken) items = insertByTime(items, item, captureTime(item) ?? 0);
+      try {
+        await this.save({ version: queue.version, items });
+        this.notifyListeners(items);
+      } catch {
+        return;
+      }
+    }
+    const keep = new Set(items.flatMap(pagesOf));
+    for (const item of items) {
+      if (!isObject(item) || typeof item.id !== 'string') continue;
+      keep.add(this.recordFile(item.id));
+    }
+    for (const uri of present) {
+      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
+      if (keep.has(uri) || (match && namedIds.has(match[1]))) continue;
+      const page = PAGE_FILE.exec(uri.slice(this.pageDir.length));
+      if (page && spared.has(`${page[1]}_${page[2]}`)) continue;
       try {
         await this.files.delete(uri);
       } catch {
@@ -511,12 +833,17 @@ export class OfflineQueue {
   private async load(): Promise<QueueFile> {
     try {
       const main = await this.readIfPresent(this.queueFile);
-      if (main !== undefined) return parseQueue(main) ?? (await this.rebuild());
-      const temp = await this.readIfPresent(this.tempFile);
-      const recovered = temp === undefined ? undefined : parseQueue(temp);
-      if (!recovered) return { version: 1, items: [] };
-      await this.files.move(this.tempFile, this.queueFile);
-      return recovered;
+      let queue: QueueFile;
+      if (main !== undefined) {
+        queue = parseQueue(main) ?? (await this.rebuild());
+      } else {
+        const temp = await this.readIfPresent(this.tempFile);
+        const recovered = temp === undefined ? undefined : parseQueue(temp);
+        if (recovered) await this.files.move(this.tempFile, this.queueFile);
+        queue = recovered ?? { version: 1, items: [] };
+      }
+      this.lastItems = queue.items;
+      return queue;
     } catch (error) {
       this.log.warn('Failed to read offline queue:', error);
       throw error;
@@ -543,17 +870,26 @@ export class OfflineQueue {
   }
 
   /**
-   * A queue file that reads but holds no queue: it is kept aside, and the queue is made anew from the
-   * page files, whose names carry each receipt's id and page numbers (note and merchant are lost), and
-   * from a complete temporary file beside it. The new file is complete before the old one moves.
+   * A queue file that reads but holds no queue: it is kept aside, and the queue is made anew from a
+   * complete temporary file beside it, the receipts' records (each with its owner) and page files that
+   * no record names. A receipt made from page files alone has no known owner. The new file is complete
+   * before the old one moves.
    */
   private async rebuild(): Promise<QueueFile> {
     const temp = await this.readIfPresent(this.tempFile);
     const basis = temp === undefined ? undefined : parseQueue(temp);
     let items = basis?.items ?? [];
+    const listed = await this.files.list(this.pageDir);
+    for (const uri of listed) {
+      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
+      if (!match || match[2] !== undefined || items.some((item) => hasId(item, match[1]))) continue;
+      const text = await this.readIfPresent(uri);
+      const record = text === undefined ? undefined : parseRecord(text, match[1]);
+      if (record && !allTaken(record)) items = insertByTime(items, record.item, captureTime(record.item) ?? 0);
+    }
     const known = new Set(items.flatMap(pagesOf));
     const found = new Map<string, { time: number; pages: [number, string][] }>();
-    for (const uri of await this.files.list(this.pageDir)) {
+    for (const uri of listed) {
       const match = PAGE_FILE.exec(uri.slice(this.pageDir.length));
       if (!match || known.has(uri)) continue;
       const id = `${match[1]}_${match[2]}`;
@@ -564,7 +900,7 @@ export class OfflineQueue {
     for (const [id, { time, pages }] of found) {
       if (items.some((item) => hasId(item, id))) continue;
       const imageUris = pages.sort(([a], [b]) => a - b).map(([, uri]) => uri);
-      items = insertByTime(items, { id, imageUris, createdAt: new Date(time).toISOString() }, time);
+      items = insertByTime(items, { id, imageUris, createdAt: new Date(time).toISOString(), ownerUnknown: true }, time);
     }
     const queue: QueueFile = { version: basis?.version ?? 1, items };
     const aside = `${this.documents}offline_queue.corrupt-${this.now()}.json`;
@@ -580,14 +916,42 @@ export class OfflineQueue {
     try {
       await this.files.writeText(this.tempFile, serialise(queue));
       await this.files.move(this.tempFile, this.queueFile);
+      this.lastItems = queue.items;
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
       throw error;
     }
   }
 
+  /**
+   * The items that can be shown and sent: not finished, not removed, and of a receipt's shape. An odd
+   * one is warned about once and stays in the file as it is.
+   */
+  private visible(items: readonly QueuedReceipt[]): QueuedReceipt[] {
+    return items.filter((item) => {
+      const fault = shapeFault(item);
+      if (fault !== undefined) {
+        this.warnOdd(item, fault);
+        return false;
+      }
+      return !this.finished.has(item.id);
+    });
+  }
+
+  private warnOdd(item: unknown, fault: string): void {
+    let key: string;
+    try {
+      key = JSON.stringify(item) ?? String(typeof item);
+    } catch {
+      key = fault;
+    }
+    if (this.warned.has(key)) return;
+    this.warned.add(key);
+    this.log.warn('Skipped an odd offline receipt:', new Error(fault));
+  }
+
   private notifyListeners(items: QueuedReceipt[]): void {
-    this.callEach(this.changesListeners, items);
+    this.callEach(this.changesListeners, this.visible(items));
   }
 
   /** Calls every listener in registration order; one that fails does not keep the others from their call. */

@@ -43,6 +43,7 @@ describe('OfflineQueue on the web store', () => {
     const reloaded = makeQueue();
     const [item] = await reloaded.getPendingReceipts();
     expect(item).toEqual({
+      hasRecord: true,
       id,
       imageUris: [`${PAGES}${id}_page_1.jpg`, `${PAGES}${id}_page_2.jpg`],
       note: 'Apéro',
@@ -67,13 +68,14 @@ describe('OfflineQueue on the web store', () => {
 
   it('loses nothing when the page dies between writing the new content and moving it over', async () => {
     const kept = await makeQueue().enqueueReceipt([]);
-    const dying = makeQueue({ ...files, move: () => new Promise<void>(() => {}) });
-    void dying.enqueueReceipt([]);
+    const dying = makeQueue({ ...files, move: (from, to) => (to === QUEUE ? new Promise<void>(() => {}) : files.move(from, to)) });
+    const lost = dying.enqueueReceipt([]);
     // The temporary file is written and the move never ends.
     for (let i = 0; i < 50 && !(await files.exists(`${QUEUE}.tmp`)); i += 1) await new Promise((r) => setTimeout(r, 0));
     expect(await files.exists(`${QUEUE}.tmp`)).toBe(true);
+    void lost;
 
-    expect((await makeQueue().getPendingReceipts()).map((item) => item.id)).toEqual([kept]);
+    expect((await makeQueue().getPendingReceipts()).map((item) => item.id)).toContain(kept);
   });
 
   it('recovers from the temporary file when the queue file is missing', async () => {
@@ -89,6 +91,6 @@ describe('OfflineQueue on the web store', () => {
 
     expect((await makeQueue().getPendingReceipts()).map((item) => item.id)).toEqual([id]);
     expect(await files.exists(left)).toBe(false);
-    expect(await files.list(PAGES)).toEqual([`${PAGES}${id}_page_1.jpg`]);
+    expect((await files.list(PAGES)).sort()).toEqual([`${PAGES}${id}.json`, `${PAGES}${id}_page_1.jpg`]);
   });
 });

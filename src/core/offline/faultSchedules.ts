@@ -6,7 +6,7 @@ import type { Log } from '../../platform/log.types';
 import { createFakeNetwork } from '../../platform/testing/fakeNetwork';
 import { createMemoryFiles, never, type Fault, type FaultPlan } from '../../platform/testing/memoryFiles';
 import { ServiceError } from '../service/ServiceError';
-import { OfflineQueue, pageNote } from './OfflineQueue';
+import { OfflineQueue, OwnerAbsentError, pageNote } from './OfflineQueue';
 import type { QueuedReceipt, Uploader } from './types';
 
 /** A file store whose every operation can be made to fail, tear or never end, with a view of its files past the faults. */
@@ -42,6 +42,8 @@ export interface ScheduleReport {
   violations: string[];
   /** Pages sent again because the queue never learned that the service had them. */
   resends: number;
+  /** Receipts that took the scan screen's road: into the queue, then sent at once. */
+  submissions: number;
 }
 
 const USERS = ['anna', 'marco', null] as const;
@@ -68,15 +70,17 @@ type Tracked = { pages: number; owner: string | undefined };
 export async function runFaultSchedules(disk: FaultyDisk, { seed, count, trace }: { seed: number; count: number; trace?: (line: string) => void }): Promise<ScheduleReport> {
   const violations: string[] = [];
   let resends = 0;
+  let submissions = 0;
   for (let index = 0; index < count; index += 1) {
     const found = await runSchedule(disk, seed + index, trace);
     violations.push(...found.violations.map((v) => `seed ${seed + index}: ${v}`));
     resends += found.resends;
+    submissions += found.submissions;
   }
-  return { schedules: count, violations, resends };
+  return { schedules: count, violations, resends, submissions };
 }
 
-async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string) => void = () => {}): Promise<{ violations: string[]; resends: number }> {
+async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string) => void = () => {}): Promise<{ violations: string[]; resends: number; submissions: number }> {
   const random = generator(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   disk.clear();
@@ -125,6 +129,17 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     if (files.has(queueFile)) return parse(files.get(queueFile));
     return parse(files.get(tempFile)) ?? [];
   };
+  /** Pages the service holds by the receipt's record beside its pages (or, for an item without one, the queue file). */
+  const takenOf = (item: QueuedReceipt): number[] => {
+    const text = disk.contents().get(`${documents}offline_receipts/${String(item.id)}.json`);
+    if (text === undefined) return Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1);
+    try {
+      const taken = (JSON.parse(text) as { taken?: unknown }).taken;
+      return Array.isArray(taken) ? taken.filter((page): page is number => typeof page === 'number') : [];
+    } catch {
+      return [];
+    }
+  };
   const observe = () => {
     const items = durable();
     if (!items) {
@@ -140,7 +155,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       if (!seen.has(serial)) trace(`SEEN r${serial}`);
       seen.add(serial);
       const tracked = receipts.get(serial);
-      for (let page = 1; tracked && page <= (item.uploadedPages ?? 0); page += 1) confirmed.add(pageKey(serial, page, tracked.pages));
+      for (const page of tracked ? takenOf(item) : []) confirmed.add(pageKey(serial, page, (tracked as Tracked).pages));
     }
     for (const serial of seen) {
       if (present.has(serial) || gone.has(serial)) continue;
@@ -205,14 +220,20 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   ) as unknown as FileStore;
 
   let signedIn: string | null = pick(USERS.slice(0, 2));
-  const uploader: Uploader = async (uri, note) => {
+  // As the app's uploader: a page goes only under the token of its owner, who must be signed in.
+  const uploader: Uploader = async (uri, note, _merchant, _card, context) => {
     if (killed) return never();
     const user = signedIn;
+    if (context !== undefined && context.userId !== user) throw new OwnerAbsentError();
     const content = Buffer.from(await observed.readBase64(uri), 'base64').toString('utf8');
     const x = random();
     if (x < upload.before) throw new Error('Network request failed');
-    if (x < upload.before + upload.refused) throw new ServiceError('Kein Beleg erkannt', 422);
     const match = /^r(\d+)p(\d+)of(\d+)$/.exec(content);
+    if (x < upload.before + upload.refused) {
+      // A submission refused for good goes back to its capture on the screen: it may leave the queue.
+      if (match && submitted.has(Number(match[1]))) removing.add(Number(match[1]));
+      throw new ServiceError('Kein Beleg erkannt', 422);
+    }
     if (!match) {
       flag(`a page with the content "${content.slice(0, 40)}" reached the service`);
     } else {
@@ -248,6 +269,8 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   disk.setFaults(plan);
   let pending: Promise<unknown>[] = [];
   let serials = 0;
+  let submissions = 0;
+  const submitted = new Set<number>();
   const sourceDir = 'file:///data/user/0/ch.norvant.kolvex/cache/';
 
   /** Waits for `promise` unless the app dies first; true when it died. */
@@ -280,10 +303,23 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
         disk.put(uri, pageKey(serial, i + 1, pages));
         return uri;
       });
-      operation = queue.enqueueReceipt(uris, `N${serial}`, 'Händler', undefined, { userId: owner }).then((id) => {
-        ids.set(serial, id);
-        kept.add(serial);
-      });
+      if (owner !== undefined && random() < 0.5) {
+        // The scan screen's road: written into the queue, then sent at once by the queue itself.
+        submissions += 1;
+        submitted.add(serial);
+        operation = queue.submitReceipt(uris, `N${serial}`, 'Händler', {
+          userId: owner,
+          onQueued: (id) => {
+            ids.set(serial, id);
+            kept.add(serial);
+          },
+        }, uploader);
+      } else {
+        operation = queue.enqueueReceipt(uris, `N${serial}`, 'Händler', undefined, { userId: owner }).then((id) => {
+          ids.set(serial, id);
+          kept.add(serial);
+        });
+      }
     } else if (choice < 0.7) {
       operation = queue.processQueue(uploader);
     } else if (choice < 0.8 && ids.size > 0) {
@@ -325,8 +361,9 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       flag(`receipt ${serial} was lost`);
       continue;
     }
-    for (let page = (item.uploadedPages ?? 0) + 1; page <= tracked.pages; page += 1) {
-      if (files.get(item.imageUris[page - 1]) !== keys[page - 1]) flag(`page ${page} of receipt ${serial} lost its file`);
+    const taken = new Set(takenOf(item));
+    for (let page = 1; page <= tracked.pages; page += 1) {
+      if (!taken.has(page) && files.get(item.imageUris[page - 1]) !== keys[page - 1]) flag(`page ${page} of receipt ${serial} lost its file`);
     }
   }
   for (const serial of removed) if (bySerial.has(serial)) flag(`receipt ${serial} came back after its removal`);
@@ -338,7 +375,9 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   }
   const left = await final.getPendingReceipts();
   // Without faults every receipt goes, but those the service refused for good: nothing stays stuck.
-  for (const item of left) if (item.rejectedAt === undefined) flag(`receipt ${String(serialOf(item))} stayed queued after a run without faults`);
+  for (const item of left) {
+    if (item.rejectedAt === undefined) flag(`receipt ${String(serialOf(item))} stayed queued after a run without faults (${JSON.stringify(item).slice(0, 300)})`);
+  }
   const refused = new Set(left.filter((item) => item.rejectedAt !== undefined).map(serialOf));
   for (const serial of kept) {
     if (removing.has(serial) || refused.has(serial)) continue;
@@ -347,5 +386,5 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       if (!accepted.has(pageKey(serial, page, tracked.pages))) flag(`page ${page} of receipt ${serial} never reached the service`);
     }
   }
-  return { violations, resends };
+  return { violations, resends, submissions };
 }

@@ -1,7 +1,7 @@
 import { api } from '../service';
-import { OfflineQueue, offlineQueue, uploadQueuedPage } from '.';
+import { OfflineQueue, OwnerAbsentError, offlineQueue, uploadQueuedPage } from '.';
 
-jest.mock('../service', () => ({ api: { uploadReceipt: jest.fn(async () => ({ success: true })) } }));
+jest.mock('../service', () => ({ api: { uploadReceipt: jest.fn(async () => ({ success: true })), getToken: jest.fn() } }));
 jest.mock('../../platform/files', () => {
   const { createMemoryFiles } = jest.requireActual('../../platform/testing/memoryFiles');
   return { files: createMemoryFiles() };
@@ -16,6 +16,13 @@ jest.mock('../../platform/log', () => {
 });
 
 const uploadReceipt = api.uploadReceipt as jest.Mock;
+const getToken = api.getToken as jest.Mock;
+/** An unsigned token naming `userId`; only its claims are read here. */
+const tokenOf = (userId: string) => `e30.${Buffer.from(JSON.stringify({ userId })).toString('base64url')}.sig`;
+beforeEach(() => {
+  uploadReceipt.mockClear();
+  getToken.mockResolvedValue(tokenOf('anna'));
+});
 
 describe('the app’s offline queue', () => {
   it('is one queue', () => {
@@ -27,7 +34,16 @@ describe('the app’s offline queue', () => {
     await offlineQueue.enqueueReceipt(['file:///cache/a.jpg'], 'Taxi', 'Züri Taxi', 'card-7');
 
     expect(await offlineQueue.processQueue(uploadQueuedPage)).toEqual({ successCount: 1, failCount: 0 });
-    expect(uploadReceipt.mock.calls).toEqual([['file:///cache/a.jpg', 'Taxi', 'Züri Taxi']]);
+    expect(uploadReceipt.mock.calls).toEqual([['file:///cache/a.jpg', 'Taxi', 'Züri Taxi', undefined, { token: tokenOf('anna') }]]);
+  });
+
+  it.each([
+    ['another user is signed in', () => getToken.mockResolvedValue(tokenOf('marco'))],
+    ['nobody is signed in', () => getToken.mockResolvedValue(null)],
+  ])('sends no page of a receipt while %s, and the receipt waits', async (_, arrange) => {
+    arrange();
+    await expect(uploadQueuedPage('file:///cache/a.jpg', 'Taxi', '', undefined, { userId: 'anna' })).rejects.toBeInstanceOf(OwnerAbsentError);
+    expect(uploadReceipt).not.toHaveBeenCalled();
   });
 
   it('passes the upload’s failure on, so that the receipt stays queued', async () => {

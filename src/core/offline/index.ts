@@ -3,14 +3,21 @@ import { log } from '../../platform/log';
 import { network } from '../../platform/network';
 import { syncLock } from '../../platform/syncLock';
 import { api } from '../service';
-import { OfflineQueue } from './OfflineQueue';
+import { decodeJwtPayload } from '../session/jwt';
+import { OfflineQueue, OwnerAbsentError } from './OfflineQueue';
 import type { Uploader } from './types';
 
-export { OfflineQueue, pageExtension, pageNote } from './OfflineQueue';
-export type { OfflineQueueDeps } from './OfflineQueue';
+export { OfflineQueue, OwnerAbsentError, RETRY_FIRST_MS, RETRY_MAX_MS, pageExtension, pageNote } from './OfflineQueue';
+export type { OfflineQueueDeps, Timers } from './OfflineQueue';
 export { belongsTo, receiptsOf } from './ownership';
 export type {
+  AcceptedPage,
+  AcceptedPageListener,
   EnqueueOptions,
+  SendOutcome,
+  SubmitOptions,
+  SubmitResult,
+  UploadContext,
   ProcessOptions,
   ProgressListener,
   QueueFile,
@@ -24,7 +31,14 @@ export type {
 /**
  * The uploader the app hands to the queue. The queue passes a card account id as fourth argument, where
  * `uploadReceipt` expects the page's content as base64: it is dropped here, so the page is read from its file.
+ * A page goes only under the token of the user it belongs to, taken once and checked against its owner,
+ * so that a sign-out or another sign-in cannot slip in between the check and the request.
  */
-export const uploadQueuedPage: Uploader = (uri, note, merchant) => api.uploadReceipt(uri, note, merchant);
+export const uploadQueuedPage: Uploader = async (uri, note, merchant, _cardAccountId, context) => {
+  if (context === undefined) return api.uploadReceipt(uri, note, merchant);
+  const token = await api.getToken();
+  if (token === null || decodeJwtPayload(token)?.id !== context.userId) throw new OwnerAbsentError();
+  return api.uploadReceipt(uri, note, merchant, undefined, { token });
+};
 
 export const offlineQueue = new OfflineQueue({ files, network, log, lock: syncLock });

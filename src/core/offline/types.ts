@@ -13,6 +13,10 @@ export interface QueuedReceipt {
   rejectedAt?: string;
   /** The service's message for that refusal. */
   lastError?: string;
+  /** Rebuilt from page files that named no owner: shown, but sent only when the signed-in user asks for it. */
+  ownerUnknown?: boolean;
+  /** Its record (progress and owner) lies beside its pages; an item named without it has left. */
+  hasRecord?: boolean;
   [key: string]: unknown;
 }
 
@@ -26,8 +30,40 @@ export interface SyncResult {
   failCount: number;
 }
 
+/** Whose page is sent: the uploader sends it under that user's token only, or fails with `OwnerAbsentError`. */
+export interface UploadContext {
+  userId: string;
+}
+
 /** Sends one page; completes when the service accepted it, rejects otherwise. */
-export type Uploader = (pageUri: string, note?: string, merchant?: string, cardAccountId?: string) => Promise<unknown>;
+export type Uploader = (pageUri: string, note?: string, merchant?: string, cardAccountId?: string, context?: UploadContext) => Promise<unknown>;
+
+/** A page the service took: `pageIndex` counts from 0, `pageUri` is the queue's own copy. */
+export interface AcceptedPage {
+  receiptId: string;
+  pageIndex: number;
+  pageUri: string;
+  userId: string;
+}
+
+export type AcceptedPageListener = (page: AcceptedPage) => void;
+
+/**
+ * How one receipt's sending ended: all pages taken; waiting for a cause that may pass; refused for
+ * good; or stopped before a page because its owner is no longer signed in (it waits too).
+ */
+export type SendOutcome =
+  | { kind: 'sent' }
+  | { kind: 'waiting'; error: unknown }
+  | { kind: 'refused'; error: unknown }
+  | { kind: 'stopped' };
+
+export interface SubmitResult {
+  id: string;
+  outcome: SendOutcome;
+  /** 1-based numbers of the pages the service holds now. */
+  takenPages: number[];
+}
 
 export type QueueListener = (items: QueuedReceipt[]) => void;
 
@@ -46,6 +82,17 @@ export interface EnqueueOptions {
   userId?: string;
   /** Leading pages the service already accepted in the direct upload. */
   uploadedPages?: number;
+  /** 1-based numbers of pages the service already holds: they are never sent again. */
+  takenPages?: number[];
+}
+
+export interface SubmitOptions {
+  /** The signed-in user who captured the receipt. */
+  userId: string;
+  /** 1-based numbers of the pages an earlier submission of the same capture got to the service. */
+  takenPages?: number[];
+  /** Told the receipt's id once it is in the queue, before its first page leaves. */
+  onQueued?: (id: string) => void;
 }
 
 export interface ProcessOptions {
@@ -53,4 +100,6 @@ export interface ProcessOptions {
   receiptId?: string;
   /** Try the receipts refused before as well: the user asked for it by hand. */
   includeRefused?: boolean;
+  /** When a run is under way, wait for it and then run once more, instead of giving 0 and 0 at once. */
+  join?: boolean;
 }

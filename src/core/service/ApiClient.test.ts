@@ -413,6 +413,33 @@ describe('getUserProfile', () => {
   });
 });
 
+const ops401 = (): [string, (client: ApiClient) => Promise<unknown>][] => [
+  ['the list', (client) => client.getReceipts()],
+  ['an upload', (client) => client.uploadReceipt('f.jpg', '', '', 'QUJD')],
+  ['the profile', (client) => client.getUserProfile()],
+];
+
+describe('deadlines', () => {
+  it('gives the list and the profile 30 s, and an upload 30 s plus its body at 64 kB/s', async () => {
+    const { client, http } = setup();
+    await client.getReceipts();
+    await client.getUserProfile();
+    const page = 'A'.repeat(2_000_000);
+    await client.uploadReceipt('f.jpg', '', '', page);
+    const [list, profile, upload] = http.requests;
+    expect([list.timeoutMs, profile.timeoutMs]).toEqual([30_000, 30_000]);
+    expect(upload.timeoutMs).toBe(30_000 + Math.ceil(((upload.body as string).length / 64_000) * 1000));
+    expect(upload.timeoutMs).toBeGreaterThan(61_000);
+    expect(upload.timeoutMs).toBeLessThan(62_000);
+  });
+});
+
+it('sends an upload under the token it is given, not the current one', async () => {
+  const { client, http } = setup();
+  await client.uploadReceipt('f.jpg', '', '', 'QUJD', { token: 'token-of-anna' });
+  expect(lastRequest(http).headers.Authorization).toBe('Bearer token-of-anna');
+});
+
 describe('handleResponse and the 401 handler', () => {
   it('does not wait for the handler, and survives one that throws or rejects', async () => {
     const { client, http, log } = setup();
@@ -439,6 +466,26 @@ describe('handleResponse and the 401 handler', () => {
     await Promise.allSettled([client.getReceipts(), client.getUserProfile(), client.uploadReceipt('f.jpg', '', '', 'QUJD')]);
     expect(onUnauthorized).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledTimes(3);
+  });
+
+  it.each(ops401())('%s: a 401 that carries a renewed token still signs out, and the token is not taken', async (_name, op) => {
+    const { client, http, store, onUnauthorized } = setup();
+    http.reply({ status: 401, headers: { 'x-refresh-token': 'token-1b' }, body: {} });
+    await op(client).catch(() => undefined);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(store.data.get(TOKEN_KEY)).toBe('token-1');
+  });
+
+  it('ignores a 401 that answers a request sent with an earlier token than the current one', async () => {
+    const { client, http, onUnauthorized } = setup();
+    http.reply({ status: 401 });
+    const gate = http.controls.hold('request');
+    const pending = client.getReceipts().catch(() => undefined);
+    await gate.reached;
+    await client.saveToken('token-2');
+    gate.release();
+    await pending;
+    expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
   it('ignores an empty refresh header', async () => {

@@ -13,6 +13,20 @@ export const TOKEN_KEY = 'kolvex_auth_token';
 const NOT_SIGNED_IN = 'Nicht angemeldet. Bitte melde dich erneut an.';
 const SESSION_EXPIRED = 'Sitzung abgelaufen. Bitte erneut anmelden.';
 const DEFAULT_PAGE_SIZE = 50;
+/** Deadline of a read (list, profile). */
+export const READ_TIMEOUT_MS = 30_000;
+/** Bytes per second an upload is given beyond the read deadline: a 2 MB page gets about a minute. */
+export const UPLOAD_BYTES_PER_SECOND = 64_000;
+
+/** Deadline of an upload whose body is `bodyLength` characters (base64 and JSON: one byte each). */
+export function uploadTimeoutMs(bodyLength: number): number {
+  return READ_TIMEOUT_MS + Math.ceil((bodyLength / UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
+export interface UploadOptions {
+  /** Sends under this token instead of the current one: the token of the user who captured the page. */
+  token?: string;
+}
 
 /** Called on every 401; what it gives back is not waited for. */
 export type UnauthorizedHandler = () => unknown;
@@ -145,8 +159,13 @@ export class ApiClient {
    * came in between) neither its renewed token nor its 401 may act on the session that holds now.
    */
   async handleResponse(res: HttpResponse, sentWith: string): Promise<void> {
+    if (res.status === 401) {
+      // A 401 ends the sign-in even when it carries a renewed token: that token is not taken, and the
+      // check is made against the token the request was sent with, before anything replaces it.
+      if (this.onUnauthorized && this.isCurrent(sentWith)) this.notifyUnauthorized(this.onUnauthorized);
+      return;
+    }
     await this.takeRenewedToken(res.header('x-refresh-token'), sentWith);
-    if (res.status === 401 && this.onUnauthorized && this.isCurrent(sentWith)) this.notifyUnauthorized(this.onUnauthorized);
   }
 
   private isCurrent(token: string): boolean {
@@ -161,18 +180,20 @@ export class ApiClient {
     await saving;
   }
 
-  async uploadReceipt(fileUri: string, note?: string, merchant?: string, base64?: string): Promise<Json> {
-    const token = await this.getToken();
+  async uploadReceipt(fileUri: string, note?: string, merchant?: string, base64?: string, options: UploadOptions = {}): Promise<Json> {
+    const token = options.token ?? (await this.getToken());
     if (!token) throw new Error(NOT_SIGNED_IN);
 
     const filename = fileUri.slice(fileUri.lastIndexOf('/') + 1) || `receipt_${Math.floor(this.now())}.jpg`;
     const extension = filename.slice(filename.lastIndexOf('.') + 1).toLowerCase();
     const content = base64 ? base64 : await this.files.readBase64(fileUri);
 
+    const body = uploadBody(content, filename, mediaTypeFor(extension), note || '', merchant || '');
     const res = await this.http(`${this.apiBase}/receipts/upload`, {
       method: 'POST',
       headers: { ...this.headers(token), Accept: 'application/json' },
-      body: uploadBody(content, filename, mediaTypeFor(extension), note || '', merchant || ''),
+      body,
+      timeoutMs: uploadTimeoutMs(body.length),
     });
     await this.handleResponse(res, token);
 
@@ -201,7 +222,7 @@ export class ApiClient {
     if (query.source && query.source !== 'ALL') params.push(['source', query.source]);
     const url = `${this.apiBase}/mobile/receipts${params.length > 0 ? `?${new URLSearchParams(params).toString()}` : ''}`;
 
-    const res = await this.http(url, { method: 'GET', headers: this.headers(token) });
+    const res = await this.http(url, { method: 'GET', headers: this.headers(token), timeoutMs: READ_TIMEOUT_MS });
     await this.handleResponse(res, token);
 
     if (!isOk(res.status)) {
@@ -229,7 +250,7 @@ export class ApiClient {
     try {
       const token = await this.getToken();
       if (!token) return null;
-      const res = await this.http(`${this.apiBase}/mobile/user/me`, { method: 'GET', headers: this.headers(token) });
+      const res = await this.http(`${this.apiBase}/mobile/user/me`, { method: 'GET', headers: this.headers(token), timeoutMs: READ_TIMEOUT_MS });
       await this.handleResponse(res, token);
       if (!isOk(res.status)) return null;
 

@@ -16,12 +16,14 @@ export function pageCountText(count: number): string {
   return count === 1 ? '1 Seite' : `${count} Seiten`;
 }
 
-export function outboxStateText(item: QueuedReceipt, progress: UploadProgress | null): string {
+/** `online`: the phone reports a connection, so a receipt still waiting is held up by the server. */
+export function outboxStateText(item: QueuedReceipt, progress: UploadProgress | null, online = false): string {
   if (progress !== null && progress.receiptId === item.id) {
     return `Wird übertragen... (${progress.page}/${progress.pageCount})`;
   }
   if (item.rejectedAt !== undefined) return `Vom Server abgelehnt: ${item.lastError ?? ''}`;
-  return 'Wartet auf Verbindung';
+  if (item.ownerUnknown === true) return 'Absender unbekannt – nur von Hand senden';
+  return online ? 'Server nicht erreichbar' : 'Wartet auf Verbindung';
 }
 
 async function handleRetry(id: string): Promise<void> {
@@ -54,7 +56,8 @@ function handleDeletePress(id: string): void {
   ]);
 }
 
-export function Outbox({ receipts }: { receipts: readonly QueuedReceipt[] }) {
+/** `online`: whether the phone reports a connection (the profile's own state of it). */
+export function Outbox({ receipts, online = false }: { receipts: readonly QueuedReceipt[]; online?: boolean }) {
   const [progress, setProgress] = useState<UploadProgress | null>(null);
   useEffect(() => offlineQueue.onProgress(setProgress), []);
 
@@ -62,13 +65,13 @@ export function Outbox({ receipts }: { receipts: readonly QueuedReceipt[] }) {
   return (
     <View style={styles.list}>
       {receipts.map((item, index) => (
-        <OutboxRow key={item.id} item={item} progress={progress} first={index === 0} />
+        <OutboxRow key={item.id} item={item} progress={progress} online={online} first={index === 0} />
       ))}
     </View>
   );
 }
 
-function OutboxRow({ item, progress, first }: { item: QueuedReceipt; progress: UploadProgress | null; first: boolean }) {
+function OutboxRow({ item, progress, online, first }: { item: QueuedReceipt; progress: UploadProgress | null; online: boolean; first: boolean }) {
   const pages = Array.isArray(item.imageUris) ? item.imageUris : [];
   const sending = progress !== null && progress.receiptId === item.id;
   const refused = item.rejectedAt !== undefined && !sending;
@@ -91,7 +94,7 @@ function OutboxRow({ item, progress, first }: { item: QueuedReceipt; progress: U
             </Text>
           ) : null}
           <Text style={[styles.state, refused && styles.stateRefused, sending && styles.stateSending]}>
-            {outboxStateText(item, progress)}
+            {outboxStateText(item, progress, online)}
           </Text>
         </View>
       </View>

@@ -38,7 +38,6 @@ export async function runManualSync(deps: ManualSyncDeps): Promise<void> {
       deps.cues.error();
       deps.showAlert('Synchronisation fehlgeschlagen', `${result.failCount} Beleg(e) konnten nicht hochgeladen werden.`);
     } else {
-      // A run that found the queue busy is still a finished run.
       deps.cues.success();
       deps.showAlert('Synchronisation abgeschlossen', syncResultMessage(result));
     }
