@@ -1,6 +1,6 @@
 // The web preview in the system's Chromium, served by the local service: how soon a fresh browser shows
 // the login button, and how the history list keeps up with a fast scroll through 1,000 receipts.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { receiptPng } from '../e2e/support/images';
@@ -52,6 +52,8 @@ interface FirstScreenMark {
   label: string | null;
 }
 const LOGIN: FirstScreenMark = { selector: '[role="button"]', label: SIGN_IN };
+// With a stored sign-in: the first tab of the tab bar.
+const FIRST_TAB: FirstScreenMark = { selector: '[role="tab"]', label: null };
 // The blank template's only text; react-native-web draws it as a div with dir="auto".
 const BLANK: FirstScreenMark = { selector: 'div[dir="auto"]', label: null };
 
@@ -91,8 +93,13 @@ function longestMainThreadTask(trace: Buffer): number {
     .reduce((longest, e) => Math.max(longest, (e.dur ?? 0) / 1000), 0);
 }
 
-async function coldStart(browser: Browser, url: string, mark: FirstScreenMark = LOGIN): Promise<{ visibleMs: number; longestTaskMs: number }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
+async function coldStart(
+  browser: Browser,
+  url: string,
+  mark: FirstScreenMark = LOGIN,
+  storageState?: BrowserContextOptions['storageState'],
+): Promise<{ visibleMs: number; longestTaskMs: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH', storageState });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchFirstScreen(mark.selector, mark.label));
@@ -131,6 +138,28 @@ export async function webStartFigures(): Promise<void> {
     figure(`web start: login button visible, max of ${START_RUNS} contexts`, ms(Math.max(...visible)));
     figure('web start: longest main-thread task', ms(Math.max(...runs.map((r) => r.longestTaskMs)), 1));
     figure('web start: longest main-thread task, blank template', ms(Math.max(...blankRuns.map((r) => r.longestTaskMs)), 1));
+
+    // Most starts are by someone already signed in: the first tab with the sign-in a context stored.
+    const signIn = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
+    const signInPage = await signIn.newPage();
+    await signInPage.goto(service.url);
+    const popupOpened = signInPage.waitForEvent('popup');
+    await signInPage.getByRole('button', { name: SIGN_IN }).click();
+    await (await popupOpened).getByRole('link', { name: 'Als Anna Muster anmelden' }).click();
+    await signInPage.getByRole('tab').first().waitFor();
+    const stored = await signIn.storageState();
+    await signIn.close();
+    const tabRuns = [];
+    const tabBlankRuns = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      tabRuns.push(await coldStart(browser, service.url, FIRST_TAB, stored));
+      tabBlankRuns.push(await coldStart(browser, blank.url, BLANK));
+    }
+    const tabMedian = median(tabRuns.map((r) => r.visibleMs));
+    const tabBlankMedian = median(tabBlankRuns.map((r) => r.visibleMs));
+    figure(`web start, signed in: blank template's first screen, median of ${START_RUNS}`, ms(tabBlankMedian));
+    figure(`web start, signed in: first tab visible, median of ${START_RUNS}`, ms(tabMedian));
+    figure('web start, signed in: first tab / blank template', `${(tabMedian / tabBlankMedian).toFixed(2)}×`);
   } finally {
     await browser.close();
     await service.stop();
