@@ -1,10 +1,12 @@
-// An eight-page receipt of 2 MB pages, uploaded page by page through the app's own client, and the
-// same bodies sent by curl over one connection: the client's rate against the tool's.
+// An eight-page receipt of 2 MB pages, uploaded page by page through the app's own client on the app's
+// own path (each page read from its file, as the queue sends it), and the same bodies sent by curl over
+// one connection: the client's rate against the tool's.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL, fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
 import { ApiClient } from '../src/core/service/ApiClient';
@@ -56,33 +58,40 @@ export async function uploadFigures(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvex-bench-upload-'));
   try {
     const token = await service.issueToken();
+    const pageBytes = Array.from({ length: PAGES }, () => randomBytes(PAGE_BYTES));
+    const pageUris = pageBytes.map((bytes, i) => {
+      const file = path.join(tmp, `beleg-${i + 1}.jpg`);
+      fs.writeFileSync(file, bytes);
+      return pathToFileURL(file).href;
+    });
+    // The phone reads a page as base64 from its file; here the same read on the disk.
+    const files = { ...createMemoryFiles(), readBase64: async (uri: string) => (await fs.promises.readFile(fileURLToPath(uri))).toString('base64') };
     const client = new ApiClient({
       http,
       secureStore: createMemorySecureStore({ kolvex_auth_token: token }),
-      files: createMemoryFiles(),
+      files,
       log: createRecordingLog(),
       origin: service.url,
     });
-    const pages = Array.from({ length: PAGES }, () => randomBytes(PAGE_BYTES).toString('base64'));
     const viaClient = async () => {
       const t0 = performance.now();
-      for (let i = 0; i < PAGES; i++) await client.uploadReceipt(`file:///cache/beleg-${i + 1}.jpg`, note(i), 'Hotel Bären', pages[i]);
+      for (let i = 0; i < PAGES; i++) await client.uploadReceipt(pageUris[i], note(i), 'Hotel Bären');
       return performance.now() - t0;
     };
     await viaClient(); // warm-up: connection, JIT and the service's first uploads
     const clientTimes = [];
     for (let r = 0; r < ROUNDS; r++) clientTimes.push(await viaClient());
     const clientRate = mbPerSecond(median(clientTimes));
-    figure(`upload: ${PAGES} × 2 MB pages, app client`, `${clientRate.toFixed(1)} MB/s`);
+    figure(`upload: ${PAGES} × 2 MB pages, app client (pages read from files)`, `${clientRate.toFixed(1)} MB/s`);
 
     if (!curlAvailable()) {
       figure(`upload: ${PAGES} × 2 MB pages, curl`, 'curl not found');
       return;
     }
     // The very bodies the client sends (its body is JSON.stringify's text, which its tests check).
-    const bodyFiles = pages.map((base64, i) => {
+    const bodyFiles = pageBytes.map((bytes, i) => {
       const file = path.join(tmp, `body-${i}.json`);
-      const body = { base64, filename: `beleg-${i + 1}.jpg`, mimeType: 'image/jpeg', note: note(i), merchant: 'Hotel Bären' };
+      const body = { base64: bytes.toString('base64'), filename: `beleg-${i + 1}.jpg`, mimeType: 'image/jpeg', note: note(i), merchant: 'Hotel Bären' };
       fs.writeFileSync(file, JSON.stringify(body));
       return file;
     });

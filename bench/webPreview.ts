@@ -1,6 +1,6 @@
 // The web preview in the system's Chromium, served by the local service: how soon a fresh browser shows
 // the login button, and how the history list keeps up with a fast scroll through 1,000 receipts.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { receiptPng } from '../e2e/support/images';
@@ -35,16 +35,27 @@ function launch(): Promise<Browser> {
 
 // Page scripts are handed over as text: the bench's own transpiler would add helpers the page lacks.
 
-// Runs in the page before its own scripts: notes the first frame in which the login button has a box.
-const watchLoginButton = (label: string) => `(() => {
+// Runs in the page before its own scripts: notes the first frame in which the first screen's mark (the
+// login button; the blank template's text) has a box.
+const watchFirstScreen = (selector: string, label: string | null) => `(() => {
   const check = () => {
-    const button = Array.from(document.querySelectorAll('[role="button"]')).find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)});
-    const box = button && button.getBoundingClientRect();
+    const mark = Array.from(document.querySelectorAll(${JSON.stringify(selector)})).find((el) =>
+      ${label === null ? 'true' : `el.getAttribute('aria-label') === ${JSON.stringify(label)}`});
+    const box = mark && mark.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0) window.__benchLoginVisibleAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
+interface FirstScreenMark {
+  selector: string;
+  label: string | null;
+}
+const LOGIN: FirstScreenMark = { selector: '[role="button"]', label: SIGN_IN };
+// With a stored sign-in: the first tab of the tab bar.
+const FIRST_TAB: FirstScreenMark = { selector: '[role="tab"]', label: null };
+// The blank template's only text; react-native-web draws it as a div with dir="auto".
+const BLANK: FirstScreenMark = { selector: 'div[dir="auto"]', label: null };
 
 // Tasks over 50 ms (what the longtask observer reports), and the first frame with the end of the list
 // on screen. The footer is looked for only once the list stands at its end, so each frame stays cheap.
@@ -82,11 +93,16 @@ function longestMainThreadTask(trace: Buffer): number {
     .reduce((longest, e) => Math.max(longest, (e.dur ?? 0) / 1000), 0);
 }
 
-async function coldStart(browser: Browser, url: string): Promise<{ visibleMs: number; longestTaskMs: number }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
+async function coldStart(
+  browser: Browser,
+  url: string,
+  mark: FirstScreenMark = LOGIN,
+  storageState?: BrowserContextOptions['storageState'],
+): Promise<{ visibleMs: number; longestTaskMs: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH', storageState });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchLoginButton(SIGN_IN));
+    await page.addInitScript(watchFirstScreen(mark.selector, mark.label));
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     await page.goto(url);
     await page.waitForFunction(() => window.__benchLoginVisibleAt !== undefined, undefined, { timeout: 30_000 });
@@ -98,20 +114,56 @@ async function coldStart(browser: Browser, url: string): Promise<{ visibleMs: nu
 }
 
 export async function webStartFigures(): Promise<void> {
-  const { webDir } = await exported();
+  const { webDir, blankWebDir } = await exported();
   const service = await startServiceProcess(webDir);
+  const blank = await startServiceProcess(blankWebDir);
   const browser = await launch();
   try {
-    await coldStart(browser, service.url); // the service's first read of the files from disk
+    // The service's first read of the files from disk.
+    await coldStart(browser, service.url);
+    await coldStart(browser, blank.url, BLANK);
+    // Paired: each run of the app beside one of the blank template, so that the machine's load of the
+    // moment weighs on both alike.
     const runs = [];
-    for (let i = 0; i < START_RUNS; i++) runs.push(await coldStart(browser, service.url));
+    const blankRuns = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      runs.push(await coldStart(browser, service.url));
+      blankRuns.push(await coldStart(browser, blank.url, BLANK));
+    }
     const visible = runs.map((r) => r.visibleMs);
+    const blankMedian = median(blankRuns.map((r) => r.visibleMs));
+    figure(`web start: blank template's first screen, median of ${START_RUNS}`, ms(blankMedian));
     figure(`web start: login button visible, median of ${START_RUNS} contexts`, ms(median(visible)));
+    figure('web start: login button / blank template', `${(median(visible) / blankMedian).toFixed(2)}×`);
     figure(`web start: login button visible, max of ${START_RUNS} contexts`, ms(Math.max(...visible)));
     figure('web start: longest main-thread task', ms(Math.max(...runs.map((r) => r.longestTaskMs)), 1));
+    figure('web start: longest main-thread task, blank template', ms(Math.max(...blankRuns.map((r) => r.longestTaskMs)), 1));
+
+    // Most starts are by someone already signed in: the first tab with the sign-in a context stored.
+    const signIn = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
+    const signInPage = await signIn.newPage();
+    await signInPage.goto(service.url);
+    const popupOpened = signInPage.waitForEvent('popup');
+    await signInPage.getByRole('button', { name: SIGN_IN }).click();
+    await (await popupOpened).getByRole('link', { name: 'Als Anna Muster anmelden' }).click();
+    await signInPage.getByRole('tab').first().waitFor();
+    const stored = await signIn.storageState();
+    await signIn.close();
+    const tabRuns = [];
+    const tabBlankRuns = [];
+    for (let i = 0; i < START_RUNS; i++) {
+      tabRuns.push(await coldStart(browser, service.url, FIRST_TAB, stored));
+      tabBlankRuns.push(await coldStart(browser, blank.url, BLANK));
+    }
+    const tabMedian = median(tabRuns.map((r) => r.visibleMs));
+    const tabBlankMedian = median(tabBlankRuns.map((r) => r.visibleMs));
+    figure(`web start, signed in: blank template's first screen, median of ${START_RUNS}`, ms(tabBlankMedian));
+    figure(`web start, signed in: first tab visible, median of ${START_RUNS}`, ms(tabMedian));
+    figure('web start, signed in: first tab / blank template', `${(tabMedian / tabBlankMedian).toFixed(2)}×`);
   } finally {
     await browser.close();
     await service.stop();
+    await blank.stop();
   }
 }
 

@@ -28,14 +28,23 @@ export function assetListingFilter() {
   };
 }
 
-/** Runs `expo export` with the given arguments; its output as usual, less the asset listing. */
+// Expo's tree shaking drops the modules the app never reaches. What each dropped module would have done
+// when it loaded is checked on every build (scripts/test/loadEffects.test.mjs). The cloud builds set the
+// same variables in eas.json.
+export const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/** Runs `expo export` with the given arguments (tree-shaken unless `env` turns it off); its output as usual, less the asset listing. */
 export function expoExport(
   args,
   { env = process.env, write = (text) => process.stdout.write(text), writeError = (text) => process.stderr.write(text) } = {},
 ) {
   const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [expoCli, 'export', ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [expoCli, 'export', ...args], {
+      cwd: repoRoot,
+      env: { ...TREE_SHAKING, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stderr.on('data', (chunk) => writeError(chunk.toString()));
     const keep = assetListingFilter();
     readline.createInterface({ input: child.stdout }).on('line', (line) => {

@@ -32,6 +32,7 @@ counts_tap() {
 }
 counts_node() { counts_tap "$RUN_DIR/service.tap"; }
 counts_scripts() { counts_tap "$RUN_DIR/scripts.tap"; }
+counts_budget() { counts_tap "$RUN_DIR/budget.tap"; }
 counts_e2e() {
   [ -s "$RUN_DIR/e2e.json" ] || return 0
   node -e 'const s = require(process.argv[1]).stats || {}; console.log((s.expected || 0) + (s.flaky || 0), s.unexpected || 0, s.skipped || 0)' "$RUN_DIR/e2e.json"
@@ -40,7 +41,7 @@ counts_e2e() {
 finish() {
   local code=$1 passed=0 failed=0 skipped=0 line name
   section "Results"
-  for name in scripts jest node e2e; do
+  for name in scripts jest node budget e2e; do
     line=$("counts_$name" 2>/dev/null || true)
     [ -n "$line" ] || continue
     read -r p f s <<<"$line"
@@ -48,6 +49,7 @@ finish() {
       scripts) printf '  %-22s' 'tooling' ;;
       jest) printf '  %-22s' 'unit and component' ;;
       node) printf '  %-22s' 'local service' ;;
+      budget) printf '  %-22s' 'size budget' ;;
       e2e) printf '  %-22s' 'browser' ;;
     esac
     printf '%s passed, %s failed, %s skipped\n' "$p" "$f" "$s"
@@ -172,6 +174,11 @@ export_web() {
   node scripts/web-export.mjs --force
 }
 
+# The exports just made, against the budget in scripts/size-budget.json.
+size_budget() {
+  KOLVEX_ANDROID_EXPORT="$RUN_DIR/android" KOLVEX_WEB_EXPORT="$ROOT/dist/web" node_tests budget.tap 'scripts/test/exports/*.test.mjs'
+}
+
 browser_tests() {
   KOLVEX_E2E_REPORT="$RUN_DIR/e2e.json" npx playwright test -c e2e/playwright.config.ts
 }
@@ -185,5 +192,6 @@ step "Unit and component tests (jest)" jest_tests
 step "Local service tests (node --test)" service_tests
 step "Export: Android bundle" export_android
 step "Export: web preview" export_web
+step "Size budget (Android bundle, web JS)" size_budget
 step "Browser tests (Playwright, Chromium)" browser_tests
 finish 0

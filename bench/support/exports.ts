@@ -11,12 +11,14 @@ const benchDir = path.join(repoRoot, 'dist', 'bench');
 export interface Exports {
   androidDir: string;
   webDir: string;
+  /** Expo's blank template (bench/blank), exported for the web the same way: the yardstick of the start. */
+  blankWebDir: string;
 }
 
-function run(args: string[]): Promise<void> {
+function run(args: string[], cwd = repoRoot): Promise<void> {
   return new Promise((resolve, reject) => {
     const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-    const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -29,12 +31,17 @@ async function exportBoth(): Promise<Exports> {
   const androidDir = path.join(benchDir, 'android');
   const webDir = path.join(benchDir, 'web');
   fs.rmSync(androidDir, { recursive: true, force: true });
-  await run([path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'android', '--output-dir', androidDir]);
+  // Through the export script, so the bundle is tree-shaken as the shipped one is.
+  await run([path.join(repoRoot, 'scripts', 'expo-export.mjs'), '--platform', 'android', '--output-dir', androidDir]);
   // The same export as the browser tests serve (no fixed service origin), made by the same script.
   const script = `import { ensureWebExport } from ${JSON.stringify(path.join(repoRoot, 'scripts', 'web-export.mjs'))};
 await ensureWebExport({ webDir: process.argv[1], force: true, log: () => {} });`;
   await run(['--input-type=module', '-e', script, webDir]);
-  return { androidDir, webDir };
+  const blankWebDir = path.join(benchDir, 'blank-web');
+  fs.rmSync(blankWebDir, { recursive: true, force: true });
+  // As the template comes, with Expo's default export.
+  await run([path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', blankWebDir], path.join(repoRoot, 'bench', 'blank'));
+  return { androidDir, webDir, blankWebDir };
 }
 
 let made: Promise<Exports> | null = null;

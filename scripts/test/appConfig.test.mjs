@@ -83,6 +83,13 @@ describe('build profiles (eas.json)', () => {
     assert.equal(new Set(channels).size, 3);
   });
 
+  it('builds every profile tree-shaken, as the exports are (whose dropped modules the inventory checks)', async () => {
+    const { TREE_SHAKING } = await import('../expo-export.mjs');
+    for (const profile of ['development', 'preview', 'production']) {
+      for (const [name, value] of Object.entries(TREE_SHAKING)) assert.equal(eas.build[profile].env?.[name], value, `${profile}: ${name}`);
+    }
+  });
+
   it('takes the version code from the app config', () => {
     assert.equal(eas.cli.appVersionSource, 'local');
     assert.equal(config.android.versionCode, 9);

@@ -193,7 +193,8 @@ export function AppContent() {
         <StatusBar style="light" />
         <MainAreaCoveredContext.Provider value={covered}>
           <View testID="main-area" {...coveredProps(covered)}>
-            <RootNavigator />
+            {/* Until its code has run the signed-in part shows the gate's own spinner. */}
+            <RootNavigator placeholder={spinner} />
           </View>
         </MainAreaCoveredContext.Provider>
         {covered && <View style={StyleSheet.absoluteFill}>{state === 'Locked' ? lockScreen : spinner}</View>}

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 // Counts evaluations of the signed-in part: jest runs a mock's factory when the module is first required.
 const mockEvaluated = { navigator: 0 };
@@ -8,18 +9,34 @@ jest.mock('./RootNavigator', () => {
   return { RootNavigator: () => <MockText>Hauptbereich</MockText> };
 });
 
+// The gate's spinner, as AppContent hands it over.
+const spinner = <Text testID="gate-spinner">…</Text>;
+
 describe('lazily loaded tab navigation', () => {
-  it('is not evaluated with the gate, only when first drawn; a spinner stands in until it is there', async () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is not evaluated with the gate; the gate spinner stands in, then the tab as soon as its code has run', async () => {
     jest.isolateModules(() => {
       require('./AppContent');
     });
     expect(mockEvaluated.navigator).toBe(0);
 
+    // No timer runs: once its module is there the tab must not wait for anything timed.
+    jest.useFakeTimers();
     const { RootNavigator } = require('./LazyRootNavigator') as typeof import('./LazyRootNavigator');
-    render(<RootNavigator />);
-    expect(screen.getByLabelText('Wird geladen')).toBeTruthy();
-    expect(await screen.findByText('Hauptbereich')).toBeTruthy();
-    expect(screen.queryByLabelText('Wird geladen')).toBeNull();
+    const { unmount } = render(<RootNavigator placeholder={spinner} />);
+    expect(screen.getByTestId('gate-spinner')).toBeTruthy();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByText('Hauptbereich')).toBeTruthy();
+    expect(screen.queryByTestId('gate-spinner')).toBeNull();
+    expect(mockEvaluated.navigator).toBe(1);
+
+    // Drawn again (a sign-out and a new sign-in): the tab at once, without the placeholder.
+    unmount();
+    render(<RootNavigator placeholder={spinner} />);
+    expect(screen.getByText('Hauptbereich')).toBeTruthy();
     expect(mockEvaluated.navigator).toBe(1);
   });
 });
