@@ -19,7 +19,7 @@ import type { Receipt } from '../core/service/types';
 import { browser } from '../platform/browser';
 import type { Browser } from '../platform/browser.types';
 import { log } from '../platform/log';
-import { ACCENT, accentAlpha, colors } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headingRole } from './accessibility';
 import {
@@ -436,6 +436,6 @@ const styles = StyleSheet.create({
   viewerImageArea: { zIndex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   viewerImage: { width: WINDOW.width - 20, height: WINDOW.height * 0.7 },
   viewerFooter: { zIndex: 1, padding: 20, paddingBottom: 36, alignItems: 'center' },
-  viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT },
+  viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT_FILL },
   viewerButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
 });

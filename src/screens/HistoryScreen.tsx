@@ -22,7 +22,7 @@ import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { log } from '../platform/log';
-import { ACCENT, colors } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import {
@@ -424,7 +424,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.background,
-    borderColor: colors.borderLight,
+    borderColor: colors.controlBorder,
     borderWidth: 1,
     borderRadius: 12,
     marginHorizontal: 16,
@@ -445,7 +445,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pillActive: { backgroundColor: ACCENT, borderColor: ACCENT },
+  pillActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
   pillText: { color: colors.textSecondary, fontSize: 13 },
   pillTextActive: { color: '#ffffff', fontWeight: '700' },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -456,7 +456,7 @@ const styles = StyleSheet.create({
   emptyIcon: { fontSize: 48, marginBottom: 12 },
   emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 6 },
   emptyText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginBottom: 20 },
-  scanButton: { backgroundColor: ACCENT, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 12 },
+  scanButton: { backgroundColor: ACCENT_FILL, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 12 },
   scanButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

@@ -12,7 +12,7 @@ import { showAlert } from '../platform/alert';
 import { browser } from '../platform/browser';
 import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
-import { ACCENT, colors } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
 
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     gap: 12,
     minHeight: 54,
     borderRadius: 14,
-    backgroundColor: ACCENT,
+    backgroundColor: ACCENT_FILL,
     paddingHorizontal: 20,
   },
   buttonPressed: { opacity: 0.85 },

@@ -14,7 +14,7 @@ import { showAlert } from '../platform/alert';
 import { confirmSignOut } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
-import { ACCENT, accentAlpha, colors, errorAlpha } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../theme/KolvexLogo';
@@ -162,7 +162,7 @@ export function ProfileScreen() {
               value={lockOn}
               onValueChange={(value) => void handleToggleBiometrics(value)}
               disabled={!isSupported}
-              trackColor={{ false: '#334155', true: ACCENT }}
+              trackColor={{ false: colors.controlBorder, true: ACCENT }}
               thumbColor="#ffffff"
             />
           </View>
@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
   onlineDot: { fontSize: 11 },
   onlineText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   uploadButton: {
-    backgroundColor: ACCENT,
+    backgroundColor: ACCENT_FILL,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

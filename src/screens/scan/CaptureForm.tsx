@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.background,
     borderWidth: 1,
-    borderColor: colors.borderLight,
+    borderColor: colors.controlBorder,
   },
   submit: {
     marginTop: 12,
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 15,
     borderRadius: 14,
-    backgroundColor: colors.success,
+    backgroundColor: colors.successFill,
   },
   submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.borderLight },

@@ -11,7 +11,7 @@ import {
   type RecentStatusMark,
 } from '../../components/receiptDisplay';
 import type { Receipt } from '../../core/service/types';
-import { ACCENT, accentAlpha, colors } from '../../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../../theme/colors';
 
 interface Props {
   multiPageMode: boolean;
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  modeButtonActive: { backgroundColor: ACCENT, borderColor: ACCENT },
+  modeButtonActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
   modeText: { fontSize: 14, fontWeight: '600' },
   shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   galleryButton: { width: 76, alignItems: 'center', gap: 4, paddingVertical: 8 },
