@@ -9,7 +9,7 @@ const notesOf = (uploads: RecordedUpload[]) => uploads.map((u) => u.note);
 
 async function signOutFromProfile(page: Page): Promise<void> {
   await openTab(page, 'Profil');
-  await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await answerAlert(page, 'Abmelden', 'Abmelden');
   await expect(loginButton(page)).toBeVisible();
 }
@@ -131,7 +131,7 @@ test.describe('capturing and submitting a receipt', () => {
     await expect.poll(() => decodedWidth('Belegvorschau')).toBe(image.width);
     await expect(page.getByText('🔍 Tippen für Vollansicht', { exact: true })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' }).click();
+    await page.getByRole('button', { name: 'Tippen für Vollansicht' }).click();
     const toBrowser = page.getByRole('button', { name: 'Im In-App-Browser öffnen', exact: true });
     await expect(toBrowser).toBeVisible();
     await expect.poll(() => decodedWidth('Belegvorschau in Vollansicht')).toBe(image.width);

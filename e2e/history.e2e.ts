@@ -68,7 +68,7 @@ test.describe('receipt history', () => {
 
     const mail = await service.receipts({ source: 'MAIL', limit: 500 });
     expect(mail.totalCount).toBeGreaterThan(0);
-    await page.getByRole('button', { name: '📧 Mail' }).click();
+    await page.getByRole('button', { name: 'Mail', exact: true }).click();
     await expect(countBadge(page, mail.totalCount)).toBeVisible();
     await expect(monthlyCard(page)).toBeHidden();
 
@@ -81,7 +81,7 @@ test.describe('receipt history', () => {
     await searchField(page).fill('kein solcher Händler 4711');
     await expect(page.getByText('Keine passenden Belege', { exact: true })).toBeVisible();
     await expect(page.getByText('Passe deinen Suchbegriff oder den Filter an.', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: '📷 Jetzt Beleg scannen' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Jetzt Beleg scannen' })).toHaveCount(0);
   });
 
   test('a receipt opens in the detail sheet and closes again', async ({ page, service }) => {

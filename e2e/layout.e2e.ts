@@ -36,7 +36,7 @@ function ownsItsCentre(locator: Locator): Promise<boolean> {
   });
 }
 
-const PILLS = ['Alle', '📱 App', '📧 Mail', '🤖 Portal', '☁️ Upload'];
+const PILLS = ['Alle', 'App', 'Mail', 'Portal', 'Upload'];
 const pill = (page: Page, label: string) => page.getByTestId('history-filter-row').getByRole('button', { name: label, exact: true });
 
 async function expectPillsWhole(page: Page): Promise<void> {
@@ -54,6 +54,8 @@ async function expectPillsWhole(page: Page): Promise<void> {
     expect(await ownsItsCentre(p), `"${label}" takes a tap at its centre`).toBe(true);
   }
 }
+
+const labelOf = (t: Locator, label: string) => t.getByText(label, { exact: true });
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -84,7 +86,7 @@ for (const size of SIZES) {
       await expectPillsWhole(page);
 
       // A real click at the centre switches the filter.
-      const mail = pill(page, '📧 Mail');
+      const mail = pill(page, 'Mail');
       const box = await boxOf(mail);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect(mail).toHaveAttribute('aria-pressed', 'true');
@@ -93,12 +95,12 @@ for (const size of SIZES) {
       await expectPillsWhole(page);
     });
 
-    test('no tab icon overlaps its label, and the bar keeps its height', async ({ page }) => {
+    test('each tab label is drawn whole beneath its icon, and the bar holds both', async ({ page }) => {
       await signIn(page);
       for (const label of ['Scannen', 'Belege', 'Profil'] as const) {
         const t = tab(page, label);
         const tabBox = await boxOf(t);
-        const labelBox = await boxOf(t.getByText(label, { exact: true }));
+        const labelBox = await boxOf(labelOf(t, label));
         // The bar draws the focused and the other icon on top of each other; both count.
         const icons = t.locator('[aria-hidden="true"]').filter({ hasText: /\S/ });
         expect(await icons.count()).toBeGreaterThan(0);
@@ -108,10 +110,17 @@ for (const size of SIZES) {
           expect(inside(iconBox, tabBox), `the icon of "${label}" lies inside its tab`).toBe(true);
         }
         expect(inside(labelBox, tabBox), `the label "${label}" lies inside its tab`).toBe(true);
+        // Drawn whole: as tall as its line, and nothing of it cut off by its box.
+        const line = await labelOf(t, label).evaluate((element) => ({
+          lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+          clipped: element.scrollHeight > element.clientHeight + 0.5,
+        }));
+        expect(labelBox.height, `the label "${label}" is as tall as its line`).toBeGreaterThanOrEqual(line.lineHeight - 0.5);
+        expect(line.clipped, `the label "${label}" is not cut`).toBe(false);
       }
       const bar = await boxOf(page.getByRole('tablist').locator('..'));
-      // No bottom inset in a browser: 54 plus a bottom space of 12.
-      expect(Math.round(bar.height)).toBe(66);
+      // No bottom inset in a browser: paddings, icon and a label line, plus a bottom space of 12.
+      expect(Math.round(bar.height)).toBe(71);
       expect(Math.round(bar.y + bar.height)).toBe(size.height);
     });
 
@@ -142,7 +151,7 @@ test('a tap beside the viewer closes it, a tap above the sheet closes the sheet'
   await page.getByRole('button', { name: `${first.merchant || first.originalName || 'Beleg'}, ` }).first().click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('button', { name: 'Schliessen', exact: true })).toBeVisible();
-  await sheet.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' }).click();
+  await sheet.getByRole('button', { name: 'Tippen für Vollansicht' }).click();
   const closeViewer = page.getByRole('button', { name: 'Vollansicht schliessen' });
   await expect(closeViewer).toBeVisible();
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };

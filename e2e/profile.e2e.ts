@@ -54,7 +54,7 @@ test.describe('profile', () => {
       from: 'the profile',
       open: async (page) => {
         await openTab(page, 'Profil');
-        await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+        await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
       },
       message: 'Möchtest du dich wirklich von 127.0.0.1 abmelden?',
     },

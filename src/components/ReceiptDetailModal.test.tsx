@@ -117,7 +117,7 @@ describe('preview band', () => {
     expect(screen.getAllByText('PDF-Dokument').length).toBeGreaterThan(0);
     expect(screen.getByText('Tippen, um Dokument im Browser zu öffnen')).toBeOnTheScreen();
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Tippen, um Dokument im Browser zu öffnen')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^.+, Tippen, um Dokument im Browser zu öffnen$/)));
     expect(fakeBrowser.documents.map((d) => d.url)).toEqual([`${serviceOrigin}/api/receipts/r2?token=${ENCODED}`]);
     expect(viewer()).toBeNull();
     expect(played).toEqual(['impact:light']);
@@ -126,7 +126,7 @@ describe('preview band', () => {
   it('opens the viewer on a tap, even while the image is still loading', () => {
     show(photo);
     fireEvent(preview(), 'loadStart');
-    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     expect(viewer()).toBeOnTheScreen();
     expect(played).toEqual(['selection']);
     expect(screen.getByLabelText('Belegvorschau in Vollansicht').props.source).toEqual(preview().props.source);
@@ -149,7 +149,7 @@ describe('preview band', () => {
 describe('full-screen viewer', () => {
   function openViewer() {
     const shown = show(photo);
-    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     played.length = 0;
     return shown;
   }
@@ -185,7 +185,7 @@ describe('full-screen viewer', () => {
   it("titles a receipt without merchant and name with the empty text, the sheet with 'Beleg'", () => {
     show(pdf);
     expect(screen.getByText('Beleg')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     expect(screen.queryAllByText('Beleg')).toHaveLength(1);
   });
 });

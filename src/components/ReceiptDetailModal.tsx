@@ -21,7 +21,10 @@ import type { Browser } from '../platform/browser.types';
 import { log } from '../platform/log';
 import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
-import { headingRole } from './accessibility';
+import { cardName, headingRole, LOADING_NAME } from './accessibility';
+
+const ZOOM_HINT = 'Tippen für Vollansicht';
+const PREVIEW_FAILED_HINT = 'Tippen, um Dokument im Browser zu öffnen';
 import {
   detectFileKind,
   formatCapturedAt,
@@ -147,7 +150,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
 
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={previewFailed ? 'Tippen, um Dokument im Browser zu öffnen' : 'Vorschau in Vollansicht öffnen'}
+            accessibilityLabel={previewFailed ? cardName(kind.label, PREVIEW_FAILED_HINT) : ZOOM_HINT}
             onPress={handlePreviewPress}
             style={styles.band}
           >
@@ -155,7 +158,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
               <View style={styles.fallback}>
                 <Text style={styles.fallbackIcon}>{kind.icon}</Text>
                 <Text style={styles.fallbackLabel}>{kind.label}</Text>
-                <Text style={styles.fallbackHint}>Tippen, um Dokument im Browser zu öffnen</Text>
+                <Text style={styles.fallbackHint}>{PREVIEW_FAILED_HINT}</Text>
               </View>
             ) : (
               <>
@@ -175,11 +178,11 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
                 />
                 {previewLoading ? (
                   <View style={styles.spinner}>
-                    <ActivityIndicator testID="preview-spinner" size="small" color={ACCENT} />
+                    <ActivityIndicator testID="preview-spinner" size="small" color={ACCENT} accessibilityLabel={LOADING_NAME} />
                   </View>
                 ) : null}
                 <View style={styles.zoomPill}>
-                  <Text style={styles.zoomText}>🔍 Tippen für Vollansicht</Text>
+                  <Text style={styles.zoomText}>{`🔍 ${ZOOM_HINT}`}</Text>
                 </View>
               </>
             )}

@@ -7,6 +7,7 @@ import type { Receipt, ReceiptQuery, ReceiptsPage } from '../core/service/types'
 import { SessionContext } from '../core/session/context';
 import type { Session } from '../core/session/types';
 import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import { spokenText } from '../components/accessibility';
 import type { RecordingLog } from '../platform/testing/recordingLog';
 import { HistoryScreen } from './HistoryScreen';
 
@@ -168,7 +169,7 @@ const pullToRefresh = () =>
   act(() => {
     refreshControl().props.onRefresh();
   });
-const pill = (label: string) => screen.getByRole('button', { name: label });
+const pill = (label: string) => screen.getByRole('button', { name: spokenText(label) });
 /** Taps a pill and lets the count request it starts come back. */
 const choosePill = (label: string) =>
   act(async () => {
@@ -221,7 +222,7 @@ describe('first showing', () => {
     expect(screen.queryByText('Belege werden geladen...')).toBeNull();
     expect(screen.getByText('Noch keine Belege')).toBeTruthy();
     expect(screen.getByText('Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '📷 Jetzt Beleg scannen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Jetzt Beleg scannen' }));
     expect(haptics.played).toEqual(['impact:medium']);
     expect(onBackToScanner).toHaveBeenCalledTimes(1);
   });
@@ -350,7 +351,7 @@ describe('source pills', () => {
 
     expect(screen.getByText('Keine passenden Belege')).toBeTruthy();
     expect(screen.getByText('Passe deinen Suchbegriff oder den Filter an.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '📷 Jetzt Beleg scannen' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Jetzt Beleg scannen' })).toBeNull();
   });
 });
 

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingRole, toggleState } from '../components/accessibility';
+import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { api, type Receipt } from '../core/service';
@@ -226,7 +226,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     if (isLoadingMore) {
       return (
         <View style={styles.footerRow}>
-          <ActivityIndicator size="small" color={ACCENT} />
+          <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={LOADING_NAME} />
           <Text style={styles.footerText}>Weitere Belege laden...</Text>
         </View>
       );
@@ -308,7 +308,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         {isFiltered ? null : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="📷 Jetzt Beleg scannen"
+            accessibilityLabel="Jetzt Beleg scannen"
             onPress={handleScanPress}
             style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
           >
@@ -367,7 +367,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
             <Pressable
               key={filter.value}
               accessibilityRole="button"
-              accessibilityLabel={filter.label}
+              accessibilityLabel={spokenText(filter.label)}
               {...toggleState(selected)}
               onPress={() => handleSelectFilter(filter.value)}
               style={[styles.pill, selected && styles.pillActive]}
@@ -394,7 +394,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
 function LoadingRow() {
   return (
     <View style={styles.footerRow}>
-      <ActivityIndicator size="small" color={ACCENT} />
+      <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={LOADING_NAME} />
       <Text style={styles.footerText}>Belege werden geladen...</Text>
     </View>
   );

@@ -12,6 +12,7 @@ import { showAlert } from '../platform/alert';
 import { browser } from '../platform/browser';
 import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
+import { LOADING_NAME } from '../components/accessibility';
 import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
@@ -95,7 +96,7 @@ export function LoginScreen() {
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isSigningIn && styles.buttonBusy]}
         >
           {isSigningIn ? (
-            <ActivityIndicator size="small" color="#ffffff" testID="sign-in-spinner" />
+            <ActivityIndicator size="small" color="#ffffff" testID="sign-in-spinner" accessibilityLabel={LOADING_NAME} />
           ) : (
             <>
               <MicrosoftIcon size={20} />

@@ -430,7 +430,7 @@ describe('outbox', () => {
     // Marco's receipt waits for him: it is neither listed nor counted, here or when signing out.
     expect(screen.getByText('3 Beleg(e) warten auf Verbindung')).toBeTruthy();
     expect(uploadButton(3)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(alert.last()?.message).toBe(
       `Möchtest du dich wirklich von ${serviceHost} abmelden?\n\n3 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`,
     );
@@ -513,7 +513,7 @@ describe('sign-out', () => {
     const logout = jest.fn(async () => undefined);
     await showSettled(anna, logout);
 
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(haptics.played).toEqual(['selection']);
     const shown = alert.last();
     expect(shown?.title).toBe('Abmelden');
@@ -526,7 +526,7 @@ describe('sign-out', () => {
     alert.press('Abbrechen');
     expect(logout).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     alert.press('Abmelden');
     expect(haptics.played).toEqual(['selection', 'selection', 'impact:medium']);
     expect(logout).toHaveBeenCalledTimes(1);

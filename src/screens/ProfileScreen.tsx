@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingRole } from '../components/accessibility';
+import { headingRole, LOADING_NAME } from '../components/accessibility';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -200,7 +200,7 @@ export function ProfileScreen() {
               ]}
             >
               {isSyncing ? (
-                <ActivityIndicator size="small" color="#ffffff" />
+                <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
               ) : (
                 <Text style={styles.uploadText}>{uploadLabel}</Text>
               )}
@@ -225,7 +225,7 @@ export function ProfileScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="🚪 Abmelden"
+          accessibilityLabel="Abmelden"
           onPress={handleLogoutPress}
           style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
         >

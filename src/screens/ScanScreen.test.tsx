@@ -441,9 +441,9 @@ describe('launcher', () => {
     expect(screen.getByText('Zuletzt erfasste Belege')).toBeOnTheScreen();
     // Each card's name says what it shows, the status in words where the card has only its mark.
     expect(recentCards().map((c) => c.props.accessibilityLabel)).toEqual([
-      'Migros, CHF 12.50, KI-Erkannt ✓, 5.3.2024',
-      'beleg.pdf, Wird geprüft..., Wartet auf KI ⌛, 1.2.2024',
-      'Beleg, Wird geprüft..., Fehlgeschlagen ❌',
+      'Migros, CHF 12.50, KI-Erkannt, 5.3.2024',
+      'beleg.pdf, Wird geprüft..., Wartet auf KI, 1.2.2024',
+      'Beleg, Wird geprüft..., Fehlgeschlagen',
     ]);
     for (const text of ['CHF 12.50', '✓', '5.3.2024', '⏳', '1.2.2024', '❌']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
@@ -472,7 +472,7 @@ describe('launcher', () => {
     getReceipts.mockResolvedValue(receiptsPage(five));
     await renderScreen();
     played.length = 0;
-    await press('Migros, CHF 12.50, KI-Erkannt ✓, 5.3.2024');
+    await press('Migros, CHF 12.50, KI-Erkannt, 5.3.2024');
     expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
     expect(screen.getByLabelText('Belegvorschau').props.source.uri).toContain('/api/receipts/a?preview=true&token=tok');
     expect(played).toEqual([]);
@@ -488,7 +488,7 @@ describe('launcher', () => {
       expect(screen.queryByText('Alle anzeigen →')).toBeNull();
       return;
     }
-    await press('Alle Belege anzeigen');
+    await press('Alle anzeigen');
     expect(onNavigateToHistory).toHaveBeenCalledTimes(1);
     expect(played).toEqual([]);
   });
@@ -505,7 +505,7 @@ describe('user pill and sign-out', () => {
     const session = await renderScreen({ user });
     expect(screen.getByText(pill)).toBeOnTheScreen();
 
-    await press('Benutzermenü: Abmelden');
+    await press(`${pill}, Benutzermenü: Abmelden`);
     const alert = mockDeps.alert.last();
     expect(alert?.title).toBe('Abmelden');
     expect(alert?.message).toBe(`Angemeldet als ${label}.\n\nMöchtest du dich wirklich abmelden?`);

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardName } from '../../components/accessibility';
+import { cardName, spokenText } from '../../components/accessibility';
 import {
   detectFileKind,
   formatListDate,
@@ -28,7 +28,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
     <Pressable
       accessibilityRole="button"
       // What the card shows, read as one: a list of bare "open" buttons says nothing.
-      accessibilityLabel={cardName(title, amount, badge.text, date)}
+      accessibilityLabel={cardName(title, spokenText(badge.text), amount, date)}
       onPress={() => onPress(receipt)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

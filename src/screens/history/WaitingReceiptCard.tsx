@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardName } from '../../components/accessibility';
+import { cardName, spokenText } from '../../components/accessibility';
 import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
@@ -23,7 +23,7 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardName(title, waitingBadgeText(item), date)}
+      accessibilityLabel={cardName(title, spokenText(waitingBadgeText(item)), date)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="waiting-receipt"

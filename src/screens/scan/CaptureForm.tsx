@@ -1,6 +1,7 @@
 import { Ionicons } from '../../theme/icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LOADING_NAME } from '../../components/accessibility';
 import { colors } from '../../theme/colors';
 import { canAddPages } from '../capture';
 
@@ -70,13 +71,15 @@ export function CaptureForm({
         accessibilityRole="button"
         accessibilityLabel={isSubmitting ? busyText : submitText}
         accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+        // Each page under way is announced without cutting into what the screen reader is saying.
+        accessibilityLiveRegion={isSubmitting ? 'polite' : 'none'}
         disabled={isSubmitting}
         onPress={onSubmit}
         style={({ pressed }) => [styles.submit, (pressed || isSubmitting) && styles.dimmed]}
       >
         {isSubmitting ? (
           <>
-            <ActivityIndicator size="small" color="#ffffff" />
+            <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
             <Text style={styles.submitText}>{busyText}</Text>
           </>
         ) : (

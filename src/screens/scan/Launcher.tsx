@@ -1,7 +1,7 @@
 import { Ionicons } from '../../theme/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cardName, headingRole, toggleState } from '../../components/accessibility';
+import { cardName, headingRole, spokenText, toggleState } from '../../components/accessibility';
 import {
   formatReceiptAmount,
   formatRecentDate,
@@ -149,7 +149,7 @@ function RecentReceipts({
           Zuletzt erfasste Belege
         </Text>
         {onShowAll ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Alle Belege anzeigen" onPress={onShowAll} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Alle anzeigen" onPress={onShowAll} hitSlop={8}>
             <Text style={styles.link}>Alle anzeigen →</Text>
           </Pressable>
         ) : null}
@@ -172,7 +172,7 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
     <Pressable
       accessibilityRole="button"
       // The card shows only a mark for the status; its name says it in words.
-      accessibilityLabel={cardName(title, amount, RECENT_STATUS_WORDS[mark], date)}
+      accessibilityLabel={cardName(title, amount, spokenText(RECENT_STATUS_WORDS[mark]), date)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -6,6 +6,7 @@ import type { User } from '../../core/session/types';
 import { colors } from '../../theme/colors';
 import { headerFrame } from '../../theme/header';
 import { KolvexLogo } from '../../theme/KolvexLogo';
+import { cardName } from '../../components/accessibility';
 import { pillFirstName } from './userLabels';
 
 interface Props {
@@ -21,7 +22,8 @@ export function ScanHeader({ user, token, onUserPress }: Props) {
       <KolvexLogo size="sm" showSub={false} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Benutzermenü: Abmelden"
+        // The name shown comes first; what the press does follows it.
+        accessibilityLabel={cardName(pillFirstName(user), 'Benutzermenü: Abmelden')}
         onPress={onUserPress}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
