@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { serviceOrigin } from '../config';
-import { ACCENT, ACCENT_FILL, accentAlpha } from '../theme/colors';
+import { ACCENT_FILL, accentAlpha } from '../theme/colors';
 
 export interface UserAvatarProps {
   avatarUrl?: string | null;

@@ -13,7 +13,7 @@ import { browser } from '../platform/browser';
 import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
 import { LOADING_NAME } from '../components/accessibility';
-import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
+import { ACCENT_FILL, colors } from '../theme/colors';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
 
