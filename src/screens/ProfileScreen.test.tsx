@@ -480,6 +480,24 @@ describe('outbox', () => {
     spy.mockRestore();
   });
 
+  it('"Erneut senden" while offline sends nothing and says why, until the phone is back online', async () => {
+    const spy = jest.spyOn(queue, 'processQueue').mockResolvedValue({ successCount: 1, failCount: 0 });
+    storeQueue([annaNew]);
+    await showSettled();
+    act(() => network.emit({ isConnected: false }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await settle();
+    expect(spy).not.toHaveBeenCalled();
+    expect(haptics.played).toEqual(['impact:medium', 'notification:error']);
+    const note = screen.getByText('Keine Verbindung – der Beleg wird gesendet, sobald das Telefon wieder online ist.');
+    expect(note.props.accessibilityLiveRegion).toBe('polite');
+
+    act(() => network.emit({ isConnected: true }));
+    expect(screen.queryByText(/^Keine Verbindung/)).toBeNull();
+    spy.mockRestore();
+  });
+
   it('"Löschen" asks first and removes the receipt and its pages only when confirmed', async () => {
     storeQueue([annaNew]);
     await showSettled();
