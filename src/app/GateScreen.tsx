@@ -18,7 +18,7 @@ export interface GateScreenProps {
 export function GateScreen({ actionLabel, onAction, onSignOut, children }: GateScreenProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.column}>
         {children}
         <Pressable

@@ -1,8 +1,8 @@
 // The main area: a bottom tab bar with the scan, history and profile screens.
 import { Ionicons } from '../theme/icons';
-import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HistoryScreen } from '../screens/HistoryScreen';
@@ -60,6 +60,11 @@ export function RootNavigator() {
     <NavigationContainer theme={theme}>
       <Tab.Navigator
         initialRouteName="Scan"
+        tabBar={(props) => (
+          <View role="navigation" aria-label="Hauptnavigation">
+            <BottomTabBar {...props} />
+          </View>
+        )}
         screenLayout={({ children }) => <TabScene>{children}</TabScene>}
         screenListeners={{ tabPress: () => HapticCue.selection() }}
         screenOptions={({ route }) => ({

@@ -129,7 +129,9 @@ describe('preview band', () => {
     fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     expect(viewer()).toBeOnTheScreen();
     expect(played).toEqual(['selection']);
-    expect(screen.getByLabelText('Belegvorschau in Vollansicht').props.source).toEqual(preview().props.source);
+    expect(screen.getByLabelText('Belegvorschau in Vollansicht').props.source).toEqual(
+      screen.getByLabelText('Belegvorschau', { includeHiddenElements: true }).props.source,
+    );
   });
 
   it.each([
@@ -173,20 +175,39 @@ describe('full-screen viewer', () => {
     expect(fakeBrowser.documents).toHaveLength(1);
   });
 
-  it('gives way to the back button first; a second press closes the sheet', () => {
+  it('gives way to the back button first; a second press closes the sheet', async () => {
     const { onClose } = openViewer();
     fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
     expect(viewer()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent(screen.getByTestId('receipt-detail-sheet'), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes only itself when one Escape reaches the viewer and then the sheet beneath', () => {
+    const { onClose } = openViewer();
+    const sheet = screen.getByTestId('receipt-detail-sheet', { includeHiddenElements: true });
+    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+    fireEvent(sheet, 'requestClose');
+    expect(viewer()).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('hides the sheet beneath it from assistive technology, and brings it back on closing', () => {
+    openViewer();
+    expect(screen.queryByRole('button', { name: 'Schliessen' })).toBeNull();
+    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+    expect(screen.getByRole('button', { name: 'Schliessen' })).toBeOnTheScreen();
   });
 
   it("titles a receipt without merchant and name with the empty text, the sheet with 'Beleg'", () => {
     show(pdf);
     expect(screen.getByText('Beleg')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
-    expect(screen.queryAllByText('Beleg')).toHaveLength(1);
+    // The sheet beneath is out of the tree meanwhile; its title is the only one.
+    expect(screen.queryAllByText('Beleg')).toHaveLength(0);
+    expect(screen.queryAllByText('Beleg', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 

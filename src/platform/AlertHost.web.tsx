@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppBeneathHidden } from '../components/appBeneath';
 import { ACCENT, colors } from '../theme/colors';
 import type { AlertButton } from './alert.types';
 import { currentAlert, pressAlertButton, subscribeToAlerts, type QueuedAlert } from './alert.web';
@@ -20,6 +21,7 @@ export function AlertHost() {
     setAlert(currentAlert());
     return subscribeToAlerts(setAlert);
   }, []);
+  useAppBeneathHidden(alert !== null);
 
   if (!alert) return null;
 

@@ -78,11 +78,12 @@ export function LoginScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
     >
       <View style={styles.header}>
-        <KolvexLogo size="lg" alignCenter showSub subtitle="Spesen & Belege" />
+        <KolvexLogo size="lg" alignCenter showSub subtitle="Spesen & Belege" isScreenTitle />
         <Text style={styles.tagline}>Mobile Beleg-Erfassung & On-Premise KI</Text>
       </View>
 

@@ -19,7 +19,7 @@ export function ScanHeader({ user, token, onUserPress }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
-      <KolvexLogo size="sm" showSub={false} />
+      <KolvexLogo size="sm" showSub={false} isScreenTitle />
       <Pressable
         accessibilityRole="button"
         // The name shown comes first; what the press does follows it.
