@@ -381,11 +381,35 @@ describe('preview', () => {
     expect(screen.queryByText(/Seite 1 von/)).toBeNull();
     expect(screen.queryByLabelText('Seite 1 anzeigen')).toBeNull();
     await press('Verwerfen');
+    await act(async () => mockDeps.alert.press('Verwerfen'));
     await capturePages(3);
     await press('Seite 2 anzeigen');
     expect(screen.getByText('Seite 2 von 3')).toBeOnTheScreen();
     await press('Seite 1 löschen');
     expect(screen.getByText('Seite 2 von 2')).toBeOnTheScreen();
+  });
+
+  it('"Verwerfen" asks first; "Abbrechen" keeps pages and note, "Verwerfen" drops them', async () => {
+    await renderScreen();
+    await capturePages(2);
+    await fillIn('Hotel');
+    await press('Verwerfen');
+    expect(mockDeps.alert.last()).toEqual({
+      title: 'Aufnahme verwerfen?',
+      message: 'Die Seiten, die Notiz und der Händler gehen verloren.',
+      buttons: [
+        { text: 'Abbrechen', style: 'cancel' },
+        { text: 'Verwerfen', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    });
+    await act(async () => mockDeps.alert.press('Abbrechen'));
+    expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Hotel')).toBeOnTheScreen();
+
+    await press('Verwerfen');
+    await act(async () => mockDeps.alert.press('Verwerfen'));
+    expect(screen.queryByText(/Seite 1 von/)).toBeNull();
+    expect(screen.queryByDisplayValue('Hotel')).toBeNull();
   });
 
   it('appends from "+ Seite hinzufügen" through the scanner', async () => {

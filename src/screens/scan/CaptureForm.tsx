@@ -2,6 +2,7 @@ import { Ionicons } from '../../theme/icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LOADING_NAME } from '../../components/accessibility';
+import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme/colors';
 import { canAddPages } from '../capture';
 
@@ -26,6 +27,14 @@ interface Props {
 
 const NOTE_LABEL = 'Notiz / Verwendungszweck (optional)';
 const MERCHANT_LABEL = 'Händler (optional)';
+
+/** Pages, note and merchant are gone for good once discarded: ask first. */
+export function confirmDiscard(onDiscard: () => void): void {
+  showAlert('Aufnahme verwerfen?', 'Die Seiten, die Notiz und der Händler gehen verloren.', [
+    { text: 'Abbrechen', style: 'cancel' },
+    { text: 'Verwerfen', style: 'destructive', onPress: onDiscard },
+  ]);
+}
 
 /** Note, merchant and the actions on the whole receipt. Its buttons wait for a submission, the fields do not. */
 export function CaptureForm({
@@ -107,7 +116,7 @@ export function CaptureForm({
           accessibilityLabel="Verwerfen"
           accessibilityState={{ disabled: isSubmitting }}
           disabled={isSubmitting}
-          onPress={onDiscard}
+          onPress={() => (pageCount > 0 ? confirmDiscard(onDiscard) : onDiscard())}
           style={({ pressed }) => [styles.secondary, (pressed || isSubmitting) && styles.dimmed]}
         >
           <Ionicons name="trash-outline" size={18} color={colors.error} />
