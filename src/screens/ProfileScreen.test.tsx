@@ -12,7 +12,7 @@ import type { FakeNetwork } from '../platform/testing/fakeNetwork';
 import type { MemoryFiles } from '../platform/testing/memoryFiles';
 import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import type { RecordingAlert } from '../platform/testing/recordingAlert';
-import { ProfileScreen } from './ProfileScreen';
+import { ProfileScreen, serviceAddressText } from './ProfileScreen';
 
 // --- doubles: the real lock service and queue on in-memory platform doubles -------------------------
 
@@ -184,6 +184,17 @@ describe('app information', () => {
       expect(screen.getByText(value)).toBeTruthy();
     }
     expect(screen.getByText('Kolvex Mobile · Norvant IT-Services GmbH · Zürich')).toBeTruthy();
+  });
+});
+
+describe('service address', () => {
+  it.each([
+    ['https://belege.norvant.ch', 'https://belege.norvant.ch 🔒'],
+    ['HTTPS://belege.norvant.ch', 'HTTPS://belege.norvant.ch 🔒'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://https.example.ch', 'http://https.example.ch'],
+  ])('%s is shown as "%s"', (origin, shown) => {
+    expect(serviceAddressText(origin)).toBe(shown);
   });
 });
 

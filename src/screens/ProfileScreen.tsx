@@ -25,6 +25,11 @@ import { useWaitingReceipts } from './profile/useWaitingReceipts';
 const FALLBACK_VERSION = '1.0.8';
 const FALLBACK_VERSION_CODE = 9;
 
+/** The service address, with the lock only where the connection is encrypted. */
+export function serviceAddressText(origin: string): string {
+  return /^https:\/\//i.test(origin) ? `${origin} 🔒` : origin;
+}
+
 export function ProfileScreen() {
   const { user, token, logout } = useSession();
   const insets = useSafeAreaInsets();
@@ -112,7 +117,7 @@ export function ProfileScreen() {
   const infoRows: [string, string][] = [
     ['Version', `v${version} (Build ${versionCode})`],
     [`${updateServiceName} Update-Kanal`, 'main (Auto-Sync)'],
-    ['Server Backend', `${serviceOrigin} 🔒`],
+    ['Server Backend', serviceAddressText(serviceOrigin)],
     ['KI-Engine', 'Qwen On-Premise'],
   ];
 
