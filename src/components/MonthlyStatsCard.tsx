@@ -59,6 +59,11 @@ export function monthlyFigures(receipts: readonly Receipt[], offlinePendingCount
   };
 }
 
+/** Keeps an amount on one line: its currency and digits never part. */
+function unbroken(amount: string): string {
+  return amount.replace(/ /g, '\u00a0');
+}
+
 export interface MonthlyStatsCardProps {
   receipts: readonly Receipt[];
   offlinePendingCount?: number;
@@ -87,7 +92,9 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
         <View style={styles.divider} />
         <View style={styles.figure}>
           <Text style={styles.label}>Gesamtbetrag</Text>
-          <Text style={styles.totalValue}>{formatMonthlyTotal(figures.total)}</Text>
+          <Text style={styles.totalValue} testID="monthly-total">
+            {unbroken(formatMonthlyTotal(figures.total))}
+          </Text>
         </View>
       </View>
 
@@ -114,7 +121,7 @@ const styles = StyleSheet.create({
     padding: 16,
     marginBottom: 14,
   },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
   monthBadge: {
     backgroundColor: 'rgba(255, 255, 255, 0.06)',
     borderRadius: 10,
@@ -131,13 +138,14 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   offlineText: { color: ACCENT, fontSize: 12, fontWeight: '700' },
-  figuresRow: { flexDirection: 'row', alignItems: 'stretch', marginBottom: 14 },
-  figure: { flex: 1 },
+  // With large text the total moves beneath the count rather than breaking inside its number.
+  figuresRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch', rowGap: 10, marginBottom: 14 },
+  figure: { flexGrow: 1, flexShrink: 0 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.borderLight, marginHorizontal: 14 },
   label: { color: colors.textSecondary, fontSize: 12, marginBottom: 4 },
   capturedValue: { color: colors.text, fontSize: 28, fontWeight: '800' },
   totalValue: { color: colors.text, fontSize: 18, fontWeight: '700', marginTop: 6 },
-  statusRow: { flexDirection: 'row', gap: 8 },
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

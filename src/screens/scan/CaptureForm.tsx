@@ -174,6 +174,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10, marginTop: 4 },
   secondary: {
     flex: 1,
+    paddingHorizontal: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -184,5 +185,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  secondaryText: { fontSize: 14, fontWeight: '600' },
+  // Wraps inside its button instead of running out of it when the text is large.
+  secondaryText: { flexShrink: 1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });
