@@ -123,7 +123,7 @@ test.describe('capturing and submitting a receipt', () => {
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^image\//);
 
-    const sheet = page.getByRole('button', { name: 'Dokument ansehen', exact: true });
+    const sheet = page.getByRole('button', { name: /^Dokument ansehen / });
     await expect(sheet).toBeVisible();
     await expect(page.getByText('Foto / Bildbeleg im In-App-Browser öffnen', { exact: true })).toBeVisible();
     // The picture itself arrived and could be decoded, not just requested.

@@ -87,7 +87,7 @@ test.describe('receipt history', () => {
   test('a receipt opens in the detail sheet and closes again', async ({ page, service }) => {
     const [first] = (await service.receipts({ limit: 30 })).receipts;
     await page.getByRole('button', { name: new RegExp(title(first)) }).first().click();
-    const sheet = page.getByRole('button', { name: 'Dokument ansehen', exact: true });
+    const sheet = page.getByRole('button', { name: /^Dokument ansehen / });
     await expect(sheet).toBeVisible();
     for (const label of ['Betrag', 'Händler', 'Belegdatum', 'Status', 'Dateityp', 'Herkunft', 'Erfasst am']) {
       await expect(page.getByText(label, { exact: true }).last()).toBeVisible();
@@ -108,7 +108,7 @@ test.describe('receipt history', () => {
     await page.reload();
     await openTab(page, 'Belege');
     await page.getByRole('button', { name: /scan_frisch\.png/ }).first().click();
-    await expect(page.getByRole('button', { name: 'Dokument ansehen', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Dokument ansehen / })).toBeVisible();
     for (const shown of ['Wird ermittelt...', 'Noch nicht erkannt']) {
       await expect(page.getByText(shown, { exact: true }).last()).toBeVisible();
     }

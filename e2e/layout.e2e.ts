@@ -148,7 +148,7 @@ test('a tap beside the viewer closes it, a tap above the sheet closes the sheet'
   const [first] = (await service.receipts({ limit: 5 })).receipts;
   await signIn(page);
   // A recent card on the scan screen; its name begins with the receipt's title.
-  await page.getByRole('button', { name: `${first.merchant || first.originalName || 'Beleg'}, ` }).first().click();
+  await page.getByRole('button', { name: `${first.merchant || first.originalName || 'Beleg'} ` }).first().click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('button', { name: 'Schliessen', exact: true })).toBeVisible();
   await sheet.getByRole('button', { name: 'Tippen für Vollansicht' }).click();

@@ -82,7 +82,7 @@ describe('document addresses', () => {
       uri: `${base}?preview=true&token=${ENCODED}`,
       headers: { Authorization: `Bearer ${TOKEN}` },
     });
-    await act(async () => fireEvent.press(screen.getByLabelText('Dokument ansehen')));
+    await act(async () => fireEvent.press(screen.getByText('Dokument ansehen')));
     expect(fakeBrowser.documents).toEqual([
       { url: `${base}?token=${ENCODED}`, options: { toolbarColor: '#0f172a', controlsColor: '#f16722' } },
     ]);
@@ -93,10 +93,10 @@ describe('document addresses', () => {
     const failure = new Error('no browser');
     fakeBrowser.controls.fail('openDocument', failure);
     const { onClose } = show(photo);
-    await act(async () => fireEvent.press(screen.getByLabelText('Dokument ansehen')));
+    await act(async () => fireEvent.press(screen.getByText('Dokument ansehen')));
     expect(mockLog.lines).toEqual([{ level: 'warn', message: 'Failed to open document in browser:', error: failure }]);
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('Dokument ansehen')).toBeOnTheScreen();
+    expect(screen.getByText('Dokument ansehen')).toBeOnTheScreen();
   });
 });
 
@@ -239,7 +239,7 @@ describe('the sheet', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getAllByText('—')).toHaveLength(2);
-    expect(screen.getByText('📄')).toBeOnTheScreen();
+    expect(screen.getByText('📄', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('shows the facts of a recognised photo receipt', () => {

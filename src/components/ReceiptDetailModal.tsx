@@ -214,18 +214,21 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose }: Receipt
               <ScrollView contentContainerStyle={styles.body}>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Dokument ansehen"
                   onPress={() => void handleOpenDocument()}
                   style={({ pressed }) => [styles.openButton, pressed && styles.pressed]}
                 >
                   <View style={styles.openIconBox}>
-                    <Text style={styles.openIcon}>{kind.icon}</Text>
+                    <Text aria-hidden style={styles.openIcon}>
+                      {kind.icon}
+                    </Text>
                   </View>
                   <View style={styles.openText}>
                     <Text style={styles.openTitle}>Dokument ansehen</Text>
                     <Text style={styles.openSub}>{`${kind.label} im In-App-Browser öffnen`}</Text>
                   </View>
-                  <Text style={styles.openArrow}>→</Text>
+                  <Text aria-hidden style={styles.openArrow}>
+                    →
+                  </Text>
                 </Pressable>
 
                 <View style={styles.facts}>

@@ -1,7 +1,7 @@
 // In a browser the app's modal layers are drawn into elements beside the app's root, which stays in the
 // accessibility tree and reachable by keyboard. While any layer is open the root is hidden and inert.
 // Android: appBeneath.ts.
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 let openLayers = 0;
 
@@ -14,7 +14,8 @@ function applyTo(root: HTMLElement | null): void {
 }
 
 export function useAppBeneathHidden(covering: boolean): void {
-  useEffect(() => {
+  // A layout effect: the root is reachable again before the closing layer hands focus back into it.
+  useLayoutEffect(() => {
     if (!covering) return;
     openLayers += 1;
     applyTo(document.getElementById('root'));

@@ -29,7 +29,8 @@ export function AlertHost() {
   const cancel = alert.buttons.find((b) => b.style === 'cancel');
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => cancel && pressAlertButton(alert.id, cancel)}>
+    // react-native-web makes the modal layer itself a dialog too: it gets the same name.
+    <Modal aria-label={alert.title} visible transparent animationType="fade" onRequestClose={() => cancel && pressAlertButton(alert.id, cancel)}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
           <Text style={styles.title}>{alert.title}</Text>

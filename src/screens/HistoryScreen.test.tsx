@@ -236,7 +236,7 @@ describe('first showing', () => {
   it('opens the detail sheet with the session token for a tapped card and closes it on request', async () => {
     await showWith(page([receipt('a', { merchant: 'Migros' })]));
 
-    fireEvent.press(screen.getByRole('button', { name: /^Migros, / }));
+    fireEvent.press(screen.getByRole('button', { name: /^Migros/ }));
     expect(haptics.played).toEqual(['selection']);
     expect(screen.getByText('Sheet a tok-123')).toBeTruthy();
 
@@ -571,7 +571,13 @@ describe('offline count', () => {
     await answer(requests[0], page([receipt('a', { merchant: 'Migros' })]));
 
     const cards = screen.getAllByTestId('waiting-receipt');
-    expect(cards.map((card) => within(card).getAllByText(/./).map((t) => t.props.children))).toEqual([
+    // A badge's mark is drawn in a text of its own, hidden from screen readers.
+    const drawn = (node: { props: { children?: unknown } }): string =>
+      ([] as unknown[])
+        .concat(node.props.children)
+        .map((child) => (typeof child === 'string' ? child : drawn(child as { props: { children?: unknown } })))
+        .join('');
+    expect(cards.map((card) => within(card).getAllByText(/\w/).map(drawn))).toEqual([
       ['Hotel Bern', '⚠ Abgelehnt', '12.12.2026'],
       ['Parkhaus', '📶 Wartet auf Upload', '03.12.2026'],
     ]);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { offlineQueue } from '../core/offline';
@@ -448,7 +448,7 @@ describe('launcher', () => {
     expect(mockDeps.scanner.scans).toEqual([expect.objectContaining({ maxNumDocuments: max })]);
   });
 
-  const recentCards = () => screen.getAllByLabelText(/^(Migros|beleg\.pdf|Beleg), /);
+  const recentCards = () => screen.getAllByTestId('recent-card');
 
   const five: Receipt[] = [
     { id: 'a', merchant: 'Migros', totalAmount: 12.5, status: 'PROCESSED', receiptDate: '2024-03-05T10:00:00Z' },
@@ -464,13 +464,14 @@ describe('launcher', () => {
     expect(getReceipts.mock.calls).toEqual([[{ limit: 5 }], [{ limit: 5 }]]);
     expect(screen.getByText('Zuletzt erfasste Belege')).toBeOnTheScreen();
     // Each card's name says what it shows, the status in words where the card has only its mark.
-    expect(recentCards().map((c) => c.props.accessibilityLabel)).toEqual([
-      'Migros, CHF 12.50, KI-Erkannt, 5.3.2024',
-      'beleg.pdf, Wird geprüft..., Wartet auf KI, 1.2.2024',
-      'Beleg, Wird geprüft..., Fehlgeschlagen',
-    ]);
-    for (const text of ['CHF 12.50', '✓', '5.3.2024', '⏳', '1.2.2024', '❌']) {
+    expect(recentCards().map((card) => within(card).getByRole('img').props['aria-label'])).toEqual(['KI-Erkannt', 'Wartet auf KI', 'Fehlgeschlagen']);
+    expect(recentCards().map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual(['Migros', 'beleg.pdf', 'Beleg']);
+    for (const text of ['CHF 12.50', '5.3.2024', '1.2.2024']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    // The marks are drawn; a screen reader reads them in the words above.
+    for (const mark of ['✓', '⏳', '❌']) {
+      expect(screen.getByText(mark)).toBeOnTheScreen();
     }
     expect(screen.getAllByText('Wird geprüft...')).toHaveLength(2);
 
@@ -496,7 +497,7 @@ describe('launcher', () => {
     getReceipts.mockResolvedValue(receiptsPage(five));
     await renderScreen();
     played.length = 0;
-    await press('Migros, CHF 12.50, KI-Erkannt, 5.3.2024');
+    fireEvent.press(recentCards()[0]);
     expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
     expect(screen.getByLabelText('Belegvorschau').props.source.uri).toContain('/api/receipts/a?preview=true&token=tok');
     expect(played).toEqual([]);

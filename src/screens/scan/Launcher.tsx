@@ -1,7 +1,7 @@
 import { Ionicons } from '../../theme/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cardName, headingRole, spokenText, toggleState } from '../../components/accessibility';
+import { headingRole, spokenText, toggleState } from '../../components/accessibility';
 import {
   formatReceiptAmount,
   formatRecentDate,
@@ -171,8 +171,8 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
   return (
     <Pressable
       accessibilityRole="button"
-      // The card shows only a mark for the status; its name says it in words.
-      accessibilityLabel={cardName(title, amount, spokenText(RECENT_STATUS_WORDS[mark]), date)}
+      // Named by what it shows; the status mark is read in words.
+      testID="recent-card"
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -181,7 +181,9 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
           {title}
         </Text>
         <View style={[styles.markBadge, completed && styles.markBadgeCompleted]}>
-          <Text style={styles.markText}>{mark}</Text>
+          <Text role="img" aria-label={spokenText(RECENT_STATUS_WORDS[mark])} style={styles.markText}>
+            {mark}
+          </Text>
         </View>
       </View>
       <Text style={styles.cardAmount} numberOfLines={1}>
