@@ -2,8 +2,9 @@
 // tap at a control's centre reaches that control.
 import type { Locator, Page } from '@playwright/test';
 
-import { openTab, signIn, tab, type TabLabel } from './support/app';
+import { chooseMode, openTab, pickFromGallery, signIn, tab, type TabLabel } from './support/app';
 import { expect, test } from './support/fixtures';
+import { receiptFiles } from './support/images';
 
 interface Box {
   x: number;
@@ -56,6 +57,32 @@ async function expectPillsWhole(page: Page): Promise<void> {
 }
 
 const labelOf = (t: Locator, label: string) => t.getByText(label, { exact: true });
+
+/** Drawn whole: inside the window (and its container, if given), as tall as its text, nothing cut off. */
+async function expectWhole(target: Locator, what: string, container?: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await boxOf(target);
+  const viewport = target.page().viewportSize() ?? { width: 0, height: 0 };
+  expect(box.x >= -0.5 && box.x + box.width <= viewport.width + 0.5, `${what} lies inside the window`).toBe(true);
+  if (container) expect(inside(box, await boxOf(container)), `${what} lies inside its box`).toBe(true);
+  const drawn = await target.evaluate((el) => ({
+    cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1 ? `${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}` : false,
+    clippedBy: (() => {
+      // An ancestor that hides what overflows it and is smaller than the element cuts it.
+      const r = el.getBoundingClientRect();
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+        const q = p.getBoundingClientRect();
+        if (r.top < q.top - 0.5 || r.bottom > q.bottom + 0.5 || r.left < q.left - 0.5 || r.right > q.right + 0.5) return p.className;
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+      }
+      return null;
+    })(),
+  }));
+  expect(drawn.cut, `${what} is not cut by its own box`).toBe(false);
+  expect(drawn.clippedBy, `${what} is not cut by a box around it`).toBeNull();
+}
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -122,6 +149,39 @@ for (const size of SIZES) {
       // No bottom inset in a browser: paddings, icon and a label line, plus a bottom space of 12.
       expect(Math.round(bar.height)).toBe(71);
       expect(Math.round(bar.y + bar.height)).toBe(size.height);
+    });
+
+    test('at 200 % text, labels, headers, buttons, badges and the month total stay whole', async ({ page, service }) => {
+      // The page's root font size stands in for the phone's text size setting.
+      // Set once the page is parsed (its own html style would replace an earlier one), before the app starts.
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => document.documentElement.style.setProperty('font-size', '200%'), { once: true });
+      });
+      const { totalCount } = await service.receipts({ limit: 1 });
+      await signIn(page);
+      const tabLabel = labelOf(tab(page, 'Scannen'), 'Scannen');
+      expect(await tabLabel.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), 'the text is scaled').toBe(20);
+      for (const label of ['Scannen', 'Belege', 'Profil'] as const) {
+        await expectWhole(labelOf(tab(page, label), label), `the tab label "${label}"`);
+      }
+
+      await chooseMode(page, 'Mehrseitig (bis 8)');
+      await pickFromGallery(page, receiptFiles(2, 91));
+      const add = page.getByRole('button', { name: 'Seite hinzufügen' });
+      await expectWhole(add.getByText('+ Seite hinzufügen'), '"+ Seite hinzufügen"', add);
+      const discard = page.getByRole('button', { name: 'Verwerfen', exact: true });
+      await expectWhole(discard.getByText('Verwerfen', { exact: true }), '"Verwerfen"', discard);
+
+      await openTab(page, 'Belege');
+      await expectWhole(page.getByRole('heading', { name: 'Erfasste Belege', level: 1 }), 'the history title');
+      await expectWhole(page.getByText(`${totalCount} Belege`, { exact: true }), 'the count badge');
+      const total = page.getByTestId('monthly-total');
+      await expectWhole(total, 'the month total');
+      const lines = await total.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'));
+      expect(Number.isFinite(lines) ? Math.round(lines) : 1, 'the month total keeps to one line').toBe(1);
+
+      await openTab(page, 'Profil');
+      await expectWhole(page.getByRole('heading', { name: 'Mein Profil', level: 1 }), 'the profile title');
     });
 
     test('the three headers share one height and the brand mark keeps its place', async ({ page }) => {

@@ -2,7 +2,7 @@
 import { Ionicons } from '../theme/icons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HistoryScreen } from '../screens/HistoryScreen';
@@ -11,6 +11,7 @@ import { ScanScreen } from '../screens/ScanScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { TAB_ICON_SIZE, TAB_LABEL_LINE, TAB_LABEL_SIZE, tabBarMetrics } from '../theme/tabBar';
+import { useTextScale } from '../theme/textScale';
 import { TabScene } from './TabScene';
 
 export type TabParamList = {
@@ -54,7 +55,7 @@ const theme: Theme = {
 
 export function RootNavigator() {
   const insets = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useTextScale();
   const bar = tabBarMetrics(insets.bottom, fontScale);
   return (
     <NavigationContainer theme={theme}>

@@ -171,10 +171,13 @@ const styles = StyleSheet.create({
   progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.borderLight },
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.success },
   dimmed: { opacity: 0.7 },
-  row: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  // Side by side while both fit; with large text each takes its own line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
   secondary: {
-    flex: 1,
-    paddingHorizontal: 8,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
