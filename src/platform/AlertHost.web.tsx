@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppBeneathHidden } from '../components/appBeneath';
 import { ACCENT, colors } from '../theme/colors';
 import type { AlertButton } from './alert.types';
 import { currentAlert, pressAlertButton, subscribeToAlerts, type QueuedAlert } from './alert.web';
@@ -20,6 +21,7 @@ export function AlertHost() {
     setAlert(currentAlert());
     return subscribeToAlerts(setAlert);
   }, []);
+  useAppBeneathHidden(alert !== null);
 
   if (!alert) return null;
 
@@ -27,7 +29,8 @@ export function AlertHost() {
   const cancel = alert.buttons.find((b) => b.style === 'cancel');
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => cancel && pressAlertButton(alert.id, cancel)}>
+    // react-native-web makes the modal layer itself a dialog too: it gets the same name.
+    <Modal aria-label={alert.title} visible transparent animationType="fade" onRequestClose={() => cancel && pressAlertButton(alert.id, cancel)}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
           <Text style={styles.title}>{alert.title}</Text>

@@ -12,7 +12,7 @@ import type { FakeNetwork } from '../platform/testing/fakeNetwork';
 import type { MemoryFiles } from '../platform/testing/memoryFiles';
 import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import type { RecordingAlert } from '../platform/testing/recordingAlert';
-import { ProfileScreen } from './ProfileScreen';
+import { ProfileScreen, serviceAddressText } from './ProfileScreen';
 
 // --- doubles: the real lock service and queue on in-memory platform doubles -------------------------
 
@@ -139,6 +139,8 @@ beforeEach(async () => {
   for (const item of await queue.getPendingReceipts()) await queue.removeReceipt(item.id);
   uploadQueuedPage.mockReset().mockResolvedValue({ success: true });
   alert.shown.length = 0;
+  // A test that takes the phone offline must not leave the next one offline.
+  network.state = { isConnected: true };
   haptics.played.length = 0;
   Object.assign(buildInfo, { version: '2.3.4', versionCode: 41 });
 });
@@ -184,6 +186,17 @@ describe('app information', () => {
       expect(screen.getByText(value)).toBeTruthy();
     }
     expect(screen.getByText('Kolvex Mobile · Norvant IT-Services GmbH · Zürich')).toBeTruthy();
+  });
+});
+
+describe('service address', () => {
+  it.each([
+    ['https://belege.norvant.ch', 'https://belege.norvant.ch 🔒'],
+    ['HTTPS://belege.norvant.ch', 'HTTPS://belege.norvant.ch 🔒'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://https.example.ch', 'http://https.example.ch'],
+  ])('%s is shown as "%s"', (origin, shown) => {
+    expect(serviceAddressText(origin)).toBe(shown);
   });
 });
 
@@ -438,7 +451,7 @@ describe('outbox', () => {
     // Marco's receipt waits for him: it is neither listed nor counted, here or when signing out.
     expect(screen.getByText('3 Beleg(e) warten auf Verbindung')).toBeTruthy();
     expect(uploadButton(3)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(alert.last()?.message).toBe(
       `Möchtest du dich wirklich von ${serviceHost} abmelden?\n\n3 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`,
     );
@@ -488,6 +501,24 @@ describe('outbox', () => {
     spy.mockRestore();
   });
 
+  it('"Erneut senden" while offline sends nothing and says why, until the phone is back online', async () => {
+    const spy = jest.spyOn(queue, 'processQueue').mockResolvedValue({ successCount: 1, failCount: 0 });
+    storeQueue([annaNew]);
+    await showSettled();
+    act(() => network.emit({ isConnected: false }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await settle();
+    expect(spy).not.toHaveBeenCalled();
+    expect(haptics.played).toEqual(['impact:medium', 'notification:error']);
+    const note = screen.getByText('Keine Verbindung – der Beleg wird gesendet, sobald das Telefon wieder online ist.');
+    expect(note.props.accessibilityLiveRegion).toBe('polite');
+
+    act(() => network.emit({ isConnected: true }));
+    expect(screen.queryByText(/^Keine Verbindung/)).toBeNull();
+    spy.mockRestore();
+  });
+
   it('"Löschen" asks first and removes the receipt and its pages only when confirmed', async () => {
     storeQueue([annaNew]);
     await showSettled();
@@ -521,7 +552,7 @@ describe('sign-out', () => {
     const logout = jest.fn(async () => undefined);
     await showSettled(anna, logout);
 
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(haptics.played).toEqual(['selection']);
     const shown = alert.last();
     expect(shown?.title).toBe('Abmelden');
@@ -534,7 +565,7 @@ describe('sign-out', () => {
     alert.press('Abbrechen');
     expect(logout).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     alert.press('Abmelden');
     expect(haptics.played).toEqual(['selection', 'selection', 'impact:medium']);
     expect(logout).toHaveBeenCalledTimes(1);
