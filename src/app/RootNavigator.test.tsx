@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
 import { RootNavigator, tabBarMetrics, tabIcon } from './RootNavigator';
 
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
 
 // Stand-ins for the screens that show which props the tabs hand them.

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { serviceOrigin } from '../config';
 import type { Receipt } from '../core/service/types';
 import { haptics } from '../platform/haptics';
-import { createFakeBrowser } from '../platform/testing/fakeBrowser';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createFakeBrowser } from '../platform/browser/testing/fakeBrowser';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ReceiptDetailModal, receiptAddresses } from './ReceiptDetailModal';
 
 const mockLog = createRecordingLog();
@@ -17,7 +17,7 @@ jest.mock('../platform/browser', () => ({
   },
 }));
 jest.mock('../platform/haptics', () => ({
-  haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
+  haptics: jest.requireActual('../platform/haptics/testing/fakeHaptics').createFakeHaptics(),
 }));
 jest.mock('../platform/log', () => ({
   get log() {

@@ -18,7 +18,7 @@ import { useMainAreaCovered } from '../app/mainAreaCover';
 import { serviceOrigin } from '../config';
 import type { Receipt } from '../core/service/types';
 import { browser } from '../platform/browser';
-import type { Browser } from '../platform/browser.types';
+import type { Browser } from '../platform/browser/browser.types';
 import { log } from '../platform/log';
 import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';

@@ -6,14 +6,14 @@ import type { QueuedReceipt } from '../core/offline/types';
 import type { Receipt, ReceiptQuery, ReceiptsPage } from '../core/service/types';
 import { SessionContext } from '../core/session/context';
 import type { Session } from '../core/session/types';
-import type { FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import type { FakeNetwork } from '../platform/testing/fakeNetwork';
-import type { MemoryFiles } from '../platform/testing/memoryFiles';
+import type { FakeAppLifecycle } from '../platform/appState/testing/fakeAppLifecycle';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import type { FakeNetwork } from '../platform/network/testing/fakeNetwork';
+import type { MemoryFiles } from '../platform/files/testing/memoryFiles';
 import type { KeptReceipts } from '../core/kept';
 import { ServiceError } from '../core/service/ServiceError';
 import { spokenText } from '../components/accessibility';
-import type { RecordingLog } from '../platform/testing/recordingLog';
+import type { RecordingLog } from '../platform/log/testing/recordingLog';
 import { HistoryScreen } from './HistoryScreen';
 
 // --- doubles -----------------------------------------------------------------------------------------
@@ -66,14 +66,14 @@ jest.mock('../core/offline', () => {
 // The kept lists for real, on a file store in memory that each test empties.
 jest.mock('../core/kept', () => {
   const actual = jest.requireActual('../core/kept/KeptReceipts');
-  const mockKeptFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
-  const keptLog = require('../platform/testing/recordingLog').createRecordingLog();
+  const mockKeptFiles = require('../platform/files/testing/memoryFiles').createMemoryFiles();
+  const keptLog = require('../platform/log/testing/recordingLog').createRecordingLog();
   return { ...actual, mockKeptFiles, keptReceipts: new actual.KeptReceipts({ files: mockKeptFiles, log: keptLog }) };
 });
-jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The sheet is another component's business; a stand-in shows what it was handed.

@@ -5,22 +5,22 @@ import type { OfflineQueue } from '../core/offline/OfflineQueue';
 import type { QueuedReceipt, UploadProgress } from '../core/offline/types';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
-import type { BuildInfo } from '../platform/buildInfo.types';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import type { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
-import type { FakeNetwork } from '../platform/testing/fakeNetwork';
-import type { MemoryFiles } from '../platform/testing/memoryFiles';
-import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
-import type { RecordingAlert } from '../platform/testing/recordingAlert';
+import type { BuildInfo } from '../platform/buildInfo/buildInfo.types';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import type { FakeLocalAuth } from '../platform/localAuth/testing/fakeLocalAuth';
+import type { FakeNetwork } from '../platform/network/testing/fakeNetwork';
+import type { MemoryFiles } from '../platform/files/testing/memoryFiles';
+import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
+import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import { ProfileScreen, serviceAddressText } from './ProfileScreen';
 
 // --- doubles: the real lock service and queue on in-memory platform doubles -------------------------
 
 jest.mock('../device', () => {
   const { BiometricUnlockService } = jest.requireActual('../device/biometrics');
-  const mockLocalAuth = require('../platform/testing/fakeLocalAuth').createFakeLocalAuth();
-  const mockStore = require('../platform/testing/memorySecureStore').createMemorySecureStore();
-  const log = require('../platform/testing/recordingLog').createRecordingLog();
+  const mockLocalAuth = require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth();
+  const mockStore = require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore();
+  const log = require('../platform/log/testing/recordingLog').createRecordingLog();
   return {
     mockLocalAuth,
     mockStore,
@@ -30,9 +30,9 @@ jest.mock('../device', () => {
 
 jest.mock('../core/offline', () => {
   const { OfflineQueue } = jest.requireActual('../core/offline/OfflineQueue');
-  const mockFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
-  const network = require('../platform/testing/fakeNetwork').createFakeNetwork();
-  const log = require('../platform/testing/recordingLog').createRecordingLog();
+  const mockFiles = require('../platform/files/testing/memoryFiles').createMemoryFiles();
+  const network = require('../platform/network/testing/fakeNetwork').createFakeNetwork();
+  const log = require('../platform/log/testing/recordingLog').createRecordingLog();
   const queue = new OfflineQueue({ files: mockFiles, network, log });
   // The access gate hands the queue the signed-in user; the screen itself never does.
   queue.setUser('demo');
@@ -44,10 +44,10 @@ jest.mock('../core/offline', () => {
   };
 });
 
-jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
 jest.mock('../platform/buildInfo', () => ({ buildInfo: { version: '2.3.4', versionCode: 41 } }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const { mockLocalAuth: localAuth, mockStore: store } = jest.requireMock('../device') as {

@@ -9,14 +9,14 @@ import type { Receipt, ReceiptsPage } from '../core/service/types';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
 import { haptics } from '../platform/haptics';
-import { createFakeBrowser } from '../platform/testing/fakeBrowser';
-import { createFakeCamera } from '../platform/testing/fakeCamera';
-import { createFakeNetwork, type FakeNetwork } from '../platform/testing/fakeNetwork';
-import { createMemoryFiles, type MemoryFiles } from '../platform/testing/memoryFiles';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import { createFakeScanner } from '../platform/testing/fakeScanner';
-import { createRecordingAlert } from '../platform/testing/recordingAlert';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createFakeBrowser } from '../platform/browser/testing/fakeBrowser';
+import { createFakeCamera } from '../platform/camera/testing/fakeCamera';
+import { createFakeNetwork, type FakeNetwork } from '../platform/network/testing/fakeNetwork';
+import { createMemoryFiles, type MemoryFiles } from '../platform/files/testing/memoryFiles';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import { createFakeScanner } from '../platform/scanner/testing/fakeScanner';
+import { createRecordingAlert } from '../platform/alert/testing/recordingAlert';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ScanScreen } from './ScanScreen';
 
 const mockDeps = {
@@ -66,8 +66,8 @@ jest.mock('../platform/network', () => ({
 // The kept lists for real, on a file store in memory.
 jest.mock('../core/kept', () => {
   const actual = jest.requireActual('../core/kept/KeptReceipts');
-  const files = require('../platform/testing/memoryFiles').createMemoryFiles();
-  return { ...actual, keptReceipts: new actual.KeptReceipts({ files, log: require('../platform/testing/recordingLog').createRecordingLog() }) };
+  const files = require('../platform/files/testing/memoryFiles').createMemoryFiles();
+  return { ...actual, keptReceipts: new actual.KeptReceipts({ files, log: require('../platform/log/testing/recordingLog').createRecordingLog() }) };
 });
 jest.mock('../platform/scanner', () => ({
   get documentScanner() {
@@ -93,7 +93,7 @@ jest.mock('../platform/log', () => ({
   },
 }));
 jest.mock('../platform/haptics', () => ({
-  haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
+  haptics: jest.requireActual('../platform/haptics/testing/fakeHaptics').createFakeHaptics(),
 }));
 // Each run of the effect stands for the screen gaining focus, its first showing included.
 jest.mock('@react-navigation/native', () => {
