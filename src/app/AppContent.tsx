@@ -16,7 +16,7 @@ import { HapticCue } from '../theme/haptics';
 import { coveredProps } from './coveredProps';
 import { LockScreen } from './LockScreen';
 import { MainAreaCoveredContext } from './mainAreaCover';
-import { RootNavigator } from './LazyRootNavigator';
+import { LazyRootNavigator } from './LazyRootNavigator';
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 
@@ -194,7 +194,7 @@ export function AppContent() {
         <MainAreaCoveredContext.Provider value={covered}>
           <View testID="main-area" {...coveredProps(covered)}>
             {/* Until its code has run the signed-in part shows the gate's own spinner. */}
-            <RootNavigator placeholder={spinner} />
+            <LazyRootNavigator placeholder={spinner} />
           </View>
         </MainAreaCoveredContext.Provider>
         {covered && <View style={StyleSheet.absoluteFill}>{state === 'Locked' ? lockScreen : spinner}</View>}
