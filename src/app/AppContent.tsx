@@ -13,9 +13,9 @@ import { appLifecycle } from '../platform/appState';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
-import { coveredProps } from './coveredProps';
+import { coveredProps } from '../components/coveredProps';
 import { LockScreen } from './LockScreen';
-import { MainAreaCoveredContext } from './mainAreaCover';
+import { MainAreaCoveredContext } from '../components/mainAreaCover';
 import { LazyRootNavigator } from './LazyRootNavigator';
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';

@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppBeneathHidden } from '../../components/appBeneath';
-import { ACCENT, colors } from '../../theme/colors';
-import type { AlertButton } from './alert.types';
-import { currentAlert, pressAlertButton, subscribeToAlerts, type QueuedAlert } from './alert.web';
+import { useAppBeneathHidden } from './appBeneath';
+import { ACCENT, colors } from '../theme/colors';
+import type { AlertButton } from '../platform/alert/alert.types';
+import { currentAlert, pressAlertButton, subscribeToAlerts, type QueuedAlert } from '../platform/alert/alert.web';
 
 const buttonColor: Record<NonNullable<AlertButton['style']>, string> = {
   default: ACCENT,
