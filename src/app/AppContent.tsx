@@ -124,6 +124,8 @@ export function AppContent() {
   useEffect(() => {
     if (user && signedIn) {
       if (freshSignIn && freshGeneration.current === null) freshGeneration.current = session.current.generation;
+      // The check changes state only after the lock setting has been read, never within the effect.
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the lint does not see the await
       void promptBiometrics();
     } else {
       freshGeneration.current = null;
