@@ -67,8 +67,16 @@ test.describe('signed in', () => {
     await answered;
 
     await page.unroute(RECEIPT_LIST);
+    // Out of reach: the kept cards under the offline banner.
     await page.route(RECEIPT_LIST, (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Portal', exact: true }).click();
+    await expect(page.getByRole('alert').filter({ hasText: /^Offline – Stand / })).toBeVisible();
+    await expectNoAxeViolations(page, 'history offline');
+
+    // Refused by the service: the error banner.
+    await page.unroute(RECEIPT_LIST);
+    await page.route(RECEIPT_LIST, (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ success: false, error: 'Ungültige Anfrage.' }) }));
+    await page.getByRole('button', { name: 'Alle', exact: true }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Belege konnten nicht geladen werden.' })).toBeVisible();
     await expectNoAxeViolations(page, 'history error');
   });
