@@ -13,10 +13,10 @@ import { appLifecycle } from '../platform/appState';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
-import { coveredProps } from './coveredProps';
+import { coveredProps } from '../components/coveredProps';
 import { LockScreen } from './LockScreen';
-import { MainAreaCoveredContext } from './mainAreaCover';
-import { RootNavigator } from './LazyRootNavigator';
+import { MainAreaCoveredContext } from '../components/mainAreaCover';
+import { LazyRootNavigator } from './LazyRootNavigator';
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 
@@ -124,6 +124,8 @@ export function AppContent() {
   useEffect(() => {
     if (user && signedIn) {
       if (freshSignIn && freshGeneration.current === null) freshGeneration.current = session.current.generation;
+      // The check changes state only after the lock setting has been read, never within the effect.
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the lint does not see the await
       void promptBiometrics();
     } else {
       freshGeneration.current = null;
@@ -194,7 +196,7 @@ export function AppContent() {
         <MainAreaCoveredContext.Provider value={covered}>
           <View testID="main-area" {...coveredProps(covered)}>
             {/* Until its code has run the signed-in part shows the gate's own spinner. */}
-            <RootNavigator placeholder={spinner} />
+            <LazyRootNavigator placeholder={spinner} />
           </View>
         </MainAreaCoveredContext.Provider>
         {covered && <View style={StyleSheet.absoluteFill}>{state === 'Locked' ? lockScreen : spinner}</View>}

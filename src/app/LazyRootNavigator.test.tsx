@@ -23,8 +23,8 @@ describe('lazily loaded tab navigation', () => {
 
     // No timer runs: once its module is there the tab must not wait for anything timed.
     jest.useFakeTimers();
-    const { RootNavigator } = require('./LazyRootNavigator') as typeof import('./LazyRootNavigator');
-    const { unmount } = render(<RootNavigator placeholder={spinner} />);
+    const { LazyRootNavigator } = require('./LazyRootNavigator') as typeof import('./LazyRootNavigator');
+    const { unmount } = render(<LazyRootNavigator placeholder={spinner} />);
     expect(screen.getByTestId('gate-spinner')).toBeTruthy();
     await act(async () => {
       await Promise.resolve();
@@ -35,7 +35,7 @@ describe('lazily loaded tab navigation', () => {
 
     // Drawn again (a sign-out and a new sign-in): the tab at once, without the placeholder.
     unmount();
-    render(<RootNavigator placeholder={spinner} />);
+    render(<LazyRootNavigator placeholder={spinner} />);
     expect(screen.getByText('Hauptbereich')).toBeTruthy();
     expect(mockEvaluated.navigator).toBe(1);
   });

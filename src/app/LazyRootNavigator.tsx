@@ -24,7 +24,7 @@ function load(): Promise<Loaded> {
   return loading;
 }
 
-export function RootNavigator({ placeholder }: { placeholder: ReactNode }) {
+export function LazyRootNavigator({ placeholder }: { placeholder: ReactNode }) {
   const [navigator, setNavigator] = useState<Loaded | null>(loaded);
   const [, setFailure] = useState<void>();
 

@@ -2,7 +2,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { headingRole } from '../components/accessibility';
-import { KolvexLogo } from '../theme/KolvexLogo';
+import { KolvexLogo } from '../components/KolvexLogo';
 import { GateScreen, gateText } from './GateScreen';
 
 export const UNLOCK_LABEL = '⚡ App entsperren';

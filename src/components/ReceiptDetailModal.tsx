@@ -13,8 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { coveredProps } from '../app/coveredProps';
-import { useMainAreaCovered } from '../app/mainAreaCover';
+import { coveredProps } from './coveredProps';
+import { useMainAreaCovered } from './mainAreaCover';
 import { serviceOrigin } from '../config';
 import type { Receipt } from '../core/service/types';
 import { browser } from '../platform/browser';

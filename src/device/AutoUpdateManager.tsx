@@ -1,6 +1,6 @@
 // Looks for a new version of the app's code at start and on every return to the foreground (at most
 // once a minute), and while it fetches and restarts into it, covers the app with an overlay.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { appLifecycle } from '../platform/appState';
@@ -31,12 +31,9 @@ export function AutoUpdateManager({
   const [message, setMessage] = useState('App wird aktualisiert...');
   // null until the first check, so that the first one runs whatever the clock says.
   const lastCheckAt = useRef<number | null>(null);
-  // The services as last given; a caller that passes new function objects does not restart the checks.
-  const services = useRef({ updates, log, now });
-  services.current = { updates, log, now };
-
-  const checkForUpdates = useCallback(async () => {
-    const { updates, log, now } = services.current;
+  // An effect event reads the services as last drawn; a caller that passes new function objects does not
+  // restart the checks.
+  const checkForUpdates = useEffectEvent(async () => {
     const startedAt = now();
     // A last check in the future means the clock was set back: that check counts as long ago.
     const sinceLast = lastCheckAt.current === null ? Infinity : startedAt - lastCheckAt.current;
@@ -65,12 +62,14 @@ export function AutoUpdateManager({
       log.warn('[AutoUpdate] Failed to fetch update:', error);
       setOverlayShown(false);
     }
-  }, []);
+  });
 
   useEffect(() => {
+    // The check changes state only after the update service has answered, never within the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the lint does not see the await
     void checkForUpdates();
     return lifecycle.onBecomeActive(() => void checkForUpdates());
-  }, [lifecycle, checkForUpdates]);
+  }, [lifecycle]);
 
   if (!overlayShown) return null;
 

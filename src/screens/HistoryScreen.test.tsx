@@ -47,7 +47,7 @@ interface MockSheetProps {
 jest.mock('../core/offline', () => {
   const listeners = new Set<MockListener>();
   return {
-    receiptsOf: jest.requireActual('../core/offline/ownership').receiptsOf,
+    receiptsOwnedBy: jest.requireActual('../core/offline/ownership').receiptsOwnedBy,
     offlineQueue: {
       items: [] as unknown[],
       async getPendingReceipts() {

@@ -123,8 +123,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   // Loads are not serialised, so a page may arrive after the term or filter it was asked for has been
   // replaced. Such a page is dropped: it would show receipts that do not match the field and pills.
   const loadReceipts = useCallback(
-    async (reset = false) => {
-      const asked: ListQuery = { searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current };
+    async (reset = false, asked: ListQuery = { searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current }) => {
       const offset = reset ? 0 : loadedRef.current.length;
       const stillCurrent = () =>
         asked.searchTerm === searchTermRef.current && asked.sourceFilter === sourceFilterRef.current;
@@ -182,16 +181,21 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     };
   }, [userId]);
 
-  const loadFirstPage = useCallback(() => {
-    void loadReceipts(true);
-    void refreshPendingCount();
-  }, [loadReceipts, refreshPendingCount]);
+  /** The first page of `asked` (by default the term and filter as last set). */
+  const loadFirstPage = useCallback(
+    (asked?: ListQuery) => {
+      void loadReceipts(true, asked);
+      void refreshPendingCount();
+    },
+    [loadReceipts, refreshPendingCount],
+  );
 
-  // On every focus, and while focused on every change of the term or the filter.
+  // On every focus, and while focused on every change of the term or the filter: the first page of the
+  // term and filter drawn. Should a newer one be set already, its page is dropped and the next drawing
+  // asks for the newer one.
   useFocusEffect(
     useCallback(() => {
-      loadFirstPage();
-      // The term and filter are read through their refs; naming them here starts a load on each change.
+      loadFirstPage({ searchTerm, sourceFilter });
     }, [loadFirstPage, searchTerm, sourceFilter]),
   );
 

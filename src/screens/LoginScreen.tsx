@@ -14,7 +14,7 @@ import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
 import { LOADING_NAME } from '../components/accessibility';
 import { ACCENT_FILL, colors } from '../theme/colors';
-import { KolvexLogo } from '../theme/KolvexLogo';
+import { KolvexLogo } from '../components/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
 
 const FEATURES = [

@@ -39,7 +39,7 @@ jest.mock('../core/offline', () => {
   return {
     mockFiles,
     offlineQueue: queue,
-    receiptsOf: jest.requireActual('../core/offline/ownership').receiptsOf,
+    receiptsOwnedBy: jest.requireActual('../core/offline/ownership').receiptsOwnedBy,
     uploadQueuedPage: jest.fn(),
   };
 });

@@ -17,7 +17,7 @@ import { network } from '../platform/network';
 import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
-import { KolvexLogo } from '../theme/KolvexLogo';
+import { KolvexLogo } from '../components/KolvexLogo';
 import { runManualSync } from './profile/manualSync';
 import { Outbox } from './profile/Outbox';
 import { useWaitingReceipts } from './profile/useWaitingReceipts';

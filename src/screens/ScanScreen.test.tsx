@@ -622,7 +622,7 @@ describe('launcher', () => {
   it('asks for 5 and shows the first 3 of them, fetching on first show and on every focus', async () => {
     getReceipts.mockResolvedValue(receiptsPage(five));
     await renderScreen();
-    expect(getReceipts.mock.calls).toEqual([[{ limit: 5 }], [{ limit: 5 }]]);
+    expect(getReceipts.mock.calls).toEqual([[{ limit: 5 }]]);
     expect(screen.getByText('Zuletzt erfasste Belege')).toBeOnTheScreen();
     // Each card's name says what it shows, the status in words where the card has only its mark.
     expect(recentCards().map((card) => within(card).getByRole('img').props['aria-label'])).toEqual(['KI-Erkannt', 'Wartet auf KI', 'Fehlgeschlagen']);
@@ -637,7 +637,7 @@ describe('launcher', () => {
     expect(screen.getAllByText('Wird geprüft...')).toHaveLength(2);
 
     await act(async () => mockDeps.focus?.());
-    expect(getReceipts).toHaveBeenCalledTimes(3);
+    expect(getReceipts).toHaveBeenCalledTimes(2);
   });
 
   it('shows the recent receipts kept at the last answer when a fresh screen cannot reach the service, without previews', async () => {

@@ -67,10 +67,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     }
   }, [userId]);
 
-  useEffect(() => {
-    void fetchRecentReceipts();
-  }, [fetchRecentReceipts]);
-
+  // The first showing is a focus too: one fetch, not two.
   useFocusEffect(
     useCallback(() => {
       void fetchRecentReceipts();

@@ -3,7 +3,7 @@ import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import { confirmSignOut, waitingCountOf } from './confirmSignOut';
 
 jest.mock('../core/offline', () => ({
-  receiptsOf: jest.requireActual('../core/offline/ownership').receiptsOf,
+  receiptsOwnedBy: jest.requireActual('../core/offline/ownership').receiptsOwnedBy,
   offlineQueue: { getPendingReceipts: jest.fn() },
 }));
 jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));

@@ -1,4 +1,4 @@
-import { offlineQueue, receiptsOf } from '../core/offline';
+import { offlineQueue, receiptsOwnedBy } from '../core/offline';
 import { showAlert } from '../platform/alert';
 import { HapticCue } from '../theme/haptics';
 
@@ -9,7 +9,7 @@ export function waitingParagraph(count: number): string {
 
 /** How many of the user's receipts wait in the queue; 0 when the queue cannot say. */
 export async function waitingCountOf(userId: string | null | undefined): Promise<number> {
-  return receiptsOf(await offlineQueue.getPendingReceipts(), userId).length;
+  return receiptsOwnedBy(await offlineQueue.getPendingReceipts(), userId).length;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { ShowAlert } from '../../platform/alert/alert.types';
 import type { FileStore } from '../../platform/files/files.types';
 import type { Hasher } from '../../platform/hashing/hashing.types';
 import type { Log } from '../../platform/log/log.types';
-import { receiptsOf } from '../offline/ownership';
+import { receiptsOwnedBy } from '../offline/ownership';
 import type { QueuedReceipt } from '../offline/types';
 import type { PageHashStore } from './PageHashStore';
 
@@ -137,7 +137,7 @@ export class DuplicateGuard {
 
   private async queuedOf(userId: string): Promise<{ createdAt: string; hashes: string[] }[]> {
     // Items come unchecked from the queue file; one without a time cannot name the day.
-    const items = receiptsOf(await this.pendingReceipts(), userId).filter((item) => typeof item?.createdAt === 'string');
+    const items = receiptsOwnedBy(await this.pendingReceipts(), userId).filter((item) => typeof item?.createdAt === 'string');
     const known = new Map<string, string>();
     const result = [];
     for (const item of items) {

@@ -4,7 +4,7 @@
 // others' at every sign-in and everything at sign-out.
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
-import { receiptsOf } from '../service/answers';
+import { checkedReceipts } from '../service/answers';
 import { isRefusedForGood, isUnauthorized } from '../service/ServiceError';
 import type { Receipt } from '../service/types';
 
@@ -161,6 +161,6 @@ export class KeptReceipts {
     if (!isRecord(data) || typeof data.savedAt !== 'number' || !Number.isFinite(data.savedAt) || !Array.isArray(data.receipts)) {
       return null;
     }
-    return { savedAt: data.savedAt, receipts: receiptsOf(data.receipts, this.log) };
+    return { savedAt: data.savedAt, receipts: checkedReceipts(data.receipts, this.log) };
   }
 }

@@ -9,7 +9,7 @@ import type { Uploader } from './types';
 
 export { OfflineQueue, OwnerAbsentError, RETRY_FIRST_MS, RETRY_MAX_MS, pageExtension, pageNote } from './OfflineQueue';
 export type { OfflineQueueDeps, Timers } from './OfflineQueue';
-export { belongsTo, receiptsOf } from './ownership';
+export { belongsTo, receiptsOwnedBy } from './ownership';
 export type {
   AcceptedPage,
   AcceptedPageListener,

@@ -9,6 +9,6 @@ export function belongsTo(item: QueuedReceipt, userId: string | null | undefined
 }
 
 /** Receipts that belong to `userId`: their own, and those queued before receipts carried an owner. */
-export function receiptsOf(items: readonly QueuedReceipt[], userId: string | null | undefined): QueuedReceipt[] {
+export function receiptsOwnedBy(items: readonly QueuedReceipt[], userId: string | null | undefined): QueuedReceipt[] {
   return items.filter((item) => belongsTo(item, userId));
 }

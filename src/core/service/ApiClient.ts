@@ -4,7 +4,7 @@ import type { FileStore } from '../../platform/files/files.types';
 import type { HttpClient, HttpResponse } from '../../platform/http/http.types';
 import type { Log } from '../../platform/log/log.types';
 import type { SecureStore } from '../../platform/secureStore/secureStore.types';
-import { profileOf, receiptsOf } from './answers';
+import { checkedReceipts, profileOf } from './answers';
 import { ServiceError } from './ServiceError';
 import type { ReceiptQuery, ReceiptsPage, UserProfile } from './types';
 
@@ -231,7 +231,7 @@ export class ApiClient {
     const body = JSON.parse(await res.text()) as Json;
     if (body === null) throw new SyntaxError('Unexpected JSON null where a page of receipts was expected');
 
-    const receipts = receiptsOf(member(body, 'receipts'), this.log);
+    const receipts = checkedReceipts(member(body, 'receipts'), this.log);
     const totalCount = numberOrUndefined(member(body, 'totalCount')) ?? receipts.length;
     const bodyLimit = numberOrUndefined(member(body, 'limit'));
     const bodyOffset = numberOrUndefined(member(body, 'offset'));

@@ -35,7 +35,7 @@ function receiptOf(entry: unknown): Receipt | undefined {
 }
 
 /** The page's receipts that can be shown; the others are dropped with one warning for the page. */
-export function receiptsOf(listed: unknown, log: Log): Receipt[] {
+export function checkedReceipts(listed: unknown, log: Log): Receipt[] {
   if (!Array.isArray(listed)) return [];
   const receipts: Receipt[] = [];
   for (const entry of listed) {

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createFakeHttp, type FakeReply, type RecordedRequest } from '../../platform/http/testing/fakeHttp';
@@ -29,10 +29,14 @@ const TOKEN_M = tokenFor(MARCO, 'c2ln+bWFyY28/');
 
 type Shown = Pick<Session, 'user' | 'token' | 'loading'>;
 
+// The session as last drawn, for the test to act on; handed out after the drawing, as React allows.
 let session: Session;
 function Probe() {
-  session = useSession();
-  const { user, token, loading } = session;
+  const current = useSession();
+  useEffect(() => {
+    session = current;
+  });
+  const { user, token, loading } = current;
   return <Text testID="session">{JSON.stringify({ user, token, loading })}</Text>;
 }
 const shown = (): Shown => JSON.parse(screen.getByTestId('session').props.children as string);

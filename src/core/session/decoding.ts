@@ -5,7 +5,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const VALUE = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
 
 /** Decodes padded base64; throws on a length that is not a multiple of 4, stray "=" or foreign characters. */
-export function base64ToBytes(text: string): Uint8Array {
+export function strictBase64ToBytes(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new SyntaxError('Invalid base64: length is not a multiple of 4');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const body = text.length - padding;

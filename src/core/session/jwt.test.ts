@@ -1,5 +1,5 @@
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
-import { base64ToBytes, utf8ToString } from './decoding';
+import { strictBase64ToBytes, utf8ToString } from './decoding';
 import { decodeJwtPayload } from './jwt';
 import { tokenFor, tokenWithPayloadBytes, tokenWithPayloadPart } from './testing/testTokens';
 
@@ -87,11 +87,11 @@ describe('decodeJwtPayload', () => {
 
 describe('decoding helpers', () => {
   it.each(['', 'QQ==', 'QUI=', 'QUJD', '8J+YgMOk', Buffer.from([0, 255, 128, 7, 63]).toString('base64')])('decodes base64 %p like Node does', (text) => {
-    expect(Buffer.from(base64ToBytes(text))).toEqual(Buffer.from(text, 'base64'));
+    expect(Buffer.from(strictBase64ToBytes(text))).toEqual(Buffer.from(text, 'base64'));
   });
 
   it.each(['A', 'QQ=', 'Q===', '====', 'QQ==QQ==', 'QU D'])('rejects the base64 text %p', (text) => {
-    expect(() => base64ToBytes(text)).toThrow(SyntaxError);
+    expect(() => strictBase64ToBytes(text)).toThrow(SyntaxError);
   });
 
 });

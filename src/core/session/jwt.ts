@@ -2,7 +2,7 @@
 // both and answers 401, which signs the user out.
 import { log as platformLog } from '../../platform/log';
 import type { Log } from '../../platform/log/log.types';
-import { base64ToBytes, utf8ToString } from './decoding';
+import { strictBase64ToBytes, utf8ToString } from './decoding';
 import type { User } from './types';
 
 type Claims = Record<string, unknown>;
@@ -43,7 +43,7 @@ export function decodeJwtPayload(token: string, log: Log = platformLog): User | 
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   try {
-    let text = utf8ToString(base64ToBytes(base64UrlToBase64(parts[1])));
+    let text = utf8ToString(strictBase64ToBytes(base64UrlToBase64(parts[1])));
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let payload: unknown;
     try {

@@ -1,4 +1,4 @@
-// Alert dialogs on Android: the system dialog. Web twin: alert.web.ts with AlertHost.web.tsx.
+// Alert dialogs on Android: the system dialog. Web twin: alert.web.ts, drawn by components/AlertHost.web.tsx.
 import { Alert } from 'react-native';
 
 import type { ShowAlert } from './alert.types';

@@ -1,5 +1,5 @@
 // Web twin of alert.ts. react-native-web's Alert.alert does nothing, so alerts are queued here and
-// AlertHost.web.tsx draws them as modal dialogs, one at a time, in the order they were raised.
+// components/AlertHost.web.tsx draws them as modal dialogs, one at a time, in the order they were raised.
 import type { AlertButton, ShowAlert } from './alert.types';
 
 export interface QueuedAlert {

@@ -1,5 +1,6 @@
 // The web preview's file storage (phone: files.ts). The bytes themselves live in IndexedDB under their
 // URI, so that queued pages survive a reload; a `blob:` address would die with the page.
+import { base64Bytes } from '../bytes';
 import type { FileStore } from './files.types';
 
 const ROOT = 'kolvex-web://';
@@ -98,7 +99,7 @@ function decodeDataUri(uri: string): Uint8Array {
   if (comma < 0) throw new Error('Malformed data: URI');
   const header = uri.slice(5, comma);
   const payload = uri.slice(comma + 1);
-  if (/;base64$/i.test(header)) return base64ToBytes(decodeURIComponent(payload));
+  if (/;base64$/i.test(header)) return base64Bytes(decodeURIComponent(payload));
   return new TextEncoder().encode(decodeURIComponent(payload));
 }
 
@@ -121,13 +122,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return btoa(binary);
-}
-
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** Every directory from the store's root down to `uri`, each ending in "/". */
@@ -168,7 +162,7 @@ export const files = {
   },
   async writeBase64(uri, base64) {
     requireOwn(uri);
-    await putFile(uri, base64ToBytes(base64));
+    await putFile(uri, base64Bytes(base64));
   },
   async copy(from, to) {
     requireOwn(to);

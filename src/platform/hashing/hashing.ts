@@ -1,7 +1,7 @@
 // Page digests on the phone, by expo-crypto's native SHA-256 (web twin: hashing.web.ts, on Web Crypto).
 import * as Crypto from 'expo-crypto';
 
-import { base64Bytes, hex } from './bytes';
+import { base64Bytes, hex } from '../bytes';
 import type { Hasher } from './hashing.types';
 
 export const hasher = {

@@ -1,6 +1,6 @@
 // Web twin of hashing.ts, on Web Crypto. A page served over plain HTTP from another machine has no
 // `crypto.subtle`: the digest then rejects, and the app goes on without it.
-import { base64Bytes, hex } from './bytes';
+import { base64Bytes, hex } from '../bytes';
 import type { Hasher } from './hashing.types';
 
 export const hasher = {

@@ -1,7 +1,7 @@
 // The signed-in user's receipts in the offline queue, newest first, following the queue's change notices.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { offlineQueue, receiptsOf, type QueuedReceipt } from '../../core/offline';
+import { offlineQueue, receiptsOwnedBy, type QueuedReceipt } from '../../core/offline';
 
 export interface WaitingReceipts {
   receipts: QueuedReceipt[];
@@ -39,6 +39,6 @@ export function useWaitingReceipts(userId: string | null | undefined): WaitingRe
     };
   }, []);
 
-  const receipts = useMemo(() => [...receiptsOf(items, userId)].sort(newestFirst), [items, userId]);
+  const receipts = useMemo(() => [...receiptsOwnedBy(items, userId)].sort(newestFirst), [items, userId]);
   return { receipts, refresh };
 }

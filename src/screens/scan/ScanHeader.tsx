@@ -5,7 +5,7 @@ import { UserAvatar } from '../../components/UserAvatar';
 import type { User } from '../../core/session/types';
 import { colors } from '../../theme/colors';
 import { headerFrame } from '../../theme/header';
-import { KolvexLogo } from '../../theme/KolvexLogo';
+import { KolvexLogo } from '../../components/KolvexLogo';
 import { cardName } from '../../components/accessibility';
 import { pillFirstName } from './userLabels';
 

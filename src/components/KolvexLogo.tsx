@@ -2,9 +2,9 @@
 // subtitle line.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { headingRole } from '../components/accessibility';
+import { headingRole } from './accessibility';
 import { serviceHost } from '../config';
-import { ACCENT } from './colors';
+import { ACCENT } from '../theme/colors';
 
 export type LogoSize = 'sm' | 'default' | 'lg';
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import type { ReactNode } from 'react';
 
-import { showAlert } from './alert.web';
+import { showAlert } from '../platform/alert/alert.web';
 import { AlertHost } from './AlertHost.web';
 
 interface Root {

@@ -1,4 +1,4 @@
-// Byte helpers shared by the hashing service and its web twin.
+// Byte helpers shared by the platform services (hashing, the web twin of files).
 
 export function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64.replace(/\s+/g, ''));

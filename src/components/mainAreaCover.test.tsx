@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
+import { ReceiptDetailModal } from './ReceiptDetailModal';
 import { MainAreaCoveredContext } from './mainAreaCover';
 
 jest.mock('../platform/browser', () => ({ browser: require('../platform/browser/testing/fakeBrowser').createFakeBrowser() }));

@@ -1,12 +1,12 @@
 // Web twin of AlertHost.tsx: draws the preview's alert dialogs (queued by alert.web.ts) above
 // everything, as the phone's system dialog would be.
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppBeneathHidden } from '../../components/appBeneath';
-import { ACCENT, colors } from '../../theme/colors';
-import type { AlertButton } from './alert.types';
-import { currentAlert, pressAlertButton, subscribeToAlerts, type QueuedAlert } from './alert.web';
+import { useAppBeneathHidden } from './appBeneath';
+import { ACCENT, colors } from '../theme/colors';
+import type { AlertButton } from '../platform/alert/alert.types';
+import { currentAlert, pressAlertButton, subscribeToAlerts } from '../platform/alert/alert.web';
 
 const buttonColor: Record<NonNullable<AlertButton['style']>, string> = {
   default: ACCENT,
@@ -15,12 +15,8 @@ const buttonColor: Record<NonNullable<AlertButton['style']>, string> = {
 };
 
 export function AlertHost() {
-  const [alert, setAlert] = useState<QueuedAlert | null>(currentAlert);
-
-  useEffect(() => {
-    setAlert(currentAlert());
-    return subscribeToAlerts(setAlert);
-  }, []);
+  // An alert raised between the drawing and the subscription is not missed: the store is read again then.
+  const alert = useSyncExternalStore(subscribeToAlerts, currentAlert);
   useAppBeneathHidden(alert !== null);
 
   if (!alert) return null;

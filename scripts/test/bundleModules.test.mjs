@@ -1,0 +1,59 @@
+// Doubles and test kits live in testing/ folders that no app module imports: neither the Android bundle
+// nor the web preview may hold one. The exports are made here, tree-shaken as every other export, with
+// source maps (which list the modules); the maps change the Hermes bytecode, so the size budget's
+// exports are made without them.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { bundledModules, testingModules } from '../bundle-modules.mjs';
+import { expoExport } from '../expo-export.mjs';
+
+describe('modules that exist for tests only', () => {
+  const cases = [
+    ['src/platform/files/testing/memoryFiles.ts', true],
+    ['src/platform/testing/controls.ts', true],
+    ['src/core/offline/testing/faultSchedules.ts', true],
+    ['src/core/session/jwt.test.ts', true],
+    ['src/components/AlertHost.web.test.tsx', true],
+    ['node_modules/@testing-library/react-native/build/index.js', true],
+    ['node_modules/react-test-renderer/index.js', true],
+    ['node_modules/fake-indexeddb/auto/index.mjs', true],
+    ['src/platform/files/files.ts', false],
+    ['src/core/offline/OfflineQueue.ts', false],
+    ['src/platform/testingGround.ts', false],
+    ['node_modules/some-package/testing/index.js', false],
+  ];
+  for (const [source, testing] of cases) {
+    it(`${source}: ${testing ? 'for tests only' : 'app code'}`, () => {
+      assert.deepEqual(testingModules([source]), testing ? [source] : []);
+    });
+  }
+});
+
+describe('the bundles', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvex-bundle-modules-'));
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
+  const quiet = { write: () => {}, writeError: () => {} };
+  const modules = {};
+  before(async () => {
+    await Promise.all(
+      ['android', 'web'].map(async (platform) => {
+        const out = path.join(dir, platform);
+        await expoExport(['--platform', platform, '--source-maps', '--output-dir', out], { env, ...quiet });
+        modules[platform] = bundledModules(out);
+      }),
+    );
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  for (const platform of ['android', 'web']) {
+    it(`${platform}: holds the app and no testing module`, () => {
+      assert.ok(modules[platform].includes('src/app/main.ts'), `the ${platform} source maps do not list the app`);
+      assert.deepEqual(testingModules(modules[platform]), [], `testing modules in the ${platform} bundle`);
+    });
+  }
+});

@@ -1,0 +1,4 @@
+// Android draws alerts itself (platform/alert/alert.ts); the web twin AlertHost.web.tsx draws the preview's dialogs.
+export function AlertHost(): null {
+  return null;
+}
