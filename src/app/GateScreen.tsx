@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ACCENT_FILL, colors } from '../theme/colors';
+import { lineHeight, radius, space, typeScale } from '../theme/tokens';
 
 export const SIGN_OUT_LABEL = 'Abmelden';
 
@@ -44,23 +45,23 @@ export function GateScreen({ actionLabel, onAction, onSignOut, children }: GateS
 
 /** Title and text of a gate screen. */
 export const gateText = StyleSheet.create({
-  title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  text: { color: colors.textSecondary, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 10 },
+  title: { color: colors.text, fontSize: typeScale.heading, fontWeight: '700', textAlign: 'center' },
+  text: { color: colors.textSecondary, fontSize: typeScale.callout, lineHeight: lineHeight.calloutLoose, textAlign: 'center', marginTop: space[2.5] },
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, justifyContent: 'center' },
-  column: { alignItems: 'stretch', paddingHorizontal: 32 },
+  column: { alignItems: 'stretch', paddingHorizontal: space[8] },
   action: {
-    marginTop: 32,
+    marginTop: space[8],
     minHeight: 52,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     backgroundColor: ACCENT_FILL,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  signOut: { marginTop: 14, paddingVertical: 12, alignItems: 'center' },
-  signOutText: { color: colors.error, fontSize: 15, fontWeight: '600' },
+  actionText: { color: colors.white, fontSize: typeScale.large, fontWeight: '700' },
+  signOut: { marginTop: space[3.5], paddingVertical: space[3], alignItems: 'center' },
+  signOutText: { color: colors.error, fontSize: typeScale.callout, fontWeight: '600' },
   pressed: { opacity: 0.8 },
 });

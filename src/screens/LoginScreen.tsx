@@ -14,6 +14,7 @@ import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
 import { LOADING_NAME } from '../components/accessibility';
 import { ACCENT_FILL, colors } from '../theme/colors';
+import { lineHeight, radius, space, typeScale } from '../theme/tokens';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
 
@@ -80,7 +81,7 @@ export function LoginScreen() {
     <ScrollView
       role="main"
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + space[12], paddingBottom: insets.bottom + space[6] }]}
     >
       <View style={styles.header}>
         <KolvexLogo size="lg" alignCenter showSub subtitle="Spesen & Belege" isScreenTitle />
@@ -97,7 +98,7 @@ export function LoginScreen() {
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isSigningIn && styles.buttonBusy]}
         >
           {isSigningIn ? (
-            <ActivityIndicator size="small" color="#ffffff" testID="sign-in-spinner" accessibilityLabel={LOADING_NAME} />
+            <ActivityIndicator size="small" color={colors.white} testID="sign-in-spinner" accessibilityLabel={LOADING_NAME} />
           ) : (
             <>
               <MicrosoftIcon size={20} />
@@ -126,36 +127,36 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24 },
+  content: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: space[6] },
   header: { alignItems: 'center' },
-  tagline: { color: colors.textSecondary, fontSize: 14, marginTop: 14, textAlign: 'center' },
-  body: { marginVertical: 32 },
+  tagline: { color: colors.textSecondary, fontSize: typeScale.body, marginTop: space[3.5], textAlign: 'center' },
+  body: { marginVertical: space[8] },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: space[3],
     minHeight: 54,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     backgroundColor: ACCENT_FILL,
-    paddingHorizontal: 20,
+    paddingHorizontal: space[5],
   },
   buttonPressed: { opacity: 0.85 },
   buttonBusy: { opacity: 0.7 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: typeScale.large, fontWeight: '700' },
   card: {
-    marginTop: 28,
+    marginTop: space[7],
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: colors.borderLight,
-    padding: 18,
-    gap: 16,
+    padding: space[4.5],
+    gap: space[4],
   },
-  feature: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
-  featureIcon: { fontSize: 22, lineHeight: 28 },
+  feature: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3.5] },
+  featureIcon: { fontSize: typeScale.heading, lineHeight: lineHeight.heading },
   featureBody: { flex: 1 },
-  featureTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  featureText: { color: colors.textSecondary, fontSize: 13, lineHeight: 18, marginTop: 2 },
-  footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+  featureTitle: { color: colors.text, fontSize: typeScale.callout, fontWeight: '700' },
+  featureText: { color: colors.textSecondary, fontSize: typeScale.footnote, lineHeight: lineHeight.footnote, marginTop: space[0.5] },
+  footer: { color: colors.textMuted, fontSize: typeScale.small, textAlign: 'center' },
 });

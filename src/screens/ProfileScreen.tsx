@@ -14,7 +14,8 @@ import { showAlert } from '../platform/alert';
 import { confirmSignOut } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
-import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha, withAlpha } from '../theme/colors';
+import { radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../theme/KolvexLogo';
@@ -169,7 +170,7 @@ export function ProfileScreen() {
               onValueChange={(value) => void handleToggleBiometrics(value)}
               disabled={!isSupported && !lockOn}
               trackColor={{ false: colors.controlBorder, true: ACCENT }}
-              thumbColor="#ffffff"
+              thumbColor={colors.white}
             />
           </View>
         </View>
@@ -206,7 +207,7 @@ export function ProfileScreen() {
               ]}
             >
               {isSyncing ? (
-                <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
+                <ActivityIndicator size="small" color={colors.white} accessibilityLabel={LOADING_NAME} />
               ) : (
                 <Text style={styles.uploadText}>{uploadLabel}</Text>
               )}
@@ -254,64 +255,64 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  headerTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  content: { padding: 16, paddingBottom: 40 },
+  headerTitle: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  content: { padding: space[4], paddingBottom: space[10] },
   card: {
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: colors.border,
-    padding: 16,
-    marginBottom: 20,
+    padding: space[4],
+    marginBottom: space[5],
   },
-  userCard: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  userCard: { flexDirection: 'row', alignItems: 'center', gap: space[3.5] },
   userText: { flex: 1 },
-  userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  userEmail: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  badge: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
-  tenantBadge: { backgroundColor: 'rgba(96, 165, 250, 0.12)', borderColor: 'rgba(96, 165, 250, 0.3)' },
-  roleBadge: { backgroundColor: 'rgba(16, 185, 129, 0.12)', borderColor: 'rgba(16, 185, 129, 0.3)' },
-  badgeText: { fontSize: 11, fontWeight: '700' },
+  userName: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  userEmail: { color: colors.textSecondary, fontSize: typeScale.footnote, marginTop: space[0.5] },
+  badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[1.5], marginTop: space[2] },
+  badge: { borderRadius: radius.sm, borderWidth: 1, paddingHorizontal: space[2], paddingVertical: space[0.75] },
+  tenantBadge: { backgroundColor: withAlpha(colors.primaryLight, 0.12), borderColor: withAlpha(colors.primaryLight, 0.3) },
+  roleBadge: { backgroundColor: withAlpha(colors.success, 0.12), borderColor: withAlpha(colors.success, 0.3) },
+  badgeText: { fontSize: typeScale.caption, fontWeight: '700' },
   sectionHeading: {
     color: colors.textMuted,
-    fontSize: 12,
+    fontSize: typeScale.small,
     fontWeight: '700',
     letterSpacing: 1,
-    marginBottom: 8,
-    marginLeft: 4,
+    marginBottom: space[2],
+    marginLeft: space[1],
   },
-  settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3] },
   settingText: { flex: 1 },
-  settingTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  settingSub: { color: colors.textSecondary, fontSize: 12, marginTop: 3 },
-  onlineIndicator: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  onlineDot: { fontSize: 11 },
-  onlineText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  settingTitle: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600' },
+  settingSub: { color: colors.textSecondary, fontSize: typeScale.small, marginTop: space[0.75] },
+  onlineIndicator: { flexDirection: 'row', alignItems: 'center', gap: space[1.25] },
+  onlineDot: { fontSize: typeScale.caption },
+  onlineText: { color: colors.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
   uploadButton: {
     backgroundColor: ACCENT_FILL,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 44,
-    marginTop: 14,
+    marginTop: space[3.5],
   },
   uploadButtonDisabled: { backgroundColor: accentAlpha(0.4) },
-  uploadText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  uploadText: { color: colors.white, fontSize: typeScale.callout, fontWeight: '700' },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: space[2.5], gap: space[3] },
   infoDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
-  infoLabel: { color: colors.textSecondary, fontSize: 13 },
-  infoValue: { color: colors.text, fontSize: 13, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  infoLabel: { color: colors.textSecondary, fontSize: typeScale.footnote },
+  infoValue: { color: colors.text, fontSize: typeScale.footnote, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   logoutButton: {
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: errorAlpha(0.4),
     backgroundColor: errorAlpha(0.1),
     alignItems: 'center',
-    paddingVertical: 14,
-    marginBottom: 20,
+    paddingVertical: space[3.5],
+    marginBottom: space[5],
   },
-  logoutText: { color: colors.error, fontSize: 15, fontWeight: '700' },
-  footer: { color: colors.textMuted, fontSize: 11, textAlign: 'center' },
+  logoutText: { color: colors.error, fontSize: typeScale.callout, fontWeight: '700' },
+  footer: { color: colors.textMuted, fontSize: typeScale.caption, textAlign: 'center' },
   pressed: { opacity: 0.8 },
 });

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { LOADING_NAME } from '../../components/accessibility';
 import { colors, errorAlpha } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 
 export interface LoadErrorBannerProps {
   message: string;
@@ -31,28 +32,28 @@ export function LoadErrorBanner({ message, retrying, onRetry }: LoadErrorBannerP
 
 const styles = StyleSheet.create({
   banner: {
-    marginHorizontal: 16,
-    marginBottom: 10,
-    padding: 14,
-    borderRadius: 12,
+    marginHorizontal: space[4],
+    marginBottom: space[2.5],
+    padding: space[3.5],
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: errorAlpha(0.4),
     backgroundColor: errorAlpha(0.1),
   },
-  title: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  message: { color: colors.textSecondary, fontSize: 13, marginTop: 4 },
+  title: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
+  message: { color: colors.textSecondary, fontSize: typeScale.footnote, marginTop: space[1] },
   button: {
     alignSelf: 'flex-start',
     minHeight: 36,
     minWidth: 140,
-    marginTop: 10,
-    paddingHorizontal: 14,
-    borderRadius: 10,
+    marginTop: space[2.5],
+    paddingHorizontal: space[3.5],
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.borderLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
+  buttonText: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

@@ -5,6 +5,7 @@ import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
 import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 
 export function waitingBadgeText(item: QueuedReceipt): string {
   return item.rejectedAt !== undefined ? '⚠ Abgelehnt' : '📶 Wartet auf Upload';
@@ -43,19 +44,19 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.card,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: accentAlpha(0.5),
-    padding: 14,
-    marginBottom: 10,
+    padding: space[3.5],
+    marginBottom: space[2.5],
   },
   pressed: { opacity: 0.8 },
-  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, marginBottom: 8 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2.5], marginBottom: space[2] },
+  title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexShrink: 1 },
+  badge: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: space[2], paddingVertical: space[0.75] },
   badgeWaiting: { backgroundColor: accentAlpha(0.12), borderColor: accentAlpha(0.4) },
   badgeRefused: { backgroundColor: errorAlpha(0.12), borderColor: errorAlpha(0.4) },
-  badgeText: { fontSize: 11, fontWeight: '700' },
-  date: { color: colors.textSecondary, fontSize: 12 },
+  badgeText: { fontSize: typeScale.caption, fontWeight: '700' },
+  date: { color: colors.textSecondary, fontSize: typeScale.small },
 });

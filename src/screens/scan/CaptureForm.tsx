@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { LOADING_NAME } from '../../components/accessibility';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
 
 /** The page of a running submission that is under way, 1-based, of the pages it started with. */
@@ -88,7 +89,7 @@ export function CaptureForm({
       >
         {isSubmitting ? (
           <>
-            <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
+            <ActivityIndicator size="small" color={colors.white} accessibilityLabel={LOADING_NAME} />
             <Text style={styles.submitText}>{busyText}</Text>
           </>
         ) : (
@@ -107,8 +108,8 @@ export function CaptureForm({
             onPress={onAddPage}
             style={({ pressed }) => [styles.secondary, (pressed || isSubmitting) && styles.dimmed]}
           >
-            <Ionicons name="add-circle-outline" size={18} color="#60a5fa" />
-            <Text style={[styles.secondaryText, { color: '#60a5fa' }]}>+ Seite hinzufügen</Text>
+            <Ionicons name="add-circle-outline" size={18} color={colors.primaryLight} />
+            <Text style={[styles.secondaryText, { color: colors.primaryLight }]}>+ Seite hinzufügen</Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -145,49 +146,49 @@ function PagesDone({ done, of }: { done: number; of: number }) {
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 8 },
-  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
+  form: { gap: space[2] },
+  label: { color: colors.textSecondary, fontSize: typeScale.footnote, fontWeight: '600', marginTop: space[1] },
   input: {
     color: colors.text,
-    fontSize: 15,
-    paddingHorizontal: 14,
-    paddingVertical: 11,
-    borderRadius: 12,
+    fontSize: typeScale.callout,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2.75],
+    borderRadius: radius.lg,
     backgroundColor: colors.background,
     borderWidth: 1,
     borderColor: colors.controlBorder,
   },
   submit: {
-    marginTop: 12,
+    marginTop: space[3],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 15,
-    borderRadius: 14,
+    gap: space[2],
+    paddingVertical: space[3.75],
+    borderRadius: radius.xl,
     backgroundColor: colors.successFill,
   },
-  submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.borderLight },
-  progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.success },
+  submitText: { color: colors.white, fontSize: typeScale.large, fontWeight: '700' },
+  progressTrack: { height: 4, borderRadius: radius.xxs, overflow: 'hidden', backgroundColor: colors.borderLight },
+  progressFill: { height: '100%', borderRadius: radius.xxs, backgroundColor: colors.success },
   dimmed: { opacity: 0.7 },
   // Side by side while both fit; with large text each takes its own line.
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2.5], marginTop: space[1] },
   secondary: {
     flexGrow: 1,
     flexShrink: 0,
     flexBasis: 'auto',
-    paddingHorizontal: 12,
+    paddingHorizontal: space[3],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
-    borderRadius: 12,
+    gap: space[1.5],
+    paddingVertical: space[3],
+    borderRadius: radius.lg,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
   // Wraps inside its button instead of running out of it when the text is large.
-  secondaryText: { flexShrink: 1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  secondaryText: { flexShrink: 1, fontSize: typeScale.body, fontWeight: '600', textAlign: 'center' },
 });
