@@ -20,6 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
+import { Button } from '../components/Button';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
@@ -355,14 +356,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     if (hasMore) {
       return (
         <View style={styles.footerRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Weitere Belege laden"
-            onPress={handleLoadMore}
-            style={({ pressed }) => [styles.moreButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.moreButtonText}>Weitere Belege laden</Text>
-          </Pressable>
+          <Button label="Weitere Belege laden" onPress={handleLoadMore} tone="outline" size="sm" style={styles.moreButton} />
         </View>
       );
     }
@@ -450,14 +444,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
             : 'Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!'}
         </Text>
         {isFiltered ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Jetzt Beleg scannen"
-            onPress={handleScanPress}
-            style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.scanButtonText}>📷 Jetzt Beleg scannen</Text>
-          </Pressable>
+          <Button label="Jetzt Beleg scannen" text="📷 Jetzt Beleg scannen" onPress={handleScanPress} tone="accent" style={styles.scanButton} />
         )}
       </View>
     );
@@ -603,21 +590,10 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: space[4], paddingBottom: space[6] },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2], paddingVertical: space[4] },
   footerText: { color: colors.textMuted, fontSize: typeScale.footnote },
-  moreButton: {
-    minHeight: 44,
-    paddingHorizontal: space[4.5],
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  moreButtonText: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
+  moreButton: { minHeight: 44, paddingHorizontal: space[4.5], borderRadius: radius.md },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8] },
   emptyIcon: { fontSize: typeScale.glyphLarge, marginBottom: space[3] },
   emptyTitle: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginBottom: space[1.5] },
   emptyText: { color: colors.textSecondary, fontSize: typeScale.body, textAlign: 'center', marginBottom: space[5] },
-  scanButton: { backgroundColor: ACCENT_FILL, borderRadius: radius.lg, paddingHorizontal: space[5], paddingVertical: space[3] },
-  scanButtonText: { color: colors.white, fontSize: typeScale.callout, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
+  scanButton: { borderRadius: radius.lg, paddingHorizontal: space[5], paddingVertical: space[3] },
 });

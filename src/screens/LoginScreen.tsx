@@ -1,7 +1,7 @@
 // What the app shows while nobody is signed in: one way in, through the service's single sign-on with
 // the company's Microsoft 365 account in the in-app browser.
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authCallbackUrl } from '../config';
@@ -12,8 +12,8 @@ import { showAlert } from '../platform/alert';
 import { browser } from '../platform/browser';
 import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
-import { LOADING_NAME } from '../components/accessibility';
-import { ACCENT_FILL, colors } from '../theme/colors';
+import { Button } from '../components/Button';
+import { colors } from '../theme/colors';
 import { lineHeight, radius, space, typeScale } from '../theme/tokens';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
@@ -89,23 +89,18 @@ export function LoginScreen() {
       </View>
 
       <View style={styles.body}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SIGN_IN_LABEL}
-          accessibilityState={{ disabled: isSigningIn, busy: isSigningIn }}
-          disabled={isSigningIn}
+        <Button
+          label={SIGN_IN_LABEL}
           onPress={() => void handleMicrosoftLogin()}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isSigningIn && styles.buttonBusy]}
-        >
-          {isSigningIn ? (
-            <ActivityIndicator size="small" color={colors.white} testID="sign-in-spinner" accessibilityLabel={LOADING_NAME} />
-          ) : (
-            <>
-              <MicrosoftIcon size={20} />
-              <Text style={styles.buttonText}>{SIGN_IN_LABEL}</Text>
-            </>
-          )}
-        </Pressable>
+          tone="accent"
+          size="lg"
+          icon={<MicrosoftIcon size={20} />}
+          disabled={isSigningIn}
+          busy={isSigningIn}
+          spinnerTestID="sign-in-spinner"
+          pressedOpacity={0.85}
+          style={[styles.button, isSigningIn && styles.buttonBusy]}
+        />
 
         <View style={styles.card}>
           {FEATURES.map((feature) => (
@@ -131,19 +126,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center' },
   tagline: { color: colors.textSecondary, fontSize: typeScale.body, marginTop: space[3.5], textAlign: 'center' },
   body: { marginVertical: space[8] },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space[3],
-    minHeight: 54,
-    borderRadius: radius.xl,
-    backgroundColor: ACCENT_FILL,
-    paddingHorizontal: space[5],
-  },
-  buttonPressed: { opacity: 0.85 },
+  button: { flexDirection: 'row', gap: space[3], minHeight: 54, borderRadius: radius.xl, paddingHorizontal: space[5] },
   buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.white, fontSize: typeScale.large, fontWeight: '700' },
   card: {
     marginTop: space[7],
     backgroundColor: colors.card,

@@ -1,10 +1,11 @@
 // The "Profil" tab: who is signed in, the biometric lock, the offline queue and its manual upload, fixed
 // facts about the app, and sign-out.
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingRole, LOADING_NAME } from '../components/accessibility';
+import { headingRole } from '../components/accessibility';
+import { Button } from '../components/Button';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -14,7 +15,7 @@ import { showAlert } from '../platform/alert';
 import { confirmSignOut } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
-import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha, withAlpha } from '../theme/colors';
+import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
 import { radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
@@ -194,24 +195,14 @@ export function ProfileScreen() {
             </View>
           </View>
           {pendingCount > 0 ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={uploadLabel}
-              accessibilityState={{ disabled: uploadDisabled, busy: isSyncing }}
-              disabled={uploadDisabled}
+            <Button
+              label={uploadLabel}
               onPress={() => void handleManualSync()}
-              style={({ pressed }) => [
-                styles.uploadButton,
-                uploadDisabled && styles.uploadButtonDisabled,
-                pressed && styles.pressed,
-              ]}
-            >
-              {isSyncing ? (
-                <ActivityIndicator size="small" color={colors.white} accessibilityLabel={LOADING_NAME} />
-              ) : (
-                <Text style={styles.uploadText}>{uploadLabel}</Text>
-              )}
-            </Pressable>
+              tone="accent"
+              disabled={uploadDisabled}
+              busy={isSyncing}
+              style={[styles.uploadButton, uploadDisabled && styles.uploadButtonDisabled]}
+            />
           ) : null}
         </View>
         <Outbox receipts={waiting} online={isOnline} />
@@ -230,14 +221,7 @@ export function ProfileScreen() {
           ))}
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Abmelden"
-          onPress={handleLogoutPress}
-          style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.logoutText}>🚪 Abmelden</Text>
-        </Pressable>
+        <Button label="Abmelden" text="🚪 Abmelden" onPress={handleLogoutPress} tone="danger" style={styles.logoutButton} />
 
         <Text style={styles.footer}>Kolvex Mobile · Norvant IT-Services GmbH · Zürich</Text>
       </ScrollView>
@@ -289,30 +273,12 @@ const styles = StyleSheet.create({
   onlineIndicator: { flexDirection: 'row', alignItems: 'center', gap: space[1.25] },
   onlineDot: { fontSize: typeScale.caption },
   onlineText: { color: colors.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
-  uploadButton: {
-    backgroundColor: ACCENT_FILL,
-    borderRadius: radius.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 44,
-    marginTop: space[3.5],
-  },
+  uploadButton: { borderRadius: radius.lg, minHeight: 44, marginTop: space[3.5] },
   uploadButtonDisabled: { backgroundColor: accentAlpha(0.4) },
-  uploadText: { color: colors.white, fontSize: typeScale.callout, fontWeight: '700' },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: space[2.5], gap: space[3] },
   infoDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   infoLabel: { color: colors.textSecondary, fontSize: typeScale.footnote },
   infoValue: { color: colors.text, fontSize: typeScale.footnote, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-  logoutButton: {
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: errorAlpha(0.4),
-    backgroundColor: errorAlpha(0.1),
-    alignItems: 'center',
-    paddingVertical: space[3.5],
-    marginBottom: space[5],
-  },
-  logoutText: { color: colors.error, fontSize: typeScale.callout, fontWeight: '700' },
+  logoutButton: { borderRadius: radius.lg, paddingVertical: space[3.5], marginBottom: space[5] },
   footer: { color: colors.textMuted, fontSize: typeScale.caption, textAlign: 'center' },
-  pressed: { opacity: 0.8 },
 });

@@ -1,6 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { LOADING_NAME } from '../../components/accessibility';
+import { Button } from '../../components/Button';
 import { colors, errorAlpha } from '../../theme/colors';
 import { radius, space, typeScale } from '../../theme/tokens';
 
@@ -16,16 +16,7 @@ export function LoadErrorBanner({ message, retrying, onRetry }: LoadErrorBannerP
     <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.title}>Belege konnten nicht geladen werden.</Text>
       {message !== '' ? <Text style={styles.message}>{message}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Erneut versuchen"
-        accessibilityState={{ disabled: retrying, busy: retrying }}
-        disabled={retrying}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        {retrying ? <ActivityIndicator size="small" color={colors.text} accessibilityLabel={LOADING_NAME} /> : <Text style={styles.buttonText}>Erneut versuchen</Text>}
-      </Pressable>
+      <Button label="Erneut versuchen" onPress={onRetry} tone="outline" size="sm" disabled={retrying} busy={retrying} style={styles.button} />
     </View>
   );
 }
@@ -49,11 +40,5 @@ const styles = StyleSheet.create({
     marginTop: space[2.5],
     paddingHorizontal: space[3.5],
     borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  buttonText: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
 });

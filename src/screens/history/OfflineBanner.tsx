@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { ACCENT, colors } from '../../theme/colors';
 import { radius, space, typeScale } from '../../theme/tokens';
 
@@ -18,16 +19,10 @@ export function OfflineBanner({ stand, filterRefused, retrying, onRetry }: Offli
     <View testID="offline-banner" style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.title}>{stand}</Text>
       {filterRefused ? <Text style={styles.message}>Suche und Filter brauchen eine Verbindung.</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Erneut versuchen"
-        accessibilityState={{ disabled: retrying, busy: retrying }}
-        disabled={retrying}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        {retrying ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.buttonText}>Erneut versuchen</Text>}
-      </Pressable>
+      <Button label="Erneut versuchen" onPress={onRetry} tone="outline" size="sm" disabled={retrying} busy={retrying} style={styles.button}>
+        {/* An unnamed spinner: the banner's title already says what is going on. */}
+        {retrying ? <ActivityIndicator size="small" color={colors.text} /> : undefined}
+      </Button>
     </View>
   );
 }
@@ -51,11 +46,5 @@ const styles = StyleSheet.create({
     marginTop: space[2.5],
     paddingHorizontal: space[3.5],
     borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  buttonText: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
 });

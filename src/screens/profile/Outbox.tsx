@@ -1,8 +1,9 @@
 // The signed-in user's receipts that the service does not have yet, one row each, with what happens to
 // them and a way to send or drop each one.
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { formatCapturedAt } from '../../components/receiptDisplay';
 import { offlineQueue, uploadQueuedPage, type QueuedReceipt, type UploadProgress } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
@@ -10,7 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { network } from '../../platform/network';
 import { usePageImageSource } from '../../platform/pageImage';
-import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
+import { ACCENT, colors } from '../../theme/colors';
 import { lineHeight, radius, space, typeScale } from '../../theme/tokens';
 import { HapticCue } from '../../theme/haptics';
 
@@ -121,24 +122,19 @@ function OutboxRow({ item, progress, online, first }: { item: QueuedReceipt; pro
         </View>
       </View>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Erneut senden"
-          accessibilityState={{ disabled: sending, busy: sending }}
-          disabled={sending}
+        <Button
+          label="Erneut senden"
           onPress={retry}
-          style={({ pressed }) => [styles.action, styles.retry, sending && styles.disabled, pressed && styles.pressed]}
+          tone="accentTint"
+          size="sm"
+          disabled={sending}
+          busy={sending}
+          style={[styles.action, sending && styles.disabled]}
         >
+          {/* The text stays while sending: the row's state line shows the progress. */}
           <Text style={styles.retryText}>Erneut senden</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Löschen"
-          onPress={() => handleDeletePress(item.id)}
-          style={({ pressed }) => [styles.action, styles.delete, pressed && styles.pressed]}
-        >
-          <Text style={styles.deleteText}>Löschen</Text>
-        </Pressable>
+        </Button>
+        <Button label="Löschen" onPress={() => handleDeletePress(item.id)} tone="danger" size="sm" style={styles.action} />
       </View>
       {offlineNote ? (
         <Text accessibilityLiveRegion="polite" style={styles.offlineNote}>
@@ -177,12 +173,8 @@ const styles = StyleSheet.create({
   stateRefused: { color: colors.error },
   stateSending: { color: ACCENT },
   actions: { flexDirection: 'row', gap: space[2], marginTop: space[2.5] },
-  action: { flex: 1, minHeight: 40, borderRadius: radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  retry: { borderColor: accentAlpha(0.5), backgroundColor: accentAlpha(0.12) },
+  action: { flex: 1, minHeight: 40, borderRadius: radius.md },
   offlineNote: { color: colors.warning, fontSize: typeScale.footnote, lineHeight: lineHeight.footnote, marginTop: space[2.5] },
   retryText: { color: ACCENT, fontSize: typeScale.body, fontWeight: '700' },
-  delete: { borderColor: errorAlpha(0.4), backgroundColor: errorAlpha(0.1) },
-  deleteText: { color: colors.error, fontSize: typeScale.body, fontWeight: '700' },
   disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
 });

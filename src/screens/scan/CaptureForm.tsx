@@ -1,7 +1,7 @@
 import { Ionicons } from '../../theme/icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { LOADING_NAME } from '../../components/accessibility';
+import { Button } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme/colors';
 import { radius, space, typeScale } from '../../theme/tokens';
@@ -12,6 +12,9 @@ export interface SubmitProgress {
   page: number;
   pageCount: number;
 }
+
+/** Pressed, or held while a submission runs. */
+const DIMMED = 0.7;
 
 interface Props {
   pageCount: number;
@@ -77,52 +80,48 @@ export function CaptureForm({
         style={styles.input}
       />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={isSubmitting ? busyText : submitText}
-        accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+      <Button
+        label={isSubmitting ? busyText : submitText}
+        text={`✓ ${submitText}`}
+        onPress={onSubmit}
+        tone="success"
+        size="lg"
+        disabled={isSubmitting}
+        busy={isSubmitting}
+        busyText={busyText}
         // Each page under way is announced without cutting into what the screen reader is saying.
         accessibilityLiveRegion={isSubmitting ? 'polite' : 'none'}
-        disabled={isSubmitting}
-        onPress={onSubmit}
-        style={({ pressed }) => [styles.submit, (pressed || isSubmitting) && styles.dimmed]}
-      >
-        {isSubmitting ? (
-          <>
-            <ActivityIndicator size="small" color={colors.white} accessibilityLabel={LOADING_NAME} />
-            <Text style={styles.submitText}>{busyText}</Text>
-          </>
-        ) : (
-          <Text style={styles.submitText}>✓ {submitText}</Text>
-        )}
-      </Pressable>
+        pressedOpacity={DIMMED}
+        style={[styles.submit, isSubmitting && styles.dimmed]}
+      />
       {pagesUnderWay ? <PagesDone done={pagesUnderWay.page - 1} of={pagesUnderWay.pageCount} /> : null}
 
       <View style={styles.row}>
         {canAddPages(pageCount) ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Seite hinzufügen"
-            accessibilityState={{ disabled: isSubmitting }}
-            disabled={isSubmitting}
+          <Button
+            label="Seite hinzufügen"
+            text="+ Seite hinzufügen"
+            icon={<Ionicons name="add-circle-outline" size={18} color={colors.primaryLight} />}
             onPress={onAddPage}
-            style={({ pressed }) => [styles.secondary, (pressed || isSubmitting) && styles.dimmed]}
-          >
-            <Ionicons name="add-circle-outline" size={18} color={colors.primaryLight} />
-            <Text style={[styles.secondaryText, { color: colors.primaryLight }]}>+ Seite hinzufügen</Text>
-          </Pressable>
+            tone="outline"
+            size="sm"
+            disabled={isSubmitting}
+            pressedOpacity={DIMMED}
+            style={[styles.secondary, isSubmitting && styles.dimmed]}
+            textStyle={[styles.secondaryText, { color: colors.primaryLight }]}
+          />
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Verwerfen"
-          accessibilityState={{ disabled: isSubmitting }}
-          disabled={isSubmitting}
+        <Button
+          label="Verwerfen"
+          icon={<Ionicons name="trash-outline" size={18} color={colors.error} />}
           onPress={() => (pageCount > 0 ? confirmDiscard(onDiscard) : onDiscard())}
-          style={({ pressed }) => [styles.secondary, (pressed || isSubmitting) && styles.dimmed]}
-        >
-          <Ionicons name="trash-outline" size={18} color={colors.error} />
-          <Text style={[styles.secondaryText, { color: colors.error }]}>Verwerfen</Text>
-        </Pressable>
+          tone="outline"
+          size="sm"
+          disabled={isSubmitting}
+          pressedOpacity={DIMMED}
+          style={[styles.secondary, isSubmitting && styles.dimmed]}
+          textStyle={[styles.secondaryText, { color: colors.error }]}
+        />
       </View>
     </View>
   );
@@ -158,20 +157,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.controlBorder,
   },
-  submit: {
-    marginTop: space[3],
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space[2],
-    paddingVertical: space[3.75],
-    borderRadius: radius.xl,
-    backgroundColor: colors.successFill,
-  },
-  submitText: { color: colors.white, fontSize: typeScale.large, fontWeight: '700' },
+  submit: { marginTop: space[3], flexDirection: 'row', gap: space[2], paddingVertical: space[3.75], borderRadius: radius.xl },
   progressTrack: { height: 4, borderRadius: radius.xxs, overflow: 'hidden', backgroundColor: colors.borderLight },
   progressFill: { height: '100%', borderRadius: radius.xxs, backgroundColor: colors.success },
-  dimmed: { opacity: 0.7 },
+  dimmed: { opacity: DIMMED },
   // Side by side while both fit; with large text each takes its own line.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2.5], marginTop: space[1] },
   secondary: {
@@ -180,14 +169,10 @@ const styles = StyleSheet.create({
     flexBasis: 'auto',
     paddingHorizontal: space[3],
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
     gap: space[1.5],
     paddingVertical: space[3],
     borderRadius: radius.lg,
     backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
   },
   // Wraps inside its button instead of running out of it when the text is large.
   secondaryText: { flexShrink: 1, fontSize: typeScale.body, fontWeight: '600', textAlign: 'center' },
