@@ -29,7 +29,7 @@ export interface ButtonProps {
   tone: ButtonTone;
   size?: ButtonSize;
   /** The drawn text when it carries more than the name, e.g. a leading mark. */
-  text?: string;
+  text?: ReactNode;
   /** Drawn before the text. */
   icon?: ReactNode;
   /** Set only where the caller tracks it: an absent state is not announced as "enabled". */

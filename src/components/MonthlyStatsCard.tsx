@@ -7,6 +7,7 @@ import type { Receipt } from '../core/service/types';
 import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
 import { radius, space, typeScale } from '../theme/tokens';
 import { useTextScale } from '../theme/textScale';
+import { Badge } from './Badge';
 import { formatMonthlyTotal, recentDateInstant } from './receiptDisplay';
 
 export const MONTH_NAMES = [
@@ -80,13 +81,15 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
-        <View style={styles.monthBadge}>
-          <Text style={styles.monthText}>{`📊 ${figures.monthName} ${figures.year}`}</Text>
-        </View>
+        <Badge
+          size="md"
+          text={`📊 ${figures.monthName} ${figures.year}`}
+          color={colors.text}
+          fill={withAlpha(colors.white, 0.06)}
+          textStyle={styles.monthText}
+        />
         {offlinePendingCount > 0 ? (
-          <View style={styles.offlineBadge}>
-            <Text style={styles.offlineText}>{`📶 ${offlinePendingCount} offline`}</Text>
-          </View>
+          <Badge size="md" text={`📶 ${offlinePendingCount} offline`} color={ACCENT} fill={accentAlpha(0.15)} ring={accentAlpha(0.3)} />
         ) : null}
       </View>
 
@@ -128,22 +131,7 @@ const styles = StyleSheet.create({
     marginBottom: space[3.5],
   },
   topRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2], justifyContent: 'space-between', alignItems: 'center', marginBottom: space[3.5] },
-  monthBadge: {
-    backgroundColor: withAlpha(colors.white, 0.06),
-    borderRadius: radius.md,
-    paddingHorizontal: space[2.5],
-    paddingVertical: space[1],
-  },
-  monthText: { color: colors.text, fontSize: typeScale.footnote, fontWeight: '600' },
-  offlineBadge: {
-    backgroundColor: accentAlpha(0.15),
-    borderColor: accentAlpha(0.3),
-    borderWidth: 1,
-    borderRadius: radius.md,
-    paddingHorizontal: space[2.5],
-    paddingVertical: space[1],
-  },
-  offlineText: { color: ACCENT, fontSize: typeScale.small, fontWeight: '700' },
+  monthText: { fontSize: typeScale.footnote, fontWeight: '600' },
   figuresRow: { flexDirection: 'row', alignItems: 'stretch', marginBottom: space[3.5] },
   // With large text the total goes beneath the count rather than breaking inside its number.
   figuresStacked: { flexDirection: 'column', gap: space[2.5] },

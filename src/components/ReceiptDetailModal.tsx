@@ -24,6 +24,7 @@ import { ACCENT, ACCENT_FILL, accentAlpha, colors, withAlpha } from '../theme/co
 import { radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { cardName, headingRole, LOADING_NAME } from './accessibility';
+import { Badge } from './Badge';
 import { useAppBeneathHidden } from './appBeneath';
 
 const ZOOM_HINT = 'Tippen für Vollansicht';
@@ -254,14 +255,17 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
                     <Text style={styles.value}>{formatReceiptDate(receipt)}</Text>
                   </Fact>
                   <Fact label="Status">
-                    <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
-                      <Text style={[styles.badgeText, { color: badge.detailTextColor }]}>{badge.text}</Text>
-                    </View>
+                    <Badge size="md" text={badge.text} color={badge.detailTextColor} fill={badge.fill} ring={badge.ring} style={styles.pill} />
                   </Fact>
                   <Fact label="Dateityp">
-                    <View style={[styles.badge, styles.neutralBadge]}>
-                      <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
-                    </View>
+                    <Badge
+                      size="md"
+                      text={kind.label}
+                      color={kind.color}
+                      fill={withAlpha(colors.white, 0.06)}
+                      ring={withAlpha(colors.white, 0.12)}
+                      style={styles.pill}
+                    />
                   </Fact>
                   <Fact label="Herkunft">
                     <Text style={[styles.value, { color: colors.successBright }]}>{receiptSourceLabel(receipt)}</Text>
@@ -453,9 +457,7 @@ const styles = StyleSheet.create({
   factValue: { flexShrink: 1, alignItems: 'flex-end' },
   value: { color: colors.text, fontSize: typeScale.body, textAlign: 'right' },
   amount: { fontSize: typeScale.title, fontWeight: '800' },
-  badge: { paddingHorizontal: space[2.5], paddingVertical: space[1], borderRadius: radius.pill, borderWidth: 1 },
-  neutralBadge: { backgroundColor: withAlpha(colors.white, 0.06), borderColor: withAlpha(colors.white, 0.12) },
-  badgeText: { fontSize: typeScale.small, fontWeight: '700' },
+  pill: { borderRadius: radius.pill },
   closeButton: {
     alignItems: 'center',
     paddingVertical: space[3.5],

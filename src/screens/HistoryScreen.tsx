@@ -20,6 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
+import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
@@ -458,9 +459,14 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         </Text>
         {/* No count before the service has answered: "0 Belege" would claim there are none. */}
         {isAnswered ? (
-          <View style={styles.countBadge}>
-            <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
-          </View>
+          <Badge
+            size="md"
+            text={countBadgeText(totalCount, loadedReceipts.length)}
+            color={colors.textSecondary}
+            fill={colors.card}
+            ring={colors.borderLight}
+            style={styles.countBadge}
+          />
         ) : null}
       </View>
 
@@ -550,15 +556,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   title: { color: colors.text, fontSize: typeScale.heading, fontWeight: '800' },
-  countBadge: {
-    backgroundColor: colors.card,
-    borderColor: colors.borderLight,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    paddingHorizontal: space[2.5],
-    paddingVertical: space[1],
-  },
-  countText: { color: colors.textSecondary, fontSize: typeScale.small, fontWeight: '700' },
+  countBadge: { borderRadius: radius.lg },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole } from '../components/accessibility';
+import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
@@ -144,12 +145,13 @@ export function ProfileScreen() {
               {email}
             </Text>
             <View style={styles.badgeRow}>
-              <View style={[styles.badge, styles.tenantBadge]}>
-                <Text style={[styles.badgeText, { color: colors.primaryLight }]}>🏢 Norvant IT-Services</Text>
-              </View>
-              <View style={[styles.badge, styles.roleBadge]}>
-                <Text style={[styles.badgeText, { color: colors.success }]}>{roleText}</Text>
-              </View>
+              <Badge
+                text="🏢 Norvant IT-Services"
+                color={colors.primaryLight}
+                fill={withAlpha(colors.primaryLight, 0.12)}
+                ring={withAlpha(colors.primaryLight, 0.3)}
+              />
+              <Badge text={roleText} color={colors.success} fill={withAlpha(colors.success, 0.12)} ring={withAlpha(colors.success, 0.3)} />
             </View>
           </View>
         </View>
@@ -254,10 +256,6 @@ const styles = StyleSheet.create({
   userName: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
   userEmail: { color: colors.textSecondary, fontSize: typeScale.footnote, marginTop: space[0.5] },
   badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[1.5], marginTop: space[2] },
-  badge: { borderRadius: radius.sm, borderWidth: 1, paddingHorizontal: space[2], paddingVertical: space[0.75] },
-  tenantBadge: { backgroundColor: withAlpha(colors.primaryLight, 0.12), borderColor: withAlpha(colors.primaryLight, 0.3) },
-  roleBadge: { backgroundColor: withAlpha(colors.success, 0.12), borderColor: withAlpha(colors.success, 0.3) },
-  badgeText: { fontSize: typeScale.caption, fontWeight: '700' },
   sectionHeading: {
     color: colors.textMuted,
     fontSize: typeScale.small,

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MarkedText } from '../../components/MarkedText';
+import { Badge } from '../../components/Badge';
 import {
   detectFileKind,
   formatListDate,
@@ -41,9 +41,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
             {title}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
-          <MarkedText style={[styles.badgeText, { color: badge.listTextColor }]}>{badge.text}</MarkedText>
-        </View>
+        <Badge text={badge.text} color={badge.listTextColor} fill={badge.fill} ring={badge.ring} marked />
       </View>
       <View style={styles.bottomLine}>
         <Text style={styles.amount}>{amount}</Text>
@@ -67,8 +65,6 @@ const styles = StyleSheet.create({
   titleGroup: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: space[2.5] },
   kindIcon: { fontSize: typeScale.subtitle, marginRight: space[2] },
   title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexShrink: 1 },
-  badge: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: space[2], paddingVertical: space[0.75] },
-  badgeText: { fontSize: typeScale.caption, fontWeight: '700' },
   bottomLine: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   amount: { color: colors.text, fontSize: typeScale.title, fontWeight: '800' },
   date: { color: colors.textSecondary, fontSize: typeScale.small },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MarkedText } from '../../components/MarkedText';
+import { Badge } from '../../components/Badge';
 import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
@@ -32,9 +32,13 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <View style={[styles.badge, refused ? styles.badgeRefused : styles.badgeWaiting]}>
-          <MarkedText style={[styles.badgeText, { color: refused ? colors.error : ACCENT }]}>{waitingBadgeText(item)}</MarkedText>
-        </View>
+        <Badge
+          text={waitingBadgeText(item)}
+          color={refused ? colors.error : ACCENT}
+          fill={refused ? errorAlpha(0.12) : accentAlpha(0.12)}
+          ring={refused ? errorAlpha(0.4) : accentAlpha(0.4)}
+          marked
+        />
       </View>
       <Text style={styles.date}>{date}</Text>
     </Pressable>
@@ -54,9 +58,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2.5], marginBottom: space[2] },
   title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexShrink: 1 },
-  badge: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: space[2], paddingVertical: space[0.75] },
-  badgeWaiting: { backgroundColor: accentAlpha(0.12), borderColor: accentAlpha(0.4) },
-  badgeRefused: { backgroundColor: errorAlpha(0.12), borderColor: errorAlpha(0.4) },
-  badgeText: { fontSize: typeScale.caption, fontWeight: '700' },
   date: { color: colors.textSecondary, fontSize: typeScale.small },
 });

@@ -82,7 +82,7 @@ export function CaptureForm({
 
       <Button
         label={isSubmitting ? busyText : submitText}
-        text={`✓ ${submitText}`}
+        text={<>✓ {submitText}</>}
         onPress={onSubmit}
         tone="success"
         size="lg"
