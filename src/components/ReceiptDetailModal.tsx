@@ -25,6 +25,7 @@ import { radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { cardName, headingRole, LOADING_NAME } from './accessibility';
 import { Badge } from './Badge';
+import { Button } from './Button';
 import { useAppBeneathHidden } from './appBeneath';
 
 const ZOOM_HINT = 'Tippen für Vollansicht';
@@ -275,14 +276,14 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
                   </Fact>
                 </View>
 
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Schliessen"
+                <Button
+                  label="Schliessen"
                   onPress={onClose}
-                  style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-                >
-                  <Text style={styles.closeButtonText}>Schliessen</Text>
-                </Pressable>
+                  tone="outline"
+                  pressedOpacity={0.7}
+                  style={styles.closeButton}
+                  textStyle={styles.closeButtonText}
+                />
               </ScrollView>
             </View>
             <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
@@ -458,15 +459,8 @@ const styles = StyleSheet.create({
   value: { color: colors.text, fontSize: typeScale.body, textAlign: 'right' },
   amount: { fontSize: typeScale.title, fontWeight: '800' },
   pill: { borderRadius: radius.pill },
-  closeButton: {
-    alignItems: 'center',
-    paddingVertical: space[3.5],
-    borderRadius: radius.xl,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-  },
-  closeButtonText: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600' },
+  closeButton: { paddingVertical: space[3.5], borderRadius: radius.xl, backgroundColor: colors.card },
+  closeButtonText: { fontWeight: '600' },
   viewer: { flex: 1, justifyContent: 'space-between' },
   viewerBackdrop: { backgroundColor: withAlpha(colors.black, 0.96) },
   viewerHeader: {
