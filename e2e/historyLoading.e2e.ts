@@ -61,7 +61,7 @@ for (const size of SIZES) {
       await expect(page.getByText(notMail?.merchant ?? '').first()).toBeVisible();
 
       const filtered = await holdListRequests(page, (url) => url.searchParams.get('source') === 'MAIL');
-      await page.getByRole('button', { name: '📧 Mail' }).click();
+      await page.getByRole('button', { name: 'Mail', exact: true }).click();
       await expectWhollyShown(page, loadingRow(page), '"Belege werden geladen..." in place of the old cards');
       await expect(page.getByTestId('history-list').getByText(notMail?.merchant ?? '', { exact: true })).toHaveCount(0);
       await expect(countBadge(page)).toHaveCount(0);

@@ -76,7 +76,7 @@ for (const size of SIZES) {
       await expect(page.getByText('Betrag', { exact: true }).last()).toBeVisible();
       await page.getByRole('button', { name: 'Schliessen', exact: true }).click();
 
-      await page.getByRole('button', { name: '📧 Mail' }).click();
+      await page.getByRole('button', { name: 'Mail', exact: true }).click();
       await expect(page.getByText('Suche und Filter brauchen eine Verbindung.', { exact: true })).toBeVisible();
       await expect(card).toBeVisible();
 

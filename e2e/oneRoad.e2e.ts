@@ -25,7 +25,7 @@ async function holdUploads(page: Page, from: number): Promise<Route[]> {
 
 async function signOutFromProfile(page: Page): Promise<void> {
   await openTab(page, 'Profil');
-  await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await answerAlert(page, 'Abmelden', 'Abmelden');
   await expect(loginButton(page)).toBeVisible();
 }
