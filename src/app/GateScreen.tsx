@@ -1,10 +1,12 @@
 // The whole-window screens that hold the app until the user goes on or signs out: the lock screen and
 // the screen after an error while drawing. One column: what the caller says, the way on, "Abmelden".
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT_FILL, colors } from '../theme/colors';
+import { Button } from '../components/Button';
+import { colors } from '../theme/colors';
+import { lineHeight, radius, space, typeScale } from '../theme/tokens';
 
 export const SIGN_OUT_LABEL = 'Abmelden';
 
@@ -21,22 +23,8 @@ export function GateScreen({ actionLabel, onAction, onSignOut, children }: GateS
     <View role="main" style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.column}>
         {children}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={actionLabel}
-          onPress={onAction}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-        >
-          <Text style={styles.actionText}>{actionLabel}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SIGN_OUT_LABEL}
-          onPress={onSignOut}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <Text style={styles.signOutText}>{SIGN_OUT_LABEL}</Text>
-        </Pressable>
+        <Button label={actionLabel} onPress={onAction} tone="accent" size="lg" style={styles.action} />
+        <Button label={SIGN_OUT_LABEL} onPress={onSignOut} tone="dangerText" style={styles.signOut} />
       </View>
     </View>
   );
@@ -44,23 +32,13 @@ export function GateScreen({ actionLabel, onAction, onSignOut, children }: GateS
 
 /** Title and text of a gate screen. */
 export const gateText = StyleSheet.create({
-  title: { color: colors.text, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  text: { color: colors.textSecondary, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 10 },
+  title: { color: colors.text, fontSize: typeScale.heading, fontWeight: '700', textAlign: 'center' },
+  text: { color: colors.textSecondary, fontSize: typeScale.callout, lineHeight: lineHeight.calloutLoose, textAlign: 'center', marginTop: space[2.5] },
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, justifyContent: 'center' },
-  column: { alignItems: 'stretch', paddingHorizontal: 32 },
-  action: {
-    marginTop: 32,
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: ACCENT_FILL,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  signOut: { marginTop: 14, paddingVertical: 12, alignItems: 'center' },
-  signOutText: { color: colors.error, fontSize: 15, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
+  column: { alignItems: 'stretch', paddingHorizontal: space[8] },
+  action: { marginTop: space[8], minHeight: 52, borderRadius: radius.xl },
+  signOut: { marginTop: space[3.5], paddingVertical: space[3] },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { headingRole } from '../components/accessibility';
 import { KolvexLogo } from '../components/KolvexLogo';
+import { space, typeScale } from '../theme/tokens';
 import { GateScreen, gateText } from './GateScreen';
 
 export const UNLOCK_LABEL = '⚡ App entsperren';
@@ -28,6 +29,6 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  symbol: { fontSize: 56, textAlign: 'center', marginTop: 40 },
-  title: { marginTop: 16 },
+  symbol: { fontSize: typeScale.glyphHuge, textAlign: 'center', marginTop: space[10] },
+  title: { marginTop: space[4] },
 });

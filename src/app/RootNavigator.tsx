@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HistoryScreen } from '../screens/HistoryScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { ScanScreen } from '../screens/ScanScreen';
-import { ACCENT, colors } from '../theme/colors';
+import { ACCENT, colors, withAlpha } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { TAB_ICON_SIZE, TAB_LABEL_LINE, TAB_LABEL_SIZE, tabBarMetrics } from '../theme/tabBar';
 import { useTextScale } from '../theme/textScale';
@@ -20,7 +20,7 @@ export type TabParamList = {
   Profile: undefined;
 };
 
-const INACTIVE_TINT = '#8a90a1';
+const INACTIVE_TINT = colors.tabInactive;
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -74,7 +74,7 @@ export function RootNavigator() {
           tabBarInactiveTintColor: INACTIVE_TINT,
           tabBarStyle: {
             backgroundColor: colors.surface,
-            borderTopColor: 'rgba(255, 255, 255, 0.08)',
+            borderTopColor: withAlpha(colors.white, 0.08),
             borderTopWidth: StyleSheet.hairlineWidth,
             height: bar.height,
             paddingBottom: bar.paddingBottom,

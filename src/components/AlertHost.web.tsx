@@ -4,7 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppBeneathHidden } from './appBeneath';
-import { ACCENT, colors } from '../theme/colors';
+import { ACCENT, colors, withAlpha } from '../theme/colors';
+import { lineHeight, radius, space, typeScale } from '../theme/tokens';
 import type { AlertButton } from '../platform/alert/alert.types';
 import { currentAlert, pressAlertButton, subscribeToAlerts } from '../platform/alert/alert.web';
 
@@ -61,27 +62,27 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: withAlpha(colors.black, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space[6],
   },
   dialog: {
     width: '100%',
     maxWidth: 380,
     backgroundColor: colors.surface,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: colors.borderLight,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingTop: space[5],
+    paddingHorizontal: space[5],
+    paddingBottom: space[2],
   },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: colors.textSecondary, fontSize: 15, lineHeight: 21, marginBottom: 8 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginBottom: space[2] },
+  message: { color: colors.textSecondary, fontSize: typeScale.callout, lineHeight: lineHeight.callout, marginBottom: space[2] },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: space[2] },
+  button: { paddingVertical: space[2.5], paddingHorizontal: space[3.5], borderRadius: radius.sm },
+  pressed: { backgroundColor: withAlpha(colors.white, 0.06) },
+  buttonText: { fontSize: typeScale.callout, fontWeight: '700' },
   cancelText: { fontWeight: '500' },
 });

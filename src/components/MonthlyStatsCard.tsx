@@ -4,8 +4,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../core/service/types';
-import { ACCENT, accentAlpha, colors } from '../theme/colors';
+import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
+import { radius, space, typeScale } from '../theme/tokens';
 import { useTextScale } from '../theme/textScale';
+import { Badge } from './Badge';
 import { formatMonthlyTotal, recentDateInstant } from './receiptDisplay';
 
 export const MONTH_NAMES = [
@@ -79,13 +81,15 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
-        <View style={styles.monthBadge}>
-          <Text style={styles.monthText}>{`📊 ${figures.monthName} ${figures.year}`}</Text>
-        </View>
+        <Badge
+          size="md"
+          text={`📊 ${figures.monthName} ${figures.year}`}
+          color={colors.text}
+          fill={withAlpha(colors.white, 0.06)}
+          textStyle={styles.monthText}
+        />
         {offlinePendingCount > 0 ? (
-          <View style={styles.offlineBadge}>
-            <Text style={styles.offlineText}>{`📶 ${offlinePendingCount} offline`}</Text>
-          </View>
+          <Badge size="md" text={`📶 ${offlinePendingCount} offline`} color={ACCENT} fill={accentAlpha(0.15)} ring={accentAlpha(0.3)} />
         ) : null}
       </View>
 
@@ -120,46 +124,31 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: colors.borderLight,
-    padding: 16,
-    marginBottom: 14,
+    padding: space[4],
+    marginBottom: space[3.5],
   },
-  topRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
-  monthBadge: {
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  monthText: { color: colors.text, fontSize: 13, fontWeight: '600' },
-  offlineBadge: {
-    backgroundColor: accentAlpha(0.15),
-    borderColor: accentAlpha(0.3),
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  offlineText: { color: ACCENT, fontSize: 12, fontWeight: '700' },
-  figuresRow: { flexDirection: 'row', alignItems: 'stretch', marginBottom: 14 },
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2], justifyContent: 'space-between', alignItems: 'center', marginBottom: space[3.5] },
+  monthText: { fontSize: typeScale.footnote, fontWeight: '600' },
+  figuresRow: { flexDirection: 'row', alignItems: 'stretch', marginBottom: space[3.5] },
   // With large text the total goes beneath the count rather than breaking inside its number.
-  figuresStacked: { flexDirection: 'column', gap: 10 },
+  figuresStacked: { flexDirection: 'column', gap: space[2.5] },
   figure: { flex: 1 },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.borderLight, marginHorizontal: 14 },
-  label: { color: colors.textSecondary, fontSize: 12, marginBottom: 4 },
-  capturedValue: { color: colors.text, fontSize: 28, fontWeight: '800' },
-  totalValue: { color: colors.text, fontSize: 18, fontWeight: '700', marginTop: 6 },
-  statusRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.borderLight, marginHorizontal: space[3.5] },
+  label: { color: colors.textSecondary, fontSize: typeScale.small, marginBottom: space[1] },
+  capturedValue: { color: colors.text, fontSize: typeScale.display, fontWeight: '800' },
+  totalValue: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginTop: space[1.5] },
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    backgroundColor: withAlpha(colors.white, 0.05),
+    borderRadius: radius.lg,
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1.25],
   },
-  dot: { fontSize: 10, marginRight: 6 },
-  pillText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
+  dot: { fontSize: typeScale.tiny, marginRight: space[1.5] },
+  pillText: { color: colors.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
 });

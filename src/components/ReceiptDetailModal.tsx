@@ -20,9 +20,12 @@ import type { Receipt } from '../core/service/types';
 import { browser } from '../platform/browser';
 import type { Browser } from '../platform/browser/browser.types';
 import { log } from '../platform/log';
-import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors, withAlpha } from '../theme/colors';
+import { radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { cardName, headingRole, LOADING_NAME } from './accessibility';
+import { Badge } from './Badge';
+import { Button } from './Button';
 import { useAppBeneathHidden } from './appBeneath';
 
 const ZOOM_HINT = 'Tippen für Vollansicht';
@@ -41,7 +44,7 @@ import {
 function openDocumentSheet(url: string): Promise<void> {
   // Seen through its interface: the sheet relies on nothing a twin adds or leaves out.
   const documents: Browser = browser;
-  return documents.openDocument(url, { toolbarColor: '#0f172a', controlsColor: ACCENT });
+  return documents.openDocument(url, { toolbarColor: colors.viewerToolbar, controlsColor: ACCENT });
 }
 
 // Read once: the sheet and the viewer keep the size the app started with.
@@ -253,31 +256,34 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
                     <Text style={styles.value}>{formatReceiptDate(receipt)}</Text>
                   </Fact>
                   <Fact label="Status">
-                    <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
-                      <Text style={[styles.badgeText, { color: badge.detailTextColor }]}>{badge.text}</Text>
-                    </View>
+                    <Badge size="md" text={badge.text} color={badge.detailTextColor} fill={badge.fill} ring={badge.ring} style={styles.pill} />
                   </Fact>
                   <Fact label="Dateityp">
-                    <View style={[styles.badge, styles.neutralBadge]}>
-                      <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
-                    </View>
+                    <Badge
+                      size="md"
+                      text={kind.label}
+                      color={kind.color}
+                      fill={withAlpha(colors.white, 0.06)}
+                      ring={withAlpha(colors.white, 0.12)}
+                      style={styles.pill}
+                    />
                   </Fact>
                   <Fact label="Herkunft">
-                    <Text style={[styles.value, { color: '#34d399' }]}>{receiptSourceLabel(receipt)}</Text>
+                    <Text style={[styles.value, { color: colors.successBright }]}>{receiptSourceLabel(receipt)}</Text>
                   </Fact>
                   <Fact label="Erfasst am" last>
                     <Text style={styles.value}>{formatCapturedAt(receipt)}</Text>
                   </Fact>
                 </View>
 
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Schliessen"
+                <Button
+                  label="Schliessen"
                   onPress={onClose}
-                  style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-                >
-                  <Text style={styles.closeButtonText}>Schliessen</Text>
-                </Pressable>
+                  tone="outline"
+                  pressedOpacity={0.7}
+                  style={styles.closeButton}
+                  textStyle={styles.closeButtonText}
+                />
               </ScrollView>
             </View>
             <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
@@ -374,54 +380,54 @@ function Fact({ label, last = false, children }: { label: string; last?: boolean
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(10, 15, 26, 0.85)' },
+  backdrop: { backgroundColor: withAlpha(colors.background, 0.85) },
   beneath: { zIndex: 0 },
   sheet: {
     zIndex: 1,
     maxHeight: WINDOW.height * 0.9,
     backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
     overflow: 'hidden',
   },
   pressed: { opacity: 0.7 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingTop: 18, paddingBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[5], paddingTop: space[4.5], paddingBottom: space[3] },
   headerText: { flex: 1 },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  subtitle: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  subtitle: { color: colors.textMuted, fontSize: typeScale.small, marginTop: space[0.5] },
   closeX: {
     minWidth: 32,
     minHeight: 32,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: withAlpha(colors.white, 0.08),
   },
-  closeXText: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  band: { height: 220, width: '100%', backgroundColor: '#05070c', justifyContent: 'center', alignItems: 'center' },
+  closeXText: { color: colors.text, fontSize: typeScale.callout, fontWeight: '700' },
+  band: { height: 220, width: '100%', backgroundColor: colors.imageBand, justifyContent: 'center', alignItems: 'center' },
   bandImage: { width: '100%', height: '100%' },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
   zoomPill: {
     position: 'absolute',
     right: 10,
     bottom: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    borderRadius: 999,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1.25],
+    borderRadius: radius.pill,
+    backgroundColor: withAlpha(colors.black, 0.6),
   },
-  zoomText: { color: '#ffffff', fontSize: 12, fontWeight: '600' },
-  fallback: { alignItems: 'center', gap: 6, paddingHorizontal: 24 },
-  fallbackIcon: { fontSize: 40 },
-  fallbackLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  fallbackHint: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
-  body: { padding: 20, gap: 16 },
+  zoomText: { color: colors.white, fontSize: typeScale.small, fontWeight: '600' },
+  fallback: { alignItems: 'center', gap: space[1.5], paddingHorizontal: space[6] },
+  fallbackIcon: { fontSize: typeScale.glyph },
+  fallbackLabel: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600' },
+  fallbackHint: { color: colors.textSecondary, fontSize: typeScale.footnote, textAlign: 'center' },
+  body: { padding: space[5], gap: space[4] },
   openButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 14,
+    gap: space[3],
+    padding: space[3.5],
+    borderRadius: radius.xl,
     backgroundColor: accentAlpha(0.12),
     borderWidth: 1,
     borderColor: accentAlpha(0.35),
@@ -429,56 +435,47 @@ const styles = StyleSheet.create({
   openIconBox: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: accentAlpha(0.18),
   },
-  openIcon: { fontSize: 20 },
+  openIcon: { fontSize: typeScale.title },
   openText: { flex: 1 },
-  openTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  openSub: { color: colors.textSecondary, fontSize: 12, marginTop: 2 },
-  openArrow: { color: ACCENT, fontSize: 20, fontWeight: '700' },
+  openTitle: { color: colors.text, fontSize: typeScale.callout, fontWeight: '700' },
+  openSub: { color: colors.textSecondary, fontSize: typeScale.small, marginTop: space[0.5] },
+  openArrow: { color: ACCENT, fontSize: typeScale.title, fontWeight: '700' },
   facts: {
-    borderRadius: 14,
+    borderRadius: radius.xl,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.borderLight,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
   },
-  factRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingVertical: 12 },
+  factRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3], paddingVertical: space[3] },
   factDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.borderLight },
-  factLabel: { color: colors.textSecondary, fontSize: 13 },
+  factLabel: { color: colors.textSecondary, fontSize: typeScale.footnote },
   factValue: { flexShrink: 1, alignItems: 'flex-end' },
-  value: { color: colors.text, fontSize: 14, textAlign: 'right' },
-  amount: { fontSize: 20, fontWeight: '800' },
-  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, borderWidth: 1 },
-  neutralBadge: { backgroundColor: 'rgba(255, 255, 255, 0.06)', borderColor: 'rgba(255, 255, 255, 0.12)' },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  closeButton: {
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderRadius: 14,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-  },
-  closeButtonText: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  value: { color: colors.text, fontSize: typeScale.body, textAlign: 'right' },
+  amount: { fontSize: typeScale.title, fontWeight: '800' },
+  pill: { borderRadius: radius.pill },
+  closeButton: { paddingVertical: space[3.5], borderRadius: radius.xl, backgroundColor: colors.card },
+  closeButtonText: { fontWeight: '600' },
   viewer: { flex: 1, justifyContent: 'space-between' },
-  viewerBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.96)' },
+  viewerBackdrop: { backgroundColor: withAlpha(colors.black, 0.96) },
   viewerHeader: {
     zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 48,
-    paddingBottom: 14,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    gap: space[3],
+    paddingHorizontal: space[5],
+    paddingTop: space[12],
+    paddingBottom: space[3.5],
+    backgroundColor: withAlpha(colors.black, 0.55),
   },
   viewerImageArea: { zIndex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   viewerImage: { width: WINDOW.width - 20, height: WINDOW.height * 0.7 },
-  viewerFooter: { zIndex: 1, padding: 20, paddingBottom: 36, alignItems: 'center' },
-  viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT_FILL },
-  viewerButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  viewerFooter: { zIndex: 1, padding: space[5], paddingBottom: space[9], alignItems: 'center' },
+  viewerButton: { paddingHorizontal: space[5.5], paddingVertical: space[3.25], borderRadius: radius.xl, backgroundColor: ACCENT_FILL },
+  viewerButtonText: { color: colors.white, fontSize: typeScale.callout, fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { serviceOrigin } from '../config';
-import { ACCENT_FILL, accentAlpha } from '../theme/colors';
+import { ACCENT_FILL, accentAlpha, colors } from '../theme/colors';
 
 export interface UserAvatarProps {
   avatarUrl?: string | null;
@@ -114,11 +114,11 @@ export function UserAvatar({ avatarUrl, token, name, email, size = 36, style }: 
 const styles = StyleSheet.create({
   circle: {
     overflow: 'hidden',
-    backgroundColor: '#1e293b',
+    backgroundColor: colors.surfaceLight,
     borderWidth: 1.5,
     borderColor: accentAlpha(0.4),
   },
   fill: { width: '100%', height: '100%' },
   initialsFill: { backgroundColor: ACCENT_FILL, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#ffffff', fontWeight: '700', letterSpacing: 0.5 },
+  initials: { color: colors.white, fontWeight: '700', letterSpacing: 0.5 },
 });

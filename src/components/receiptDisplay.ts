@@ -1,7 +1,7 @@
 // How a receipt from the expense service reads on screen. Every place that shows a receipt takes its
 // texts from here, so the list, the detail sheet, the recent cards and the monthly card never disagree.
 import type { Receipt } from '../core/service/types';
-import { colors } from '../theme/colors';
+import { colors, withAlpha } from '../theme/colors';
 
 /**
  * A text field counts as missing when absent, null or empty; blanks are shown as they are. Only texts
@@ -11,11 +11,6 @@ function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
-}
-
-function rgba(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -39,13 +34,13 @@ export interface StatusBadgeStyle {
 }
 
 function badge(key: StatusBadgeKey, label: string, tint: string, listTextColor: string, detailTextColor: string): StatusBadgeStyle {
-  return { key, text: label, tint, fill: rgba(tint, 0.15), ring: rgba(tint, 0.3), listTextColor, detailTextColor };
+  return { key, text: label, tint, fill: withAlpha(tint, 0.15), ring: withAlpha(tint, 0.3), listTextColor, detailTextColor };
 }
 
 export const StatusBadge = {
-  Matched: badge('Matched', 'Abgeglichen ✓✓', colors.success, colors.success, '#10b981'),
-  Recognized: badge('Recognized', 'KI-Erkannt ✓', colors.primary, colors.primaryLight, '#60a5fa'),
-  Waiting: badge('Waiting', 'Wartet auf KI ⌛', colors.warning, colors.warning, '#fbbf24'),
+  Matched: badge('Matched', 'Abgeglichen ✓✓', colors.success, colors.success, colors.success),
+  Recognized: badge('Recognized', 'KI-Erkannt ✓', colors.primary, colors.primaryLight, colors.primaryLight),
+  Waiting: badge('Waiting', 'Wartet auf KI ⌛', colors.warning, colors.warning, colors.warningLight),
 } as const satisfies Record<StatusBadgeKey, StatusBadgeStyle>;
 
 export type StatusBadge = StatusBadgeStyle;
@@ -83,10 +78,10 @@ export interface FileKindStyle {
 }
 
 export const FileKind = {
-  Pdf: { key: 'Pdf', label: 'PDF-Dokument', icon: '📄', color: '#f87171' },
-  EmailHtml: { key: 'EmailHtml', label: 'E-Mail Quittung (HTML)', icon: '📧', color: '#60a5fa' },
-  Image: { key: 'Image', label: 'Foto / Bildbeleg', icon: '🖼️', color: '#34d399' },
-  Digital: { key: 'Digital', label: 'Digitaler Beleg', icon: '🧾', color: '#a78bfa' },
+  Pdf: { key: 'Pdf', label: 'PDF-Dokument', icon: '📄', color: colors.errorLight },
+  EmailHtml: { key: 'EmailHtml', label: 'E-Mail Quittung (HTML)', icon: '📧', color: colors.primaryLight },
+  Image: { key: 'Image', label: 'Foto / Bildbeleg', icon: '🖼️', color: colors.successBright },
+  Digital: { key: 'Digital', label: 'Digitaler Beleg', icon: '🧾', color: colors.violetLight },
 } as const satisfies Record<FileKindKey, FileKindStyle>;
 
 export type FileKind = FileKindStyle;

@@ -9,7 +9,8 @@ import { log as platformLog } from '../platform/log';
 import type { Log } from '../platform/log/log.types';
 import { updates as platformUpdates } from '../platform/updates';
 import type { Updates } from '../platform/updates/updates.types';
-import { ACCENT, colors } from '../theme/colors';
+import { ACCENT, colors, withAlpha } from '../theme/colors';
+import { radius, space, typeScale } from '../theme/tokens';
 
 export const UPDATE_CHECK_INTERVAL_MS = 60000;
 
@@ -92,21 +93,21 @@ export function AutoUpdateManager({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(10, 15, 26, 0.92)',
+    backgroundColor: withAlpha(colors.background, 0.92),
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: space[8],
   },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 20,
+    borderRadius: radius.xxxl,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingVertical: 28,
-    paddingHorizontal: 32,
+    paddingVertical: space[7],
+    paddingHorizontal: space[8],
     alignItems: 'center',
     minWidth: 240,
   },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700', marginTop: 16 },
-  message: { color: colors.textSecondary, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginTop: space[4] },
+  message: { color: colors.textSecondary, fontSize: typeScale.body, marginTop: space[1.5], textAlign: 'center' },
 });

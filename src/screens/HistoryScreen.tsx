@@ -20,6 +20,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
+import { Badge } from '../components/Badge';
+import { Button } from '../components/Button';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
@@ -29,6 +31,7 @@ import { appLifecycle } from '../platform/appState';
 import { log } from '../platform/log';
 import { network } from '../platform/network';
 import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
+import { radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import {
@@ -358,14 +361,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     if (hasMore) {
       return (
         <View style={styles.footerRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Weitere Belege laden"
-            onPress={handleLoadMore}
-            style={({ pressed }) => [styles.moreButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.moreButtonText}>Weitere Belege laden</Text>
-          </Pressable>
+          <Button label="Weitere Belege laden" onPress={handleLoadMore} tone="outline" size="sm" style={styles.moreButton} />
         </View>
       );
     }
@@ -453,14 +449,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
             : 'Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!'}
         </Text>
         {isFiltered ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Jetzt Beleg scannen"
-            onPress={handleScanPress}
-            style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.scanButtonText}>📷 Jetzt Beleg scannen</Text>
-          </Pressable>
+          <Button label="Jetzt Beleg scannen" text="📷 Jetzt Beleg scannen" onPress={handleScanPress} tone="accent" style={styles.scanButton} />
         )}
       </View>
     );
@@ -474,9 +463,14 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         </Text>
         {/* No count before the service has answered: "0 Belege" would claim there are none. */}
         {isAnswered ? (
-          <View style={styles.countBadge}>
-            <Text style={styles.countText}>{countBadgeText(totalCount, loadedReceipts.length)}</Text>
-          </View>
+          <Badge
+            size="md"
+            text={countBadgeText(totalCount, loadedReceipts.length)}
+            color={colors.textSecondary}
+            fill={colors.card}
+            ring={colors.borderLight}
+            style={styles.countBadge}
+          />
         ) : null}
       </View>
 
@@ -565,62 +559,43 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { color: colors.text, fontSize: 22, fontWeight: '800' },
-  countBadge: {
-    backgroundColor: colors.card,
-    borderColor: colors.borderLight,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  countText: { color: colors.textSecondary, fontSize: 12, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.heading, fontWeight: '800' },
+  countBadge: { borderRadius: radius.lg },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.background,
     borderColor: colors.controlBorder,
     borderWidth: 1,
-    borderRadius: 12,
-    marginHorizontal: 16,
-    marginTop: 14,
-    paddingHorizontal: 12,
+    borderRadius: radius.lg,
+    marginHorizontal: space[4],
+    marginTop: space[3.5],
+    paddingHorizontal: space[3],
   },
-  searchIcon: { fontSize: 15, marginRight: 8 },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
-  clearText: { color: colors.textSecondary, fontSize: 16, paddingHorizontal: 4 },
+  searchIcon: { fontSize: typeScale.callout, marginRight: space[2] },
+  searchInput: { flex: 1, color: colors.text, fontSize: typeScale.callout, paddingVertical: space[2.5] },
+  clearText: { color: colors.textSecondary, fontSize: typeScale.large, paddingHorizontal: space[1] },
   // A scroll view grows and shrinks by default: beside the list it would give up its height.
   filterScroller: { flexGrow: 0, flexShrink: 0 },
-  filterRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  filterRow: { flexDirection: 'row', gap: space[2], paddingHorizontal: space[4], paddingVertical: space[3] },
   pill: {
     backgroundColor: colors.card,
     borderColor: colors.borderLight,
     borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    borderRadius: radius.xxl,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1.5],
   },
   pillActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
-  pillText: { color: colors.textSecondary, fontSize: 13 },
-  pillTextActive: { color: '#ffffff', fontWeight: '700' },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
-  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
-  footerText: { color: colors.textMuted, fontSize: 13 },
-  moreButton: {
-    minHeight: 44,
-    paddingHorizontal: 18,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  moreButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyIcon: { fontSize: 48, marginBottom: 12 },
-  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 6 },
-  emptyText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginBottom: 20 },
-  scanButton: { backgroundColor: ACCENT_FILL, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 12 },
-  scanButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
+  pillText: { color: colors.textSecondary, fontSize: typeScale.footnote },
+  pillTextActive: { color: colors.white, fontWeight: '700' },
+  listContent: { paddingHorizontal: space[4], paddingBottom: space[6] },
+  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2], paddingVertical: space[4] },
+  footerText: { color: colors.textMuted, fontSize: typeScale.footnote },
+  moreButton: { minHeight: 44, paddingHorizontal: space[4.5], borderRadius: radius.md },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8] },
+  emptyIcon: { fontSize: typeScale.glyphLarge, marginBottom: space[3] },
+  emptyTitle: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginBottom: space[1.5] },
+  emptyText: { color: colors.textSecondary, fontSize: typeScale.body, textAlign: 'center', marginBottom: space[5] },
+  scanButton: { borderRadius: radius.lg, paddingHorizontal: space[5], paddingVertical: space[3] },
 });

@@ -1,7 +1,7 @@
 // What the app shows while nobody is signed in: one way in, through the service's single sign-on with
 // the company's Microsoft 365 account in the in-app browser.
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authCallbackUrl } from '../config';
@@ -12,8 +12,9 @@ import { showAlert } from '../platform/alert';
 import { browser } from '../platform/browser';
 import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
-import { LOADING_NAME } from '../components/accessibility';
-import { ACCENT_FILL, colors } from '../theme/colors';
+import { Button } from '../components/Button';
+import { colors } from '../theme/colors';
+import { lineHeight, radius, space, typeScale } from '../theme/tokens';
 import { KolvexLogo } from '../components/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
 
@@ -80,7 +81,7 @@ export function LoginScreen() {
     <ScrollView
       role="main"
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + space[12], paddingBottom: insets.bottom + space[6] }]}
     >
       <View style={styles.header}>
         <KolvexLogo size="lg" alignCenter showSub subtitle="Spesen & Belege" isScreenTitle />
@@ -88,23 +89,18 @@ export function LoginScreen() {
       </View>
 
       <View style={styles.body}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={SIGN_IN_LABEL}
-          accessibilityState={{ disabled: isSigningIn, busy: isSigningIn }}
-          disabled={isSigningIn}
+        <Button
+          label={SIGN_IN_LABEL}
           onPress={() => void handleMicrosoftLogin()}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isSigningIn && styles.buttonBusy]}
-        >
-          {isSigningIn ? (
-            <ActivityIndicator size="small" color="#ffffff" testID="sign-in-spinner" accessibilityLabel={LOADING_NAME} />
-          ) : (
-            <>
-              <MicrosoftIcon size={20} />
-              <Text style={styles.buttonText}>{SIGN_IN_LABEL}</Text>
-            </>
-          )}
-        </Pressable>
+          tone="accent"
+          size="lg"
+          icon={<MicrosoftIcon size={20} />}
+          disabled={isSigningIn}
+          busy={isSigningIn}
+          spinnerTestID="sign-in-spinner"
+          pressedOpacity={0.85}
+          style={[styles.button, isSigningIn && styles.buttonBusy]}
+        />
 
         <View style={styles.card}>
           {FEATURES.map((feature) => (
@@ -126,36 +122,25 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: 24 },
+  content: { flexGrow: 1, justifyContent: 'space-between', paddingHorizontal: space[6] },
   header: { alignItems: 'center' },
-  tagline: { color: colors.textSecondary, fontSize: 14, marginTop: 14, textAlign: 'center' },
-  body: { marginVertical: 32 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    minHeight: 54,
-    borderRadius: 14,
-    backgroundColor: ACCENT_FILL,
-    paddingHorizontal: 20,
-  },
-  buttonPressed: { opacity: 0.85 },
+  tagline: { color: colors.textSecondary, fontSize: typeScale.body, marginTop: space[3.5], textAlign: 'center' },
+  body: { marginVertical: space[8] },
+  button: { flexDirection: 'row', gap: space[3], minHeight: 54, borderRadius: radius.xl, paddingHorizontal: space[5] },
   buttonBusy: { opacity: 0.7 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   card: {
-    marginTop: 28,
+    marginTop: space[7],
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: colors.borderLight,
-    padding: 18,
-    gap: 16,
+    padding: space[4.5],
+    gap: space[4],
   },
-  feature: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
-  featureIcon: { fontSize: 22, lineHeight: 28 },
+  feature: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3.5] },
+  featureIcon: { fontSize: typeScale.heading, lineHeight: lineHeight.heading },
   featureBody: { flex: 1 },
-  featureTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  featureText: { color: colors.textSecondary, fontSize: 13, lineHeight: 18, marginTop: 2 },
-  footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center' },
+  featureTitle: { color: colors.text, fontSize: typeScale.callout, fontWeight: '700' },
+  featureText: { color: colors.textSecondary, fontSize: typeScale.footnote, lineHeight: lineHeight.footnote, marginTop: space[0.5] },
+  footer: { color: colors.textMuted, fontSize: typeScale.small, textAlign: 'center' },
 });

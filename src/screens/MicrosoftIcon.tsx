@@ -1,10 +1,7 @@
 // The four-square mark on the sign-in button.
 import { StyleSheet, View } from 'react-native';
 
-const SQUARES = [
-  ['#f25022', '#7fba00'],
-  ['#00a4ef', '#ffb900'],
-] as const;
+import { MICROSOFT_MARK as SQUARES } from '../theme/colors';
 
 export function MicrosoftIcon({ size = 20 }: { size?: number }) {
   const gap = Math.max(1, Math.round(size / 10));

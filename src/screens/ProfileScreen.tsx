@@ -1,10 +1,12 @@
 // The "Profil" tab: who is signed in, the biometric lock, the offline queue and its manual upload, fixed
 // facts about the app, and sign-out.
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingRole, LOADING_NAME } from '../components/accessibility';
+import { headingRole } from '../components/accessibility';
+import { Badge } from '../components/Badge';
+import { Button } from '../components/Button';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -14,7 +16,8 @@ import { showAlert } from '../platform/alert';
 import { confirmSignOut } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
-import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha } from '../theme/colors';
+import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
+import { radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../components/KolvexLogo';
@@ -142,12 +145,13 @@ export function ProfileScreen() {
               {email}
             </Text>
             <View style={styles.badgeRow}>
-              <View style={[styles.badge, styles.tenantBadge]}>
-                <Text style={[styles.badgeText, { color: colors.primaryLight }]}>🏢 Norvant IT-Services</Text>
-              </View>
-              <View style={[styles.badge, styles.roleBadge]}>
-                <Text style={[styles.badgeText, { color: colors.success }]}>{roleText}</Text>
-              </View>
+              <Badge
+                text="🏢 Norvant IT-Services"
+                color={colors.primaryLight}
+                fill={withAlpha(colors.primaryLight, 0.12)}
+                ring={withAlpha(colors.primaryLight, 0.3)}
+              />
+              <Badge text={roleText} color={colors.success} fill={withAlpha(colors.success, 0.12)} ring={withAlpha(colors.success, 0.3)} />
             </View>
           </View>
         </View>
@@ -169,7 +173,7 @@ export function ProfileScreen() {
               onValueChange={(value) => void handleToggleBiometrics(value)}
               disabled={!isSupported && !lockOn}
               trackColor={{ false: colors.controlBorder, true: ACCENT }}
-              thumbColor="#ffffff"
+              thumbColor={colors.white}
             />
           </View>
         </View>
@@ -193,24 +197,14 @@ export function ProfileScreen() {
             </View>
           </View>
           {pendingCount > 0 ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={uploadLabel}
-              accessibilityState={{ disabled: uploadDisabled, busy: isSyncing }}
-              disabled={uploadDisabled}
+            <Button
+              label={uploadLabel}
               onPress={() => void handleManualSync()}
-              style={({ pressed }) => [
-                styles.uploadButton,
-                uploadDisabled && styles.uploadButtonDisabled,
-                pressed && styles.pressed,
-              ]}
-            >
-              {isSyncing ? (
-                <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
-              ) : (
-                <Text style={styles.uploadText}>{uploadLabel}</Text>
-              )}
-            </Pressable>
+              tone="accent"
+              disabled={uploadDisabled}
+              busy={isSyncing}
+              style={[styles.uploadButton, uploadDisabled && styles.uploadButtonDisabled]}
+            />
           ) : null}
         </View>
         <Outbox receipts={waiting} online={isOnline} />
@@ -229,14 +223,7 @@ export function ProfileScreen() {
           ))}
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Abmelden"
-          onPress={handleLogoutPress}
-          style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.logoutText}>🚪 Abmelden</Text>
-        </Pressable>
+        <Button label="Abmelden" text="🚪 Abmelden" onPress={handleLogoutPress} tone="danger" style={styles.logoutButton} />
 
         <Text style={styles.footer}>Kolvex Mobile · Norvant IT-Services GmbH · Zürich</Text>
       </ScrollView>
@@ -254,64 +241,42 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  headerTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  content: { padding: 16, paddingBottom: 40 },
+  headerTitle: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  content: { padding: space[4], paddingBottom: space[10] },
   card: {
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: colors.border,
-    padding: 16,
-    marginBottom: 20,
+    padding: space[4],
+    marginBottom: space[5],
   },
-  userCard: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  userCard: { flexDirection: 'row', alignItems: 'center', gap: space[3.5] },
   userText: { flex: 1 },
-  userName: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  userEmail: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  badge: { borderRadius: 8, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
-  tenantBadge: { backgroundColor: 'rgba(96, 165, 250, 0.12)', borderColor: 'rgba(96, 165, 250, 0.3)' },
-  roleBadge: { backgroundColor: 'rgba(16, 185, 129, 0.12)', borderColor: 'rgba(16, 185, 129, 0.3)' },
-  badgeText: { fontSize: 11, fontWeight: '700' },
+  userName: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  userEmail: { color: colors.textSecondary, fontSize: typeScale.footnote, marginTop: space[0.5] },
+  badgeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[1.5], marginTop: space[2] },
   sectionHeading: {
     color: colors.textMuted,
-    fontSize: 12,
+    fontSize: typeScale.small,
     fontWeight: '700',
     letterSpacing: 1,
-    marginBottom: 8,
-    marginLeft: 4,
+    marginBottom: space[2],
+    marginLeft: space[1],
   },
-  settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3] },
   settingText: { flex: 1 },
-  settingTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  settingSub: { color: colors.textSecondary, fontSize: 12, marginTop: 3 },
-  onlineIndicator: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  onlineDot: { fontSize: 11 },
-  onlineText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
-  uploadButton: {
-    backgroundColor: ACCENT_FILL,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 44,
-    marginTop: 14,
-  },
+  settingTitle: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600' },
+  settingSub: { color: colors.textSecondary, fontSize: typeScale.small, marginTop: space[0.75] },
+  onlineIndicator: { flexDirection: 'row', alignItems: 'center', gap: space[1.25] },
+  onlineDot: { fontSize: typeScale.caption },
+  onlineText: { color: colors.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
+  uploadButton: { borderRadius: radius.lg, minHeight: 44, marginTop: space[3.5] },
   uploadButtonDisabled: { backgroundColor: accentAlpha(0.4) },
-  uploadText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: space[2.5], gap: space[3] },
   infoDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
-  infoLabel: { color: colors.textSecondary, fontSize: 13 },
-  infoValue: { color: colors.text, fontSize: 13, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-  logoutButton: {
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: errorAlpha(0.4),
-    backgroundColor: errorAlpha(0.1),
-    alignItems: 'center',
-    paddingVertical: 14,
-    marginBottom: 20,
-  },
-  logoutText: { color: colors.error, fontSize: 15, fontWeight: '700' },
-  footer: { color: colors.textMuted, fontSize: 11, textAlign: 'center' },
-  pressed: { opacity: 0.8 },
+  infoLabel: { color: colors.textSecondary, fontSize: typeScale.footnote },
+  infoValue: { color: colors.text, fontSize: typeScale.footnote, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  logoutButton: { borderRadius: radius.lg, paddingVertical: space[3.5], marginBottom: space[5] },
+  footer: { color: colors.textMuted, fontSize: typeScale.caption, textAlign: 'center' },
 });

@@ -14,6 +14,7 @@ import type { AlertButton } from '../platform/alert/alert.types';
 import { log } from '../platform/log';
 import { network } from '../platform/network';
 import { colors } from '../theme/colors';
+import { space } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { CaptureForm, type SubmitProgress } from './scan/CaptureForm';
 import { Launcher } from './scan/Launcher';
@@ -250,5 +251,5 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, gap: 16 },
+  content: { padding: space[4], paddingBottom: space[10], gap: space[4] },
 });

@@ -20,7 +20,34 @@ export const colors = {
   controlBorder: '#6b7a90',
   /** The green behind white text (the submit button): 5.5:1. */
   successFill: '#047857',
+  /** Text, spinners and marks on a filled button or a dark scrim. */
+  white: '#ffffff',
+  black: '#000000',
+  /** Lighter kin of the status colours, for text and marks on dark tints. */
+  successBright: '#34d399',
+  warningLight: '#fbbf24',
+  errorLight: '#f87171',
+  violetLight: '#a78bfa',
+  /** The tab bar's inactive icons and labels. */
+  tabInactive: '#8a90a1',
+  /** The system document viewer's toolbar. */
+  viewerToolbar: '#0f172a',
+  /** Near-black stages behind a photo: the detail's image band and the page preview. */
+  imageBand: '#05070c',
+  pageStage: '#05080f',
 } as const;
+
+/** The four squares of the Microsoft sign-in mark, row by row. */
+export const MICROSOFT_MARK = [
+  ['#f25022', '#7fba00'],
+  ['#00a4ef', '#ffb900'],
+] as const;
+
+/** A palette colour ('#rrggbb') at reduced opacity. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
 
 /** The brand's orange: main actions, the active choice, spinners. Not a member of `colors` on purpose. */
 export const ACCENT = '#f16722';

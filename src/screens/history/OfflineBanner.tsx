@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { ACCENT, colors } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 
 export interface OfflineBannerProps {
   /** "Offline – Stand {dd.mm.yyyy}, {HH:MM}". */
@@ -17,44 +19,32 @@ export function OfflineBanner({ stand, filterRefused, retrying, onRetry }: Offli
     <View testID="offline-banner" style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.title}>{stand}</Text>
       {filterRefused ? <Text style={styles.message}>Suche und Filter brauchen eine Verbindung.</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Erneut versuchen"
-        accessibilityState={{ disabled: retrying, busy: retrying }}
-        disabled={retrying}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        {retrying ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.buttonText}>Erneut versuchen</Text>}
-      </Pressable>
+      <Button label="Erneut versuchen" onPress={onRetry} tone="outline" size="sm" disabled={retrying} busy={retrying} style={styles.button}>
+        {/* An unnamed spinner: the banner's title already says what is going on. */}
+        {retrying ? <ActivityIndicator size="small" color={colors.text} /> : undefined}
+      </Button>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   banner: {
-    marginHorizontal: 16,
-    marginBottom: 10,
-    padding: 14,
-    borderRadius: 12,
+    marginHorizontal: space[4],
+    marginBottom: space[2.5],
+    padding: space[3.5],
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: ACCENT,
     backgroundColor: colors.card,
   },
-  title: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  message: { color: colors.textSecondary, fontSize: 13, marginTop: 4 },
+  title: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
+  message: { color: colors.textSecondary, fontSize: typeScale.footnote, marginTop: space[1] },
   button: {
     alignSelf: 'flex-start',
     minHeight: 36,
     minWidth: 140,
-    marginTop: 10,
-    paddingHorizontal: 14,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    alignItems: 'center',
-    justifyContent: 'center',
+    marginTop: space[2.5],
+    paddingHorizontal: space[3.5],
+    borderRadius: radius.md,
   },
-  buttonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
 });

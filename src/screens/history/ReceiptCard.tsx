@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MarkedText } from '../../components/MarkedText';
+import { Badge } from '../../components/Badge';
 import {
   detectFileKind,
   formatListDate,
@@ -11,6 +11,7 @@ import {
 } from '../../components/receiptDisplay';
 import type { Receipt } from '../../core/service/types';
 import { colors } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 
 export interface ReceiptCardProps {
   receipt: Receipt;
@@ -40,9 +41,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
             {title}
           </Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
-          <MarkedText style={[styles.badgeText, { color: badge.listTextColor }]}>{badge.text}</MarkedText>
-        </View>
+        <Badge text={badge.text} color={badge.listTextColor} fill={badge.fill} ring={badge.ring} marked />
       </View>
       <View style={styles.bottomLine}>
         <Text style={styles.amount}>{amount}</Text>
@@ -55,20 +54,18 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.card,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
-    padding: 14,
-    marginBottom: 10,
+    padding: space[3.5],
+    marginBottom: space[2.5],
   },
   pressed: { opacity: 0.8 },
-  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
-  titleGroup: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: 10 },
-  kindIcon: { fontSize: 18, marginRight: 8 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 11, fontWeight: '700' },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space[2.5] },
+  titleGroup: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: space[2.5] },
+  kindIcon: { fontSize: typeScale.subtitle, marginRight: space[2] },
+  title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexShrink: 1 },
   bottomLine: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  amount: { color: colors.text, fontSize: 20, fontWeight: '800' },
-  date: { color: colors.textSecondary, fontSize: 12 },
+  amount: { color: colors.text, fontSize: typeScale.title, fontWeight: '800' },
+  date: { color: colors.textSecondary, fontSize: typeScale.small },
 });

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MarkedText } from '../../components/MarkedText';
+import { Badge } from '../../components/Badge';
 import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
 import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 
 export function waitingBadgeText(item: QueuedReceipt): string {
   return item.rejectedAt !== undefined ? '⚠ Abgelehnt' : '📶 Wartet auf Upload';
@@ -31,9 +32,13 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <View style={[styles.badge, refused ? styles.badgeRefused : styles.badgeWaiting]}>
-          <MarkedText style={[styles.badgeText, { color: refused ? colors.error : ACCENT }]}>{waitingBadgeText(item)}</MarkedText>
-        </View>
+        <Badge
+          text={waitingBadgeText(item)}
+          color={refused ? colors.error : ACCENT}
+          fill={refused ? errorAlpha(0.12) : accentAlpha(0.12)}
+          ring={refused ? errorAlpha(0.4) : accentAlpha(0.4)}
+          marked
+        />
       </View>
       <Text style={styles.date}>{date}</Text>
     </Pressable>
@@ -43,19 +48,15 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.card,
-    borderRadius: 14,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: accentAlpha(0.5),
-    padding: 14,
-    marginBottom: 10,
+    padding: space[3.5],
+    marginBottom: space[2.5],
   },
   pressed: { opacity: 0.8 },
-  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, marginBottom: 8 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeWaiting: { backgroundColor: accentAlpha(0.12), borderColor: accentAlpha(0.4) },
-  badgeRefused: { backgroundColor: errorAlpha(0.12), borderColor: errorAlpha(0.4) },
-  badgeText: { fontSize: 11, fontWeight: '700' },
-  date: { color: colors.textSecondary, fontSize: 12 },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2.5], marginBottom: space[2] },
+  title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexShrink: 1 },
+  date: { color: colors.textSecondary, fontSize: typeScale.small },
 });

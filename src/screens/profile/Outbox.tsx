@@ -1,8 +1,9 @@
 // The signed-in user's receipts that the service does not have yet, one row each, with what happens to
 // them and a way to send or drop each one.
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { formatCapturedAt } from '../../components/receiptDisplay';
 import { offlineQueue, uploadQueuedPage, type QueuedReceipt, type UploadProgress } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
@@ -10,7 +11,8 @@ import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
 import { network } from '../../platform/network';
 import { usePageImageSource } from '../../platform/pageImage';
-import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
+import { ACCENT, colors } from '../../theme/colors';
+import { lineHeight, radius, space, typeScale } from '../../theme/tokens';
 import { HapticCue } from '../../theme/haptics';
 
 export function pageCountText(count: number): string {
@@ -120,24 +122,19 @@ function OutboxRow({ item, progress, online, first }: { item: QueuedReceipt; pro
         </View>
       </View>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Erneut senden"
-          accessibilityState={{ disabled: sending, busy: sending }}
-          disabled={sending}
+        <Button
+          label="Erneut senden"
           onPress={retry}
-          style={({ pressed }) => [styles.action, styles.retry, sending && styles.disabled, pressed && styles.pressed]}
+          tone="accentTint"
+          size="sm"
+          disabled={sending}
+          busy={sending}
+          style={[styles.action, sending && styles.disabled]}
         >
+          {/* The text stays while sending: the row's state line shows the progress. */}
           <Text style={styles.retryText}>Erneut senden</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Löschen"
-          onPress={() => handleDeletePress(item.id)}
-          style={({ pressed }) => [styles.action, styles.delete, pressed && styles.pressed]}
-        >
-          <Text style={styles.deleteText}>Löschen</Text>
-        </Pressable>
+        </Button>
+        <Button label="Löschen" onPress={() => handleDeletePress(item.id)} tone="danger" size="sm" style={styles.action} />
       </View>
       {offlineNote ? (
         <Text accessibilityLiveRegion="polite" style={styles.offlineNote}>
@@ -157,31 +154,27 @@ function Thumbnail({ uri }: { uri: string | undefined }) {
 const styles = StyleSheet.create({
   list: {
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-    marginTop: -8,
-    marginBottom: 20,
+    paddingHorizontal: space[4],
+    paddingBottom: space[4],
+    marginTop: -space[2],
+    marginBottom: space[5],
   },
-  row: { paddingTop: 16 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight, marginTop: 16 },
-  rowTop: { flexDirection: 'row', gap: 12 },
-  thumb: { width: 48, height: 64, borderRadius: 6, backgroundColor: colors.surfaceLight },
-  facts: { flex: 1, gap: 2 },
-  time: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  detail: { color: colors.textSecondary, fontSize: 12 },
-  state: { color: colors.warning, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  row: { paddingTop: space[4] },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight, marginTop: space[4] },
+  rowTop: { flexDirection: 'row', gap: space[3] },
+  thumb: { width: 48, height: 64, borderRadius: radius.xs, backgroundColor: colors.surfaceLight },
+  facts: { flex: 1, gap: space[0.5] },
+  time: { color: colors.text, fontSize: typeScale.body, fontWeight: '600' },
+  detail: { color: colors.textSecondary, fontSize: typeScale.small },
+  state: { color: colors.warning, fontSize: typeScale.small, fontWeight: '600', marginTop: space[0.5] },
   stateRefused: { color: colors.error },
   stateSending: { color: ACCENT },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  action: { flex: 1, minHeight: 40, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  retry: { borderColor: accentAlpha(0.5), backgroundColor: accentAlpha(0.12) },
-  offlineNote: { color: colors.warning, fontSize: 13, lineHeight: 18, marginTop: 10 },
-  retryText: { color: ACCENT, fontSize: 14, fontWeight: '700' },
-  delete: { borderColor: errorAlpha(0.4), backgroundColor: errorAlpha(0.1) },
-  deleteText: { color: colors.error, fontSize: 14, fontWeight: '700' },
+  actions: { flexDirection: 'row', gap: space[2], marginTop: space[2.5] },
+  action: { flex: 1, minHeight: 40, borderRadius: radius.md },
+  offlineNote: { color: colors.warning, fontSize: typeScale.footnote, lineHeight: lineHeight.footnote, marginTop: space[2.5] },
+  retryText: { color: ACCENT, fontSize: typeScale.body, fontWeight: '700' },
   disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
 });

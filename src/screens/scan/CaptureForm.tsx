@@ -1,9 +1,10 @@
 import { Ionicons } from '../../theme/icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { LOADING_NAME } from '../../components/accessibility';
+import { Button } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
 
 /** The page of a running submission that is under way, 1-based, of the pages it started with. */
@@ -11,6 +12,9 @@ export interface SubmitProgress {
   page: number;
   pageCount: number;
 }
+
+/** Pressed, or held while a submission runs. */
+const DIMMED = 0.7;
 
 interface Props {
   pageCount: number;
@@ -76,52 +80,48 @@ export function CaptureForm({
         style={styles.input}
       />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={isSubmitting ? busyText : submitText}
-        accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+      <Button
+        label={isSubmitting ? busyText : submitText}
+        text={<>✓ {submitText}</>}
+        onPress={onSubmit}
+        tone="success"
+        size="lg"
+        disabled={isSubmitting}
+        busy={isSubmitting}
+        busyText={busyText}
         // Each page under way is announced without cutting into what the screen reader is saying.
         accessibilityLiveRegion={isSubmitting ? 'polite' : 'none'}
-        disabled={isSubmitting}
-        onPress={onSubmit}
-        style={({ pressed }) => [styles.submit, (pressed || isSubmitting) && styles.dimmed]}
-      >
-        {isSubmitting ? (
-          <>
-            <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
-            <Text style={styles.submitText}>{busyText}</Text>
-          </>
-        ) : (
-          <Text style={styles.submitText}>✓ {submitText}</Text>
-        )}
-      </Pressable>
+        pressedOpacity={DIMMED}
+        style={[styles.submit, isSubmitting && styles.dimmed]}
+      />
       {pagesUnderWay ? <PagesDone done={pagesUnderWay.page - 1} of={pagesUnderWay.pageCount} /> : null}
 
       <View style={styles.row}>
         {canAddPages(pageCount) ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Seite hinzufügen"
-            accessibilityState={{ disabled: isSubmitting }}
-            disabled={isSubmitting}
+          <Button
+            label="Seite hinzufügen"
+            text="+ Seite hinzufügen"
+            icon={<Ionicons name="add-circle-outline" size={18} color={colors.primaryLight} />}
             onPress={onAddPage}
-            style={({ pressed }) => [styles.secondary, (pressed || isSubmitting) && styles.dimmed]}
-          >
-            <Ionicons name="add-circle-outline" size={18} color="#60a5fa" />
-            <Text style={[styles.secondaryText, { color: '#60a5fa' }]}>+ Seite hinzufügen</Text>
-          </Pressable>
+            tone="outline"
+            size="sm"
+            disabled={isSubmitting}
+            pressedOpacity={DIMMED}
+            style={[styles.secondary, isSubmitting && styles.dimmed]}
+            textStyle={[styles.secondaryText, { color: colors.primaryLight }]}
+          />
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Verwerfen"
-          accessibilityState={{ disabled: isSubmitting }}
-          disabled={isSubmitting}
+        <Button
+          label="Verwerfen"
+          icon={<Ionicons name="trash-outline" size={18} color={colors.error} />}
           onPress={() => (pageCount > 0 ? confirmDiscard(onDiscard) : onDiscard())}
-          style={({ pressed }) => [styles.secondary, (pressed || isSubmitting) && styles.dimmed]}
-        >
-          <Ionicons name="trash-outline" size={18} color={colors.error} />
-          <Text style={[styles.secondaryText, { color: colors.error }]}>Verwerfen</Text>
-        </Pressable>
+          tone="outline"
+          size="sm"
+          disabled={isSubmitting}
+          pressedOpacity={DIMMED}
+          style={[styles.secondary, isSubmitting && styles.dimmed]}
+          textStyle={[styles.secondaryText, { color: colors.error }]}
+        />
       </View>
     </View>
   );
@@ -145,49 +145,35 @@ function PagesDone({ done, of }: { done: number; of: number }) {
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 8 },
-  label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
+  form: { gap: space[2] },
+  label: { color: colors.textSecondary, fontSize: typeScale.footnote, fontWeight: '600', marginTop: space[1] },
   input: {
     color: colors.text,
-    fontSize: 15,
-    paddingHorizontal: 14,
-    paddingVertical: 11,
-    borderRadius: 12,
+    fontSize: typeScale.callout,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2.75],
+    borderRadius: radius.lg,
     backgroundColor: colors.background,
     borderWidth: 1,
     borderColor: colors.controlBorder,
   },
-  submit: {
-    marginTop: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 15,
-    borderRadius: 14,
-    backgroundColor: colors.successFill,
-  },
-  submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.borderLight },
-  progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.success },
-  dimmed: { opacity: 0.7 },
+  submit: { marginTop: space[3], flexDirection: 'row', gap: space[2], paddingVertical: space[3.75], borderRadius: radius.xl },
+  progressTrack: { height: 4, borderRadius: radius.xxs, overflow: 'hidden', backgroundColor: colors.borderLight },
+  progressFill: { height: '100%', borderRadius: radius.xxs, backgroundColor: colors.success },
+  dimmed: { opacity: DIMMED },
   // Side by side while both fit; with large text each takes its own line.
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2.5], marginTop: space[1] },
   secondary: {
     flexGrow: 1,
     flexShrink: 0,
     flexBasis: 'auto',
-    paddingHorizontal: 12,
+    paddingHorizontal: space[3],
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
-    borderRadius: 12,
+    gap: space[1.5],
+    paddingVertical: space[3],
+    borderRadius: radius.lg,
     backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
   },
   // Wraps inside its button instead of running out of it when the text is large.
-  secondaryText: { flexShrink: 1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  secondaryText: { flexShrink: 1, fontSize: typeScale.body, fontWeight: '600', textAlign: 'center' },
 });

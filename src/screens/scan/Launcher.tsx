@@ -11,7 +11,8 @@ import {
   type RecentStatusMark,
 } from '../../components/receiptDisplay';
 import type { Receipt } from '../../core/service/types';
-import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors, withAlpha } from '../../theme/colors';
+import { lineHeight, radius, space, typeScale } from '../../theme/tokens';
 
 interface Props {
   multiPageMode: boolean;
@@ -67,7 +68,7 @@ export function Launcher({
           onPress={onShutter}
           style={({ pressed }) => [styles.shutter, pressed && styles.pressed]}
         >
-          <Ionicons aria-hidden name="camera" size={34} color="#ffffff" />
+          <Ionicons aria-hidden name="camera" size={34} color={colors.white} />
         </Pressable>
         {/* As wide as the gallery button, so the shutter stays centred. */}
         <View style={styles.galleryButton} />
@@ -118,7 +119,7 @@ function ModeButton({
   active: boolean;
   onPress: () => void;
 }) {
-  const tint = active ? '#ffffff' : colors.textSecondary;
+  const tint = active ? colors.white : colors.textSecondary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -206,42 +207,42 @@ const RECENT_STATUS_WORDS: Record<RecentStatusMark['mark'], string> = {
 const CORNER = 26;
 
 const styles = StyleSheet.create({
-  launcher: { gap: 18 },
+  launcher: { gap: space[4.5] },
   pressed: { opacity: 0.7 },
   viewfinderCard: {
     alignItems: 'center',
-    padding: 22,
-    borderRadius: 20,
+    padding: space[5.5],
+    borderRadius: radius.xxxl,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  frame: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  frame: { width: 150, height: 150, alignItems: 'center', justifyContent: 'center', marginBottom: space[4] },
   corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: ACCENT },
-  cornerTopLeft: { top: 0, left: 0, borderTopWidth: 3, borderLeftWidth: 3, borderTopLeftRadius: 10 },
-  cornerTopRight: { top: 0, right: 0, borderTopWidth: 3, borderRightWidth: 3, borderTopRightRadius: 10 },
-  cornerBottomLeft: { bottom: 0, left: 0, borderBottomWidth: 3, borderLeftWidth: 3, borderBottomLeftRadius: 10 },
-  cornerBottomRight: { bottom: 0, right: 0, borderBottomWidth: 3, borderRightWidth: 3, borderBottomRightRadius: 10 },
-  viewfinderTitle: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: 6 },
-  viewfinderText: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  modeRow: { flexDirection: 'row', gap: 10 },
+  cornerTopLeft: { top: 0, left: 0, borderTopWidth: 3, borderLeftWidth: 3, borderTopLeftRadius: radius.md },
+  cornerTopRight: { top: 0, right: 0, borderTopWidth: 3, borderRightWidth: 3, borderTopRightRadius: radius.md },
+  cornerBottomLeft: { bottom: 0, left: 0, borderBottomWidth: 3, borderLeftWidth: 3, borderBottomLeftRadius: radius.md },
+  cornerBottomRight: { bottom: 0, right: 0, borderBottomWidth: 3, borderRightWidth: 3, borderBottomRightRadius: radius.md },
+  viewfinderTitle: { color: colors.text, fontSize: typeScale.title, fontWeight: '700', marginBottom: space[1.5] },
+  viewfinderText: { color: colors.textSecondary, fontSize: typeScale.body, lineHeight: lineHeight.body, textAlign: 'center' },
+  modeRow: { flexDirection: 'row', gap: space[2.5] },
   modeButton: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 11,
-    borderRadius: 12,
+    gap: space[1.5],
+    paddingVertical: space[2.75],
+    borderRadius: radius.lg,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
   modeButtonActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
-  modeText: { fontSize: 14, fontWeight: '600' },
-  shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
-  galleryButton: { width: 76, alignItems: 'center', gap: 4, paddingVertical: 8 },
-  galleryText: { color: colors.text, fontSize: 12, fontWeight: '600' },
+  modeText: { fontSize: typeScale.body, fontWeight: '600' },
+  shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space[2] },
+  galleryButton: { width: 76, alignItems: 'center', gap: space[1], paddingVertical: space[2] },
+  galleryText: { color: colors.text, fontSize: typeScale.small, fontWeight: '600' },
   shutter: {
     width: 78,
     height: 78,
@@ -252,37 +253,37 @@ const styles = StyleSheet.create({
     borderWidth: 4,
     borderColor: accentAlpha(0.35),
   },
-  hint: { color: colors.textMuted, fontSize: 13, textAlign: 'center' },
-  recent: { gap: 10 },
+  hint: { color: colors.textMuted, fontSize: typeScale.footnote, textAlign: 'center' },
+  recent: { gap: space[2.5] },
   recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  recentTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  link: { color: ACCENT, fontSize: 14, fontWeight: '600' },
-  recentRow: { gap: 10, paddingRight: 4 },
+  recentTitle: { color: colors.text, fontSize: typeScale.large, fontWeight: '700' },
+  link: { color: ACCENT, fontSize: typeScale.body, fontWeight: '600' },
+  recentRow: { gap: space[2.5], paddingRight: space[1] },
   card: {
     width: 160,
-    padding: 12,
-    gap: 6,
-    borderRadius: 14,
+    padding: space[3],
+    gap: space[1.5],
+    borderRadius: radius.xl,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTitle: { flex: 1, color: colors.text, fontSize: 14, fontWeight: '600' },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  cardTitle: { flex: 1, color: colors.text, fontSize: typeScale.body, fontWeight: '600' },
   markBadge: {
     minWidth: 22,
     minHeight: 22,
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: withAlpha(colors.white, 0.08),
   },
   markBadgeCompleted: {
-    backgroundColor: 'rgba(16, 185, 129, 0.15)',
+    backgroundColor: withAlpha(colors.success, 0.15),
     borderWidth: 1,
-    borderColor: 'rgba(16, 185, 129, 0.3)',
+    borderColor: withAlpha(colors.success, 0.3),
   },
-  markText: { color: '#ffffff', fontSize: 11 },
-  cardAmount: { color: ACCENT, fontSize: 15, fontWeight: '700' },
-  cardDate: { color: colors.textMuted, fontSize: 12 },
+  markText: { color: colors.white, fontSize: typeScale.caption },
+  cardAmount: { color: ACCENT, fontSize: typeScale.callout, fontWeight: '700' },
+  cardDate: { color: colors.textMuted, fontSize: typeScale.small },
 });

@@ -1,7 +1,8 @@
 import { Image, type ImageStyle, Pressable, ScrollView, type StyleProp, StyleSheet, Text, View } from 'react-native';
 
 import { toggleState } from '../../components/accessibility';
-import { ACCENT, colors } from '../../theme/colors';
+import { ACCENT, colors, withAlpha } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
 import { usePageImageSource } from '../../platform/pageImage';
 
@@ -99,63 +100,63 @@ function PageImage({ uri, label, style }: { uri: string; label?: string; style: 
 const THUMB = 64;
 
 const styles = StyleSheet.create({
-  preview: { gap: 12 },
+  preview: { gap: space[3] },
   pressed: { opacity: 0.7 },
   badge: {
     alignSelf: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 999,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1],
+    borderRadius: radius.pill,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  badgeText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  badgeText: { color: colors.text, fontSize: typeScale.footnote, fontWeight: '600' },
   pageBox: {
     height: 360,
-    borderRadius: 16,
+    borderRadius: radius.xxl,
     overflow: 'hidden',
-    backgroundColor: '#05080f',
+    backgroundColor: colors.pageStage,
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
   pageImage: { width: '100%', height: '100%' },
-  strip: { gap: 10, paddingTop: 8, paddingRight: 8 },
+  strip: { gap: space[2.5], paddingTop: space[2], paddingRight: space[2] },
   thumb: {
     width: THUMB,
     height: THUMB * 1.3,
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderWidth: 2,
     borderColor: colors.borderLight,
     backgroundColor: colors.card,
   },
   thumbSelected: { borderColor: ACCENT },
-  thumbPress: { flex: 1, borderRadius: 8, overflow: 'hidden' },
+  thumbPress: { flex: 1, borderRadius: radius.sm, overflow: 'hidden' },
   thumbImage: { width: '100%', height: '100%' },
   thumbNumber: {
     position: 'absolute',
     left: 4,
     bottom: 4,
     minWidth: 18,
-    paddingHorizontal: 4,
+    paddingHorizontal: space[1],
     borderRadius: 9,
     alignItems: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.65)',
+    backgroundColor: withAlpha(colors.black, 0.65),
   },
-  thumbNumberText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  thumbNumberText: { color: colors.white, fontSize: typeScale.caption, fontWeight: '700' },
   thumbDelete: {
     position: 'absolute',
     top: -6,
     right: -6,
     minWidth: 20,
     minHeight: 20,
-    borderRadius: 10,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.error,
   },
-  thumbDeleteText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  thumbDeleteText: { color: colors.white, fontSize: typeScale.caption, fontWeight: '700' },
   addTile: { alignItems: 'center', justifyContent: 'center', borderStyle: 'dashed' },
-  addPlus: { color: ACCENT, fontSize: 22, fontWeight: '700' },
-  addText: { color: colors.textSecondary, fontSize: 11 },
+  addPlus: { color: ACCENT, fontSize: typeScale.heading, fontWeight: '700' },
+  addText: { color: colors.textSecondary, fontSize: typeScale.caption },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UserAvatar } from '../../components/UserAvatar';
 import type { User } from '../../core/session/types';
 import { colors } from '../../theme/colors';
+import { radius, space, typeScale } from '../../theme/tokens';
 import { headerFrame } from '../../theme/header';
 import { KolvexLogo } from '../../components/KolvexLogo';
 import { cardName } from '../../components/accessibility';
@@ -48,16 +49,16 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space[2],
     maxWidth: '50%',
-    paddingLeft: 4,
-    paddingRight: 12,
-    paddingVertical: 4,
-    borderRadius: 999,
+    paddingLeft: space[1],
+    paddingRight: space[3],
+    paddingVertical: space[1],
+    borderRadius: radius.pill,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  pillName: { flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600' },
+  pillName: { flexShrink: 1, color: colors.text, fontSize: typeScale.body, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

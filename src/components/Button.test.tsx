@@ -1,0 +1,23 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { LOADING_NAME } from './accessibility';
+import { Button } from './Button';
+
+it('while busy keeps its name, draws a named spinner with the busy text and takes no press', () => {
+  const onPress = jest.fn();
+  render(<Button label="Wird gesendet" text="✓ Einreichen" onPress={onPress} tone="success" disabled busy busyText="Seite 1 von 2" />);
+  const button = screen.getByRole('button', { name: 'Wird gesendet' });
+  expect(button.props.accessibilityState).toEqual({ disabled: true, busy: true });
+  expect(screen.getByLabelText(LOADING_NAME)).toBeTruthy();
+  expect(screen.getByText('Seite 1 von 2')).toBeTruthy();
+  expect(screen.queryByText('✓ Einreichen')).toBeNull();
+  fireEvent.press(button);
+  expect(onPress).not.toHaveBeenCalled();
+});
+
+it("lets the caller's style win over the tone, and draws the tone's text", () => {
+  render(<Button label="Abmelden" text="🚪 Abmelden" onPress={jest.fn()} tone="danger" style={{ borderRadius: 12, backgroundColor: 'red' }} />);
+  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Abmelden' }).props.style)).toMatchObject({ borderRadius: 12, backgroundColor: 'red', borderWidth: 1 });
+  expect(StyleSheet.flatten(screen.getByText('🚪 Abmelden').props.style)).toMatchObject({ color: '#ef4444', fontWeight: '700', fontSize: 15 });
+});
