@@ -4,9 +4,9 @@
 import { performance } from 'node:perf_hooks';
 
 import { OfflineQueue } from '../src/core/offline/OfflineQueue';
-import { createFakeNetwork } from '../src/platform/testing/fakeNetwork';
-import { createMemoryFiles } from '../src/platform/testing/memoryFiles';
-import { createRecordingLog } from '../src/platform/testing/recordingLog';
+import { createFakeNetwork } from '../src/platform/network/testing/fakeNetwork';
+import { createMemoryFiles } from '../src/platform/files/testing/memoryFiles';
+import { createRecordingLog } from '../src/platform/log/testing/recordingLog';
 import { figure, meanTime, ms } from './support/figures';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;

@@ -2,7 +2,7 @@
 // how many broke the queue's promises, how many pages went out again because their answer was lost.
 import { performance } from 'node:perf_hooks';
 
-import { memoryDisk, runFaultSchedules } from '../src/core/offline/faultSchedules';
+import { memoryDisk, runFaultSchedules } from '../src/core/offline/testing/faultSchedules';
 
 export async function queueFaultFigures(schedules = 2000): Promise<void> {
   const t0 = performance.now();

@@ -10,10 +10,10 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
 import { ApiClient } from '../src/core/service/ApiClient';
-import type { HttpClient } from '../src/platform/http.types';
-import { createMemoryFiles } from '../src/platform/testing/memoryFiles';
-import { createMemorySecureStore } from '../src/platform/testing/memorySecureStore';
-import { createRecordingLog } from '../src/platform/testing/recordingLog';
+import type { HttpClient } from '../src/platform/http/http.types';
+import { createMemoryFiles } from '../src/platform/files/testing/memoryFiles';
+import { createMemorySecureStore } from '../src/platform/secureStore/testing/memorySecureStore';
+import { createRecordingLog } from '../src/platform/log/testing/recordingLog';
 import { exported } from './support/exports';
 import { figure, median } from './support/figures';
 import { startServiceProcess } from './support/serviceProcess';

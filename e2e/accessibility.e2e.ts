@@ -86,26 +86,27 @@ test.describe('accessibility tree', () => {
 
   test('recent cards and history cards are named by what they show', async ({ page, service }) => {
     const [first] = (await service.receipts({ limit: 5 })).receipts;
-    const cardName = new RegExp(`^${escape(title(first))}, (CHF|EUR|[A-Z]{3}) \\d+\\.\\d{2}|^${escape(title(first))}, Wird`);
+    // Named by what is seen, in its order: title, status, amount, date.
+    const cardName = new RegExp(`^${escape(title(first))} (Abgeglichen|KI-Erkannt|Wartet auf KI|Fehlgeschlagen) `);
     const recent = page.getByRole('button', { name: cardName }).first();
     await expect(recent).toBeVisible();
-    await expect(recent).toHaveAccessibleName(/, (KI-Erkannt ✓|Wartet auf KI ⌛|Fehlgeschlagen ❌), \d{1,2}\.\d{1,2}\.\d{4}$/);
+    await expect(recent).toHaveAccessibleName(/ ((CHF|EUR|[A-Z]{3}) \d+\.\d{2}|Wird geprüft\.\.\.) \d{1,2}\.\d{1,2}\.\d{4}$/);
 
     await openTab(page, 'Belege');
     await expect(page.locator('body')).toMatchAriaSnapshot(`
       - heading "Erfasste Belege" [level=1]
       - textbox "Händler oder Dateiname suchen"
       - button "Alle" [pressed]
-      - button "📱 App" [pressed=false]
-      - button "📧 Mail" [pressed=false]
-      - button "🤖 Portal" [pressed=false]
-      - button "☁️ Upload" [pressed=false]
+      - button "App" [pressed=false]
+      - button "Mail" [pressed=false]
+      - button "Portal" [pressed=false]
+      - button "Upload" [pressed=false]
     `);
     const card = page.getByRole('button', { name: cardName }).first();
-    await expect(card).toHaveAccessibleName(/, (Abgeglichen ✓✓|KI-Erkannt ✓|Wartet auf KI ⌛), \d{2}\.\d{2}\.\d{4}$/);
+    await expect(card).toHaveAccessibleName(/ (Abgeglichen|KI-Erkannt|Wartet auf KI) .+ \d{2}\.\d{2}\.\d{4}$/);
 
-    await page.getByRole('button', { name: '📧 Mail', exact: true }).click();
-    await expect(page.getByRole('button', { name: '📧 Mail', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Mail', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Mail', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: 'Alle', exact: true })).toHaveAttribute('aria-pressed', 'false');
   });
 
@@ -117,7 +118,7 @@ test.describe('accessibility tree', () => {
       - switch "Biometrie Entsperrung" [disabled]
       - heading "OFFLINE-SPEICHER & SYNCHRONISATION" [level=2]
       - heading "APP-INFORMATIONEN" [level=2]
-      - button "🚪 Abmelden"
+      - button "Abmelden"
     `);
     // A switch inside a switch reads as two.
     await expect(page.getByRole('switch')).toHaveCount(1);
@@ -135,7 +136,7 @@ test.describe('detail sheet and viewer', () => {
     // The card to press is one of the search's answer, not of the list it replaces.
     const found = await service.receipts({ q: name, limit: 500 });
     await expect(page.getByText(`${found.totalCount} Belege`, { exact: true })).toBeVisible();
-    const card = page.getByRole('button', { name: new RegExp(`^${escape(name)}, `) }).first();
+    const card = page.getByRole('button', { name: new RegExp(`^${escape(name)} `) }).first();
     await card.click();
 
     const sheet = page.getByRole('dialog', { name });
@@ -144,14 +145,14 @@ test.describe('detail sheet and viewer', () => {
     await expect(sheet).toMatchAriaSnapshot(`
       - heading "${name}" [level=2]
       - button "Detailansicht schliessen"
-      - button "Vorschau in Vollansicht öffnen"
-      - button "Dokument ansehen"
+      - button "Tippen für Vollansicht"
+      - button /^Dokument ansehen /
       - button "Schliessen"
     `);
     // The backdrop is for the pointer; focus lands on the first control.
     await expect(sheet.getByRole('button', { name: 'Detailansicht schliessen' })).toBeFocused();
 
-    const previewButton = sheet.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' });
+    const previewButton = sheet.getByRole('button', { name: 'Tippen für Vollansicht' });
     await expect(sheet.getByRole('img', { name: 'Belegvorschau' })).toHaveCount(1);
     await previewButton.click();
     const viewer = page.getByRole('dialog', { name });

@@ -9,7 +9,7 @@ const notesOf = (uploads: RecordedUpload[]) => uploads.map((u) => u.note);
 
 async function signOutFromProfile(page: Page): Promise<void> {
   await openTab(page, 'Profil');
-  await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+  await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
   await answerAlert(page, 'Abmelden', 'Abmelden');
   await expect(loginButton(page)).toBeVisible();
 }
@@ -123,7 +123,7 @@ test.describe('capturing and submitting a receipt', () => {
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^image\//);
 
-    const sheet = page.getByRole('button', { name: 'Dokument ansehen', exact: true });
+    const sheet = page.getByRole('button', { name: /^Dokument ansehen / });
     await expect(sheet).toBeVisible();
     await expect(page.getByText('Foto / Bildbeleg im In-App-Browser öffnen', { exact: true })).toBeVisible();
     // The picture itself arrived and could be decoded, not just requested.
@@ -131,7 +131,7 @@ test.describe('capturing and submitting a receipt', () => {
     await expect.poll(() => decodedWidth('Belegvorschau')).toBe(image.width);
     await expect(page.getByText('🔍 Tippen für Vollansicht', { exact: true })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' }).click();
+    await page.getByRole('button', { name: 'Tippen für Vollansicht' }).click();
     const toBrowser = page.getByRole('button', { name: 'Im In-App-Browser öffnen', exact: true });
     await expect(toBrowser).toBeVisible();
     await expect.poll(() => decodedWidth('Belegvorschau in Vollansicht')).toBe(image.width);

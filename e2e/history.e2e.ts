@@ -68,7 +68,7 @@ test.describe('receipt history', () => {
 
     const mail = await service.receipts({ source: 'MAIL', limit: 500 });
     expect(mail.totalCount).toBeGreaterThan(0);
-    await page.getByRole('button', { name: '📧 Mail' }).click();
+    await page.getByRole('button', { name: 'Mail', exact: true }).click();
     await expect(countBadge(page, mail.totalCount)).toBeVisible();
     await expect(monthlyCard(page)).toBeHidden();
 
@@ -81,13 +81,13 @@ test.describe('receipt history', () => {
     await searchField(page).fill('kein solcher Händler 4711');
     await expect(page.getByText('Keine passenden Belege', { exact: true })).toBeVisible();
     await expect(page.getByText('Passe deinen Suchbegriff oder den Filter an.', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: '📷 Jetzt Beleg scannen' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Jetzt Beleg scannen' })).toHaveCount(0);
   });
 
   test('a receipt opens in the detail sheet and closes again', async ({ page, service }) => {
     const [first] = (await service.receipts({ limit: 30 })).receipts;
     await page.getByRole('button', { name: new RegExp(title(first)) }).first().click();
-    const sheet = page.getByRole('button', { name: 'Dokument ansehen', exact: true });
+    const sheet = page.getByRole('button', { name: /^Dokument ansehen / });
     await expect(sheet).toBeVisible();
     for (const label of ['Betrag', 'Händler', 'Belegdatum', 'Status', 'Dateityp', 'Herkunft', 'Erfasst am']) {
       await expect(page.getByText(label, { exact: true }).last()).toBeVisible();
@@ -108,7 +108,7 @@ test.describe('receipt history', () => {
     await page.reload();
     await openTab(page, 'Belege');
     await page.getByRole('button', { name: /scan_frisch\.png/ }).first().click();
-    await expect(page.getByRole('button', { name: 'Dokument ansehen', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Dokument ansehen / })).toBeVisible();
     for (const shown of ['Wird ermittelt...', 'Noch nicht erkannt']) {
       await expect(page.getByText(shown, { exact: true }).last()).toBeVisible();
     }

@@ -2,8 +2,9 @@
 // tap at a control's centre reaches that control.
 import type { Locator, Page } from '@playwright/test';
 
-import { openTab, signIn, tab, type TabLabel } from './support/app';
+import { chooseMode, openTab, pickFromGallery, signIn, tab, type TabLabel } from './support/app';
 import { expect, test } from './support/fixtures';
+import { receiptFiles } from './support/images';
 
 interface Box {
   x: number;
@@ -36,7 +37,7 @@ function ownsItsCentre(locator: Locator): Promise<boolean> {
   });
 }
 
-const PILLS = ['Alle', '📱 App', '📧 Mail', '🤖 Portal', '☁️ Upload'];
+const PILLS = ['Alle', 'App', 'Mail', 'Portal', 'Upload'];
 const pill = (page: Page, label: string) => page.getByTestId('history-filter-row').getByRole('button', { name: label, exact: true });
 
 async function expectPillsWhole(page: Page): Promise<void> {
@@ -53,6 +54,34 @@ async function expectPillsWhole(page: Page): Promise<void> {
     expect(box.x >= 0 && box.x + box.width <= viewport.width, `"${label}" lies inside the window`).toBe(true);
     expect(await ownsItsCentre(p), `"${label}" takes a tap at its centre`).toBe(true);
   }
+}
+
+const labelOf = (t: Locator, label: string) => t.getByText(label, { exact: true });
+
+/** Drawn whole: inside the window (and its container, if given), as tall as its text, nothing cut off. */
+async function expectWhole(target: Locator, what: string, container?: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await boxOf(target);
+  const viewport = target.page().viewportSize() ?? { width: 0, height: 0 };
+  expect(box.x >= -0.5 && box.x + box.width <= viewport.width + 0.5, `${what} lies inside the window`).toBe(true);
+  if (container) expect(inside(box, await boxOf(container)), `${what} lies inside its box`).toBe(true);
+  const drawn = await target.evaluate((el) => ({
+    cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1 ? `${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}` : false,
+    clippedBy: (() => {
+      // An ancestor that hides what overflows it and is smaller than the element cuts it.
+      const r = el.getBoundingClientRect();
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+        const q = p.getBoundingClientRect();
+        if (r.top < q.top - 0.5 || r.bottom > q.bottom + 0.5 || r.left < q.left - 0.5 || r.right > q.right + 0.5) return p.className;
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+      }
+      return null;
+    })(),
+  }));
+  expect(drawn.cut, `${what} is not cut by its own box`).toBe(false);
+  expect(drawn.clippedBy, `${what} is not cut by a box around it`).toBeNull();
 }
 
 const SIZES = [
@@ -84,7 +113,7 @@ for (const size of SIZES) {
       await expectPillsWhole(page);
 
       // A real click at the centre switches the filter.
-      const mail = pill(page, '📧 Mail');
+      const mail = pill(page, 'Mail');
       const box = await boxOf(mail);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect(mail).toHaveAttribute('aria-pressed', 'true');
@@ -93,12 +122,12 @@ for (const size of SIZES) {
       await expectPillsWhole(page);
     });
 
-    test('no tab icon overlaps its label, and the bar keeps its height', async ({ page }) => {
+    test('each tab label is drawn whole beneath its icon, and the bar holds both', async ({ page }) => {
       await signIn(page);
       for (const label of ['Scannen', 'Belege', 'Profil'] as const) {
         const t = tab(page, label);
         const tabBox = await boxOf(t);
-        const labelBox = await boxOf(t.getByText(label, { exact: true }));
+        const labelBox = await boxOf(labelOf(t, label));
         // The bar draws the focused and the other icon on top of each other; both count.
         const icons = t.locator('[aria-hidden="true"]').filter({ hasText: /\S/ });
         expect(await icons.count()).toBeGreaterThan(0);
@@ -108,11 +137,51 @@ for (const size of SIZES) {
           expect(inside(iconBox, tabBox), `the icon of "${label}" lies inside its tab`).toBe(true);
         }
         expect(inside(labelBox, tabBox), `the label "${label}" lies inside its tab`).toBe(true);
+        // Drawn whole: as tall as its line, and nothing of it cut off by its box.
+        const line = await labelOf(t, label).evaluate((element) => ({
+          lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+          clipped: element.scrollHeight > element.clientHeight + 0.5,
+        }));
+        expect(labelBox.height, `the label "${label}" is as tall as its line`).toBeGreaterThanOrEqual(line.lineHeight - 0.5);
+        expect(line.clipped, `the label "${label}" is not cut`).toBe(false);
       }
       const bar = await boxOf(page.getByRole('tablist').locator('..'));
-      // No bottom inset in a browser: 54 plus a bottom space of 12.
-      expect(Math.round(bar.height)).toBe(66);
+      // No bottom inset in a browser: paddings, icon and a label line, plus a bottom space of 12.
+      expect(Math.round(bar.height)).toBe(71);
       expect(Math.round(bar.y + bar.height)).toBe(size.height);
+    });
+
+    test('at 200 % text, labels, headers, buttons, badges and the month total stay whole', async ({ page, service }) => {
+      // The page's root font size stands in for the phone's text size setting.
+      // Set once the page is parsed (its own html style would replace an earlier one), before the app starts.
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => document.documentElement.style.setProperty('font-size', '200%'), { once: true });
+      });
+      const { totalCount } = await service.receipts({ limit: 1 });
+      await signIn(page);
+      const tabLabel = labelOf(tab(page, 'Scannen'), 'Scannen');
+      expect(await tabLabel.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), 'the text is scaled').toBe(20);
+      for (const label of ['Scannen', 'Belege', 'Profil'] as const) {
+        await expectWhole(labelOf(tab(page, label), label), `the tab label "${label}"`);
+      }
+
+      await chooseMode(page, 'Mehrseitig (bis 8)');
+      await pickFromGallery(page, receiptFiles(2, 91));
+      const add = page.getByRole('button', { name: 'Seite hinzufügen' });
+      await expectWhole(add.getByText('+ Seite hinzufügen'), '"+ Seite hinzufügen"', add);
+      const discard = page.getByRole('button', { name: 'Verwerfen', exact: true });
+      await expectWhole(discard.getByText('Verwerfen', { exact: true }), '"Verwerfen"', discard);
+
+      await openTab(page, 'Belege');
+      await expectWhole(page.getByRole('heading', { name: 'Erfasste Belege', level: 1 }), 'the history title');
+      await expectWhole(page.getByText(`${totalCount} Belege`, { exact: true }), 'the count badge');
+      const total = page.getByTestId('monthly-total');
+      await expectWhole(total, 'the month total');
+      const lines = await total.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'));
+      expect(Number.isFinite(lines) ? Math.round(lines) : 1, 'the month total keeps to one line').toBe(1);
+
+      await openTab(page, 'Profil');
+      await expectWhole(page.getByRole('heading', { name: 'Mein Profil', level: 1 }), 'the profile title');
     });
 
     test('the three headers share one height and the brand mark keeps its place', async ({ page }) => {
@@ -139,10 +208,10 @@ test('a tap beside the viewer closes it, a tap above the sheet closes the sheet'
   const [first] = (await service.receipts({ limit: 5 })).receipts;
   await signIn(page);
   // A recent card on the scan screen; its name begins with the receipt's title.
-  await page.getByRole('button', { name: `${first.merchant || first.originalName || 'Beleg'}, ` }).first().click();
+  await page.getByRole('button', { name: `${first.merchant || first.originalName || 'Beleg'} ` }).first().click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('button', { name: 'Schliessen', exact: true })).toBeVisible();
-  await sheet.getByRole('button', { name: 'Vorschau in Vollansicht öffnen' }).click();
+  await sheet.getByRole('button', { name: 'Tippen für Vollansicht' }).click();
   const closeViewer = page.getByRole('button', { name: 'Vollansicht schliessen' });
   await expect(closeViewer).toBeVisible();
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };

@@ -112,7 +112,7 @@ test.describe('receipts that the service does not have yet', () => {
     await answerAlert(page, 'Abmelden', 'Abbrechen');
 
     await openTab(page, 'Profil');
-    await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+    await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
     await expect(alertDialog(page, 'Abmelden')).toContainText('Möchtest du dich wirklich von 127.0.0.1 abmelden?');
     await expect(alertDialog(page, 'Abmelden').getByText(paragraph)).toBeVisible();
     await answerAlert(page, 'Abmelden', 'Abbrechen');
@@ -153,7 +153,7 @@ test.describe('history when the service cannot be reached', () => {
   test('the banner goes once a load succeeds again', async ({ page }) => {
     await expect(receiptCards(page).first()).toBeVisible();
     await page.route('**/api/mobile/receipts**', (route) => route.abort('connectionrefused'));
-    await page.getByRole('button', { name: '📧 Mail' }).click();
+    await page.getByRole('button', { name: 'Mail', exact: true }).click();
     await expect(offlineBanner(page)).toBeVisible();
     await expect(needsConnection(page)).toBeVisible();
 

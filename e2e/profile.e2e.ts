@@ -11,10 +11,12 @@ test.describe('profile', () => {
 
   test('shows the signed-in user and the app information', async ({ page, service }) => {
     await openTab(page, 'Profil');
-    for (const text of ['Anna Muster', 'anna.muster@norvant.ch', '🏢 Norvant IT-Services', 'Mitarbeiter', 'v1.0.8 (Build 9)', 'EAS Update-Kanal', 'main (Auto-Sync)', `${service.url} 🔒`]) {
+    for (const text of ['Anna Muster', 'anna.muster@norvant.ch', '🏢 Norvant IT-Services', 'Mitarbeiter', 'v1.0.8 (Build 9)', 'EAS Update-Kanal', 'main (Auto-Sync)', service.url]) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
     await expect(page.getByText('Alle Belege wurden erfolgreich hochgeladen', { exact: true })).toBeVisible();
+    // The local service speaks plain http: no lock beside its address.
+    await expect(page.getByText('🔒')).toHaveCount(0);
     await expect(page.getByText(/Online/).first()).toBeVisible();
   });
 
@@ -54,7 +56,7 @@ test.describe('profile', () => {
       from: 'the profile',
       open: async (page) => {
         await openTab(page, 'Profil');
-        await page.getByRole('button', { name: '🚪 Abmelden' }).click();
+        await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
       },
       message: 'Möchtest du dich wirklich von 127.0.0.1 abmelden?',
     },

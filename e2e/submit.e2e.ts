@@ -75,7 +75,8 @@ test.describe('submitting a receipt', () => {
 
     await expect(alertDialog(page, 'Beleg eingereicht! 🎉')).toContainText('Alle 3 Seiten wurden erfolgreich übermittelt.');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '3 Seiten einreichen' })).toBeEnabled();
+    // Beneath the open alert, out of the tree until it is answered.
+    await expect(page.getByRole('button', { name: '3 Seiten einreichen', includeHidden: true })).toBeEnabled();
     expect((await service.uploads()).map((u) => u.note)).toEqual([
       'Messe Basel [Seite 1/3]',
       'Messe Basel [Seite 2/3]',

@@ -10,10 +10,10 @@ import { after, before, beforeEach, test as nodeTest } from 'node:test';
 
 import { ApiClient, TOKEN_KEY } from '../../src/core/service/ApiClient';
 import { http, NO_CONNECTION } from '../../src/platform/http';
-import type { HttpClient, HttpRequest } from '../../src/platform/http.types';
-import { createMemoryFiles } from '../../src/platform/testing/memoryFiles';
-import { createMemorySecureStore } from '../../src/platform/testing/memorySecureStore';
-import { createRecordingLog } from '../../src/platform/testing/recordingLog';
+import type { HttpClient, HttpRequest } from '../../src/platform/http/http.types';
+import { createMemoryFiles } from '../../src/platform/files/testing/memoryFiles';
+import { createMemorySecureStore } from '../../src/platform/secureStore/testing/memorySecureStore';
+import { createRecordingLog } from '../../src/platform/log/testing/recordingLog';
 import { startService, type RunningService } from '../src/server';
 import { describe } from './support';
 

@@ -6,10 +6,10 @@ import { after, before, test as nodeTest } from 'node:test';
 import { ApiClient, TOKEN_KEY } from '../../src/core/service/ApiClient';
 import { SessionController } from '../../src/core/session/SessionController';
 import { http } from '../../src/platform/http';
-import { createFakeLinks } from '../../src/platform/testing/fakeLinks';
-import { createMemoryFiles } from '../../src/platform/testing/memoryFiles';
-import { createMemorySecureStore } from '../../src/platform/testing/memorySecureStore';
-import { createRecordingLog } from '../../src/platform/testing/recordingLog';
+import { createFakeLinks } from '../../src/platform/links/testing/fakeLinks';
+import { createMemoryFiles } from '../../src/platform/files/testing/memoryFiles';
+import { createMemorySecureStore } from '../../src/platform/secureStore/testing/memorySecureStore';
+import { createRecordingLog } from '../../src/platform/log/testing/recordingLog';
 import { startService, type RunningService } from '../src/server';
 import { claimsOf, describe } from './support';
 

@@ -61,7 +61,7 @@ describe('web preview freshness', () => {
     ['public/index.html', true],
     ['package-lock.json', true],
     ['src/screens/ScanScreen.test.tsx', false],
-    ['src/platform/testing/fakeHttp.ts', false],
+    ['src/platform/http/testing/fakeHttp.ts', false],
     ['local-service/src/server.ts', false],
   ]) {
     it(`${stale ? 'is stale' : 'stays current'} when ${changed} changes later`, () => {

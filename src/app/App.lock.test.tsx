@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import DocumentScannerPlugin from 'react-native-document-scanner-plugin';
 
-import { tokenFor } from '../core/session/testTokens';
-import type { FakeAppState } from '../platform/testing/fakeAppState';
-import type { FakeHttp } from '../platform/testing/fakeHttp';
-import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { tokenFor } from '../core/session/testing/testTokens';
+import type { FakeAppState } from '../platform/appState/testing/fakeAppState';
+import type { FakeHttp } from '../platform/http/testing/fakeHttp';
+import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
 import App from './App';
 
 // The whole app with the real lifecycle, scanner and prompt adapters; only the native modules under
@@ -13,7 +13,7 @@ import App from './App';
 // prompt, and reports that as "background".
 jest.mock('../platform/appState', () => {
   const actual = jest.requireActual('../platform/appState');
-  const appState = require('../platform/testing/fakeAppState').createFakeAppState();
+  const appState = require('../platform/appState/testing/fakeAppState').createFakeAppState();
   return { ...actual, appState, appLifecycle: actual.createAppLifecycle(appState, require('../platform/excursions').excursions) };
 });
 jest.mock('react-native-document-scanner-plugin', () => ({
@@ -29,16 +29,16 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(),
   AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
 }));
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/testing/fakeUpdates').createFakeUpdates(false) }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/testing/fakeCamera').createFakeCamera() }));
+jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
+jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
+jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
+jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(false) }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/camera/testing/fakeCamera').createFakeCamera() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@expo/vector-icons', () => {
   const Ionicons = () => null;

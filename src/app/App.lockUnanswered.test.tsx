@@ -1,31 +1,31 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { tokenFor } from '../core/session/testTokens';
-import type { FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
-import type { FakeBrowser } from '../platform/testing/fakeBrowser';
-import type { FakeHttp } from '../platform/testing/fakeHttp';
-import type { FakeLinks } from '../platform/testing/fakeLinks';
-import type { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
-import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
-import type { RecordingAlert } from '../platform/testing/recordingAlert';
+import { tokenFor } from '../core/session/testing/testTokens';
+import type { FakeAppLifecycle } from '../platform/appState/testing/fakeAppLifecycle';
+import type { FakeBrowser } from '../platform/browser/testing/fakeBrowser';
+import type { FakeHttp } from '../platform/http/testing/fakeHttp';
+import type { FakeLinks } from '../platform/links/testing/fakeLinks';
+import type { FakeLocalAuth } from '../platform/localAuth/testing/fakeLocalAuth';
+import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
+import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import App from './App';
 
 // The whole app on the platform's doubles, on a phone whose lock cannot ask: its biometric questions
 // fail, or its lock setting cannot be read. The person must never be shut out for good.
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/testing/fakeLocalAuth').createFakeLocalAuth() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/testing/fakeUpdates').createFakeUpdates(false) }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/browser', () => ({ browser: require('../platform/testing/fakeBrowser').createFakeBrowser() }));
-jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/testing/fakeCamera').createFakeCamera() }));
-jest.mock('../platform/scanner', () => ({ documentScanner: require('../platform/testing/fakeScanner').createFakeScanner() }));
+jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
+jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
+jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
+jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
+jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(false) }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/browser', () => ({ browser: require('../platform/browser/testing/fakeBrowser').createFakeBrowser() }));
+jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/camera/testing/fakeCamera').createFakeCamera() }));
+jest.mock('../platform/scanner', () => ({ documentScanner: require('../platform/scanner/testing/fakeScanner').createFakeScanner() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@expo/vector-icons', () => {
   const Ionicons = () => null;

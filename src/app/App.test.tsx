@@ -1,18 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { FakeUpdates } from '../platform/testing/fakeUpdates';
+import type { FakeUpdates } from '../platform/updates/testing/fakeUpdates';
 import App from './App';
 
 // The whole app on the platform's doubles; the tabs' screens are not part of this test.
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/testing/fakeLocalAuth').createFakeLocalAuth() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/testing/fakeUpdates').createFakeUpdates(true) }));
+jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
+jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
+jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
+jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
+jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(true) }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('./RootNavigator', () => ({ RootNavigator: () => null }));
 

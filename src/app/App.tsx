@@ -3,7 +3,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AuthProvider } from '../core/session';
 import { AutoUpdateManager } from '../device/AutoUpdateManager';
-import { AlertHost } from '../platform/AlertHost';
+import { AlertHost } from '../platform/alert/AlertHost';
 import { AppContent } from './AppContent';
 import { ErrorBoundary } from './ErrorBoundary';
 

@@ -9,16 +9,16 @@ import { AuthProvider } from '../core/session';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
 import { BiometricUnlockService } from '../device/biometrics';
-import { createFakeAppLifecycle, type FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
-import { createFakeHaptics, type FakeHaptics } from '../platform/testing/fakeHaptics';
-import { createFakeHttp } from '../platform/testing/fakeHttp';
-import { createFakeLinks } from '../platform/testing/fakeLinks';
-import { createFakeLocalAuth, type FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
-import { createFakeNetwork, type FakeNetwork } from '../platform/testing/fakeNetwork';
-import { createMemoryFiles } from '../platform/testing/memoryFiles';
-import { createMemorySecureStore, type MemorySecureStore } from '../platform/testing/memorySecureStore';
-import { createRecordingAlert, type RecordingAlert } from '../platform/testing/recordingAlert';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createFakeAppLifecycle, type FakeAppLifecycle } from '../platform/appState/testing/fakeAppLifecycle';
+import { createFakeHaptics, type FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import { createFakeHttp } from '../platform/http/testing/fakeHttp';
+import { createFakeLinks } from '../platform/links/testing/fakeLinks';
+import { createFakeLocalAuth, type FakeLocalAuth } from '../platform/localAuth/testing/fakeLocalAuth';
+import { createFakeNetwork, type FakeNetwork } from '../platform/network/testing/fakeNetwork';
+import { createMemoryFiles } from '../platform/files/testing/memoryFiles';
+import { createMemorySecureStore, type MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
+import { createRecordingAlert, type RecordingAlert } from '../platform/alert/testing/recordingAlert';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { AppContent } from './AppContent';
 
 // Each test gets fresh doubles; the mocked modules reach them through this record at call time.
@@ -38,8 +38,8 @@ let mockDoubles: Doubles;
 // The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
 jest.mock('../core/kept', () => {
   const { KeptReceipts } = jest.requireActual('../core/kept/KeptReceipts');
-  const { createMemoryFiles } = require('../platform/testing/memoryFiles');
-  const { createRecordingLog } = require('../platform/testing/recordingLog');
+  const { createMemoryFiles } = require('../platform/files/testing/memoryFiles');
+  const { createRecordingLog } = require('../platform/log/testing/recordingLog');
   return { keptReceipts: new KeptReceipts({ files: createMemoryFiles(), log: createRecordingLog() }) };
 });
 jest.mock('../device', () => ({

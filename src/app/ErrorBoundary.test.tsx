@@ -4,20 +4,20 @@ import { Text } from 'react-native';
 import { ApiClient, TOKEN_KEY } from '../core/service/ApiClient';
 import { AuthProvider } from '../core/session';
 import { useSession } from '../core/session/context';
-import { tokenFor } from '../core/session/testTokens';
-import { createFakeHttp } from '../platform/testing/fakeHttp';
-import { createFakeLinks } from '../platform/testing/fakeLinks';
-import { createMemoryFiles } from '../platform/testing/memoryFiles';
-import { createMemorySecureStore } from '../platform/testing/memorySecureStore';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { tokenFor } from '../core/session/testing/testTokens';
+import { createFakeHttp } from '../platform/http/testing/fakeHttp';
+import { createFakeLinks } from '../platform/links/testing/fakeLinks';
+import { createMemoryFiles } from '../platform/files/testing/memoryFiles';
+import { createMemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ErrorBoundary } from './ErrorBoundary';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
 jest.mock('../core/kept', () => {
   const { KeptReceipts } = jest.requireActual('../core/kept/KeptReceipts');
-  const { createMemoryFiles } = require('../platform/testing/memoryFiles');
-  const { createRecordingLog } = require('../platform/testing/recordingLog');
+  const { createMemoryFiles } = require('../platform/files/testing/memoryFiles');
+  const { createRecordingLog } = require('../platform/log/testing/recordingLog');
   return { keptReceipts: new KeptReceipts({ files: createMemoryFiles(), log: createRecordingLog() }) };
 });
 

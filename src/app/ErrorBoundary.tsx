@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { useSession } from '../core/session/context';
 import { log as platformLog } from '../platform/log';
-import type { Log } from '../platform/log.types';
+import type { Log } from '../platform/log/log.types';
 import { GateScreen, gateText } from './GateScreen';
 
 export const CRASH_TITLE = 'Etwas ist schiefgelaufen';

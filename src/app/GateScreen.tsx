@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT, colors } from '../theme/colors';
+import { ACCENT_FILL, colors } from '../theme/colors';
 
 export const SIGN_OUT_LABEL = 'Abmelden';
 
@@ -18,7 +18,7 @@ export interface GateScreenProps {
 export function GateScreen({ actionLabel, onAction, onSignOut, children }: GateScreenProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View role="main" style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.column}>
         {children}
         <Pressable
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     marginTop: 32,
     minHeight: 52,
     borderRadius: 14,
-    backgroundColor: ACCENT,
+    backgroundColor: ACCENT_FILL,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,7 @@
 // Holds the app while the biometric lock is on and its prompt has not passed.
 import { StyleSheet, Text } from 'react-native';
 
+import { headingRole } from '../components/accessibility';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { GateScreen, gateText } from './GateScreen';
 
@@ -18,7 +19,7 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
       <Text style={styles.symbol} accessibilityElementsHidden importantForAccessibility="no">
         🔒
       </Text>
-      <Text style={[gateText.title, styles.title]} accessibilityRole="header">
+      <Text style={[gateText.title, styles.title]} {...headingRole(1)}>
         Kolvex ist geschützt
       </Text>
       <Text style={gateText.text}>Bitte bestätige deine Identität, um auf deine Belege und Spesen zuzugreifen.</Text>

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import { RootNavigator, tabIcon } from './RootNavigator';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import { RootNavigator, tabBarMetrics, tabIcon } from './RootNavigator';
 
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
 
 // Stand-ins for the screens that show which props the tabs hand them.
@@ -82,9 +82,10 @@ describe('tab navigation', () => {
     ]);
   });
 
+  // React Native's test renderer reports a text scale of 2: the label line is 28 high.
   it.each([
-    [0, 66, 12],
-    [24, 84, 30],
+    [0, 85, 12],
+    [24, 103, 30],
   ])('with a bottom inset of %i the bar is %i high with a bottom space of %i', (inset, height, paddingBottom) => {
     drawTabs(inset);
     const tablist = screen.root.findAll((node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === 'tablist')[0];
@@ -92,6 +93,14 @@ describe('tab navigation', () => {
     while (bar && !('height' in (StyleSheet.flatten(bar.props.style) ?? {}))) bar = bar.parent;
     expect(bar).toBeTruthy();
     expect(StyleSheet.flatten(bar!.props.style)).toMatchObject({ height, paddingBottom, paddingTop: 8, backgroundColor: '#111827' });
+  });
+
+  it.each([
+    [1, 0, 71],
+    [2, 0, 85],
+    [1.3, 24, 94],
+  ])('at a text scale of %d with a bottom inset of %i the bar is %i high: icon, a whole label line, paddings', (fontScale, inset, height) => {
+    expect(tabBarMetrics(inset, fontScale).height).toBe(height);
   });
 
   it('gives the selection cue on every tab press, the tab already shown included, and switches tabs', () => {

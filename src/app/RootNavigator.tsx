@@ -1,8 +1,8 @@
 // The main area: a bottom tab bar with the scan, history and profile screens.
 import { Ionicons } from '../theme/icons';
-import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HistoryScreen } from '../screens/HistoryScreen';
@@ -10,6 +10,8 @@ import { ProfileScreen } from '../screens/ProfileScreen';
 import { ScanScreen } from '../screens/ScanScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
+import { TAB_ICON_SIZE, TAB_LABEL_LINE, TAB_LABEL_SIZE, tabBarMetrics } from '../theme/tabBar';
+import { useTextScale } from '../theme/textScale';
 import { TabScene } from './TabScene';
 
 export type TabParamList = {
@@ -20,11 +22,6 @@ export type TabParamList = {
 
 const INACTIVE_TINT = '#8a90a1';
 
-// The tab bar proposes 25 for its icons; they are drawn one larger.
-const TAB_ICON_SIZE = 26;
-const TAB_LABEL_LINE = 12;
-const TAB_ITEM_PADDING = 4;
-
 type IconName = keyof typeof Ionicons.glyphMap;
 
 /** Icon names by route; any other route gets the person icons. */
@@ -34,11 +31,7 @@ export function tabIcon(routeName: string, focused: boolean): IconName {
   return focused ? 'person' : 'person-outline';
 }
 
-/** The bar clears the system's bottom area; with no inset it keeps a margin of its own. */
-export function tabBarMetrics(bottomInset: number): { height: number; paddingBottom: number; paddingTop: number } {
-  const paddingBottom = bottomInset > 0 ? bottomInset + 6 : 12;
-  return { height: 54 + paddingBottom, paddingBottom, paddingTop: 8 };
-}
+export { tabBarMetrics };
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -62,11 +55,17 @@ const theme: Theme = {
 
 export function RootNavigator() {
   const insets = useSafeAreaInsets();
-  const bar = tabBarMetrics(insets.bottom);
+  const fontScale = useTextScale();
+  const bar = tabBarMetrics(insets.bottom, fontScale);
   return (
     <NavigationContainer theme={theme}>
       <Tab.Navigator
         initialRouteName="Scan"
+        tabBar={(props) => (
+          <View role="navigation" aria-label="Hauptnavigation">
+            <BottomTabBar {...props} />
+          </View>
+        )}
         screenLayout={({ children }) => <TabScene>{children}</TabScene>}
         screenListeners={{ tabPress: () => HapticCue.selection() }}
         screenOptions={({ route }) => ({
@@ -81,18 +80,16 @@ export function RootNavigator() {
             paddingBottom: bar.paddingBottom,
             paddingTop: bar.paddingTop,
           },
-          // The bar leaves 46 units inside its top and bottom space: 4 + icon + label + 4, with the icon box
-          // as tall as the icon is drawn, so the two never overlap.
-          tabBarItemStyle: { paddingVertical: TAB_ITEM_PADDING },
-          tabBarIconStyle: { height: TAB_ICON_SIZE },
-          tabBarLabelStyle: { fontSize: 10, lineHeight: TAB_LABEL_LINE },
-          tabBarIcon: ({ focused, color, size }) => (
+          // The icon box is as tall as the icon is drawn and the label gets a whole line beneath it.
+          tabBarIconStyle: { height: TAB_ICON_SIZE, flexGrow: 0, flexShrink: 0 },
+          tabBarLabelStyle: { fontSize: TAB_LABEL_SIZE, lineHeight: TAB_LABEL_LINE },
+          tabBarIcon: ({ focused, color }) => (
             <Ionicons
               aria-hidden
               name={tabIcon(route.name, focused)}
-              size={size + 1}
+              size={TAB_ICON_SIZE}
               color={color}
-              style={{ lineHeight: size + 1 }}
+              style={{ lineHeight: TAB_ICON_SIZE }}
             />
           ),
         })}

@@ -13,7 +13,8 @@ export function TabScene({ children }: { children: ReactNode }) {
     if (element) element.inert = !focused;
   }, [focused]);
   return (
-    <View ref={ref} style={styles.scene}>
+    // The shown tab's screen is the page's main content; the others are inert and out of the tree.
+    <View ref={ref} role={focused ? 'main' : undefined} style={styles.scene}>
       {children}
     </View>
   );

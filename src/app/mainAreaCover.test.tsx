@@ -3,8 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { MainAreaCoveredContext } from './mainAreaCover';
 
-jest.mock('../platform/browser', () => ({ browser: require('../platform/testing/fakeBrowser').createFakeBrowser() }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/browser', () => ({ browser: require('../platform/browser/testing/fakeBrowser').createFakeBrowser() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 
 const receipt = { id: 'r1', merchant: 'Migros', status: 'PROCESSED' };
 

@@ -10,11 +10,18 @@ let seq = 0;
 const receipt = (fields: Partial<Receipt>): Receipt => ({ id: `r${++seq}`, ...fields });
 const thisMonth = '2024-03-10T09:00:00Z';
 
+/** The total as drawn: its spaces must not allow a break. */
+function drawnTotal(): string {
+  const drawn = screen.getByTestId('monthly-total').props.children as string;
+  expect(drawn).not.toMatch(/[ \t\n]/);
+  return drawn.replace(/\u00a0/g, ' ');
+}
+
 function readCard() {
   return {
     month: screen.getByText(/^📊 /).props.children as string,
     captured: screen.getByTestId('monthly-captured').props.children as string,
-    total: screen.getByText(/^CHF /).props.children as string,
+    total: drawnTotal(),
     matched: screen.getByText(/ abgeglichen$/).props.children as string,
     open: screen.getByText(/ offen$/).props.children as string,
     offline: (screen.queryByText(/ offline$/)?.props.children as string | undefined) ?? null,

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../core/service/types';
 import { ACCENT, accentAlpha, colors } from '../theme/colors';
+import { useTextScale } from '../theme/textScale';
 import { formatMonthlyTotal, recentDateInstant } from './receiptDisplay';
 
 export const MONTH_NAMES = [
@@ -59,6 +60,14 @@ export function monthlyFigures(receipts: readonly Receipt[], offlinePendingCount
   };
 }
 
+/** From this text scale on, the two figures no longer fit side by side on a phone. */
+const STACK_FIGURES_AT = 1.5;
+
+/** Keeps an amount on one line: its currency and digits never part. */
+function unbroken(amount: string): string {
+  return amount.replace(/ /g, '\u00a0');
+}
+
 export interface MonthlyStatsCardProps {
   receipts: readonly Receipt[];
   offlinePendingCount?: number;
@@ -66,6 +75,7 @@ export interface MonthlyStatsCardProps {
 
 export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyStatsCardProps) {
   const figures = monthlyFigures(receipts, offlinePendingCount, new Date());
+  const stacked = useTextScale() >= STACK_FIGURES_AT;
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
@@ -79,15 +89,17 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
         ) : null}
       </View>
 
-      <View style={styles.figuresRow}>
+      <View style={[styles.figuresRow, stacked && styles.figuresStacked]}>
         <View style={styles.figure}>
           <Text style={styles.label}>Erfasste Belege</Text>
           <Text style={styles.capturedValue} testID="monthly-captured">{String(figures.captured)}</Text>
         </View>
-        <View style={styles.divider} />
+        {stacked ? null : <View style={styles.divider} />}
         <View style={styles.figure}>
           <Text style={styles.label}>Gesamtbetrag</Text>
-          <Text style={styles.totalValue}>{formatMonthlyTotal(figures.total)}</Text>
+          <Text style={styles.totalValue} testID="monthly-total">
+            {unbroken(formatMonthlyTotal(figures.total))}
+          </Text>
         </View>
       </View>
 
@@ -114,7 +126,7 @@ const styles = StyleSheet.create({
     padding: 16,
     marginBottom: 14,
   },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
   monthBadge: {
     backgroundColor: 'rgba(255, 255, 255, 0.06)',
     borderRadius: 10,
@@ -132,12 +144,14 @@ const styles = StyleSheet.create({
   },
   offlineText: { color: ACCENT, fontSize: 12, fontWeight: '700' },
   figuresRow: { flexDirection: 'row', alignItems: 'stretch', marginBottom: 14 },
+  // With large text the total goes beneath the count rather than breaking inside its number.
+  figuresStacked: { flexDirection: 'column', gap: 10 },
   figure: { flex: 1 },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.borderLight, marginHorizontal: 14 },
   label: { color: colors.textSecondary, fontSize: 12, marginBottom: 4 },
   capturedValue: { color: colors.text, fontSize: 28, fontWeight: '800' },
   totalValue: { color: colors.text, fontSize: 18, fontWeight: '700', marginTop: 6 },
-  statusRow: { flexDirection: 'row', gap: 8 },
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

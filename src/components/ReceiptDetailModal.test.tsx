@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { serviceOrigin } from '../config';
 import type { Receipt } from '../core/service/types';
 import { haptics } from '../platform/haptics';
-import { createFakeBrowser } from '../platform/testing/fakeBrowser';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createFakeBrowser } from '../platform/browser/testing/fakeBrowser';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ReceiptDetailModal, receiptAddresses } from './ReceiptDetailModal';
 
 const mockLog = createRecordingLog();
@@ -17,7 +17,7 @@ jest.mock('../platform/browser', () => ({
   },
 }));
 jest.mock('../platform/haptics', () => ({
-  haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
+  haptics: jest.requireActual('../platform/haptics/testing/fakeHaptics').createFakeHaptics(),
 }));
 jest.mock('../platform/log', () => ({
   get log() {
@@ -82,7 +82,7 @@ describe('document addresses', () => {
       uri: `${base}?preview=true&token=${ENCODED}`,
       headers: { Authorization: `Bearer ${TOKEN}` },
     });
-    await act(async () => fireEvent.press(screen.getByLabelText('Dokument ansehen')));
+    await act(async () => fireEvent.press(screen.getByText('Dokument ansehen')));
     expect(fakeBrowser.documents).toEqual([
       { url: `${base}?token=${ENCODED}`, options: { toolbarColor: '#0f172a', controlsColor: '#f16722' } },
     ]);
@@ -93,10 +93,10 @@ describe('document addresses', () => {
     const failure = new Error('no browser');
     fakeBrowser.controls.fail('openDocument', failure);
     const { onClose } = show(photo);
-    await act(async () => fireEvent.press(screen.getByLabelText('Dokument ansehen')));
+    await act(async () => fireEvent.press(screen.getByText('Dokument ansehen')));
     expect(mockLog.lines).toEqual([{ level: 'warn', message: 'Failed to open document in browser:', error: failure }]);
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('Dokument ansehen')).toBeOnTheScreen();
+    expect(screen.getByText('Dokument ansehen')).toBeOnTheScreen();
   });
 });
 
@@ -117,7 +117,7 @@ describe('preview band', () => {
     expect(screen.getAllByText('PDF-Dokument').length).toBeGreaterThan(0);
     expect(screen.getByText('Tippen, um Dokument im Browser zu öffnen')).toBeOnTheScreen();
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Tippen, um Dokument im Browser zu öffnen')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^.+, Tippen, um Dokument im Browser zu öffnen$/)));
     expect(fakeBrowser.documents.map((d) => d.url)).toEqual([`${serviceOrigin}/api/receipts/r2?token=${ENCODED}`]);
     expect(viewer()).toBeNull();
     expect(played).toEqual(['impact:light']);
@@ -126,10 +126,12 @@ describe('preview band', () => {
   it('opens the viewer on a tap, even while the image is still loading', () => {
     show(photo);
     fireEvent(preview(), 'loadStart');
-    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     expect(viewer()).toBeOnTheScreen();
     expect(played).toEqual(['selection']);
-    expect(screen.getByLabelText('Belegvorschau in Vollansicht').props.source).toEqual(preview().props.source);
+    expect(screen.getByLabelText('Belegvorschau in Vollansicht').props.source).toEqual(
+      screen.getByLabelText('Belegvorschau', { includeHiddenElements: true }).props.source,
+    );
   });
 
   it.each([
@@ -149,7 +151,7 @@ describe('preview band', () => {
 describe('full-screen viewer', () => {
   function openViewer() {
     const shown = show(photo);
-    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
+    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     played.length = 0;
     return shown;
   }
@@ -173,20 +175,39 @@ describe('full-screen viewer', () => {
     expect(fakeBrowser.documents).toHaveLength(1);
   });
 
-  it('gives way to the back button first; a second press closes the sheet', () => {
+  it('gives way to the back button first; a second press closes the sheet', async () => {
     const { onClose } = openViewer();
     fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
     expect(viewer()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent(screen.getByTestId('receipt-detail-sheet'), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes only itself when one Escape reaches the viewer and then the sheet beneath', () => {
+    const { onClose } = openViewer();
+    const sheet = screen.getByTestId('receipt-detail-sheet', { includeHiddenElements: true });
+    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+    fireEvent(sheet, 'requestClose');
+    expect(viewer()).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('hides the sheet beneath it from assistive technology, and brings it back on closing', () => {
+    openViewer();
+    expect(screen.queryByRole('button', { name: 'Schliessen' })).toBeNull();
+    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+    expect(screen.getByRole('button', { name: 'Schliessen' })).toBeOnTheScreen();
   });
 
   it("titles a receipt without merchant and name with the empty text, the sheet with 'Beleg'", () => {
     show(pdf);
     expect(screen.getByText('Beleg')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Vorschau in Vollansicht öffnen'));
-    expect(screen.queryAllByText('Beleg')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
+    // The sheet beneath is out of the tree meanwhile; its title is the only one.
+    expect(screen.queryAllByText('Beleg')).toHaveLength(0);
+    expect(screen.queryAllByText('Beleg', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 
@@ -218,7 +239,7 @@ describe('the sheet', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getAllByText('—')).toHaveLength(2);
-    expect(screen.getByText('📄')).toBeOnTheScreen();
+    expect(screen.getByText('📄', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('shows the facts of a recognised photo receipt', () => {

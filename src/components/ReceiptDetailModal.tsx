@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -13,15 +13,20 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { coveredProps } from '../app/coveredProps';
 import { useMainAreaCovered } from '../app/mainAreaCover';
 import { serviceOrigin } from '../config';
 import type { Receipt } from '../core/service/types';
 import { browser } from '../platform/browser';
-import type { Browser } from '../platform/browser.types';
+import type { Browser } from '../platform/browser/browser.types';
 import { log } from '../platform/log';
-import { ACCENT, accentAlpha, colors } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
-import { headingRole } from './accessibility';
+import { cardName, headingRole, LOADING_NAME } from './accessibility';
+import { useAppBeneathHidden } from './appBeneath';
+
+const ZOOM_HINT = 'Tippen für Vollansicht';
+const PREVIEW_FAILED_HINT = 'Tippen, um Dokument im Browser zu öffnen';
 import {
   detectFileKind,
   formatCapturedAt,
@@ -74,6 +79,9 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
   const [previewLoading, setPreviewLoading] = useState(true);
   const [previewFailed, setPreviewFailed] = useState(false);
   const [fullScreenOpen, setFullScreenOpen] = useState(false);
+  // Set while the viewer is open and for the rest of the event that closed it: one Escape closes one layer.
+  const viewerOpen = useRef(false);
+  useAppBeneathHidden(visible && !covered && receipt !== null);
 
   // Each receipt handed in starts afresh, in the same drawing, so no earlier fallback or viewer flashes up.
   const [shownReceipt, setShownReceipt] = useState(receipt);
@@ -103,159 +111,185 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
       return;
     }
     HapticCue.selection();
+    viewerOpen.current = true;
     setFullScreenOpen(true);
   }, [previewFailed, handleOpenDocument]);
+
+  const closeViewer = useCallback(() => {
+    setFullScreenOpen(false);
+    // In a browser both layers hear the same Escape; the sheet still takes it for the viewer's.
+    setTimeout(() => {
+      viewerOpen.current = false;
+    }, 0);
+  }, []);
+
+  const requestSheetClose = useCallback(() => {
+    if (viewerOpen.current) closeViewer();
+    else onClose();
+  }, [closeViewer, onClose]);
 
   if (!receipt) return null;
 
   const { previewUrl, headers } = receiptAddresses(receipt.id, token);
   const kind = detectFileKind(receipt, true);
   const badge = receiptStatusBadge(receipt);
-  const closeViewer = () => setFullScreenOpen(false);
   // Both layers are dialogs named by the receipt, the viewer too while it shows no title.
   const dialogName = receiptTitle(receipt, 'Beleg');
 
   return (
-    <Modal
-      testID="receipt-detail-sheet"
-      aria-label={dialogName}
-      visible={visible && !covered}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={onClose}
-    >
-      <View style={styles.layer}>
-        <View style={styles.sheet}>
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
-                {receiptTitle(receipt, 'Beleg')}
-              </Text>
-              <Text style={styles.subtitle} numberOfLines={1}>
-                {receipt.originalName ?? ''}
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Detailansicht schliessen"
-              onPress={onClose}
-              hitSlop={12}
-              style={styles.closeX}
-            >
-              <Text style={styles.closeXText}>✕</Text>
-            </Pressable>
-          </View>
-
-          {offline ? (
-            <View style={[styles.band, styles.fallback]}>
-              <Text style={styles.fallbackIcon}>{kind.icon}</Text>
-              <Text style={styles.fallbackLabel}>Keine Vorschau offline</Text>
-            </View>
-          ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={previewFailed ? 'Tippen, um Dokument im Browser zu öffnen' : 'Vorschau in Vollansicht öffnen'}
-            onPress={handlePreviewPress}
-            style={styles.band}
-          >
-            {previewFailed ? (
-              <View style={styles.fallback}>
-                <Text style={styles.fallbackIcon}>{kind.icon}</Text>
-                <Text style={styles.fallbackLabel}>{kind.label}</Text>
-                <Text style={styles.fallbackHint}>Tippen, um Dokument im Browser zu öffnen</Text>
+    <>
+      <Modal
+        testID="receipt-detail-sheet"
+        aria-label={dialogName}
+        visible={visible && !covered}
+        transparent
+        animationType="slide"
+        statusBarTranslucent
+        onRequestClose={requestSheetClose}
+        // The layer beneath the viewer, no longer a dialog there, leaves the tree with its modality.
+        aria-hidden={fullScreenOpen}
+      >
+        {/* Beneath the viewer the sheet is out of reach, as the app is beneath the sheet. */}
+        <View {...coveredProps(fullScreenOpen)}>
+          <View style={styles.layer}>
+            <View style={styles.sheet}>
+              <View style={styles.header}>
+                <View style={styles.headerText}>
+                  <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
+                    {receiptTitle(receipt, 'Beleg')}
+                  </Text>
+                  <Text style={styles.subtitle} numberOfLines={1}>
+                    {receipt.originalName ?? ''}
+                  </Text>
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Detailansicht schliessen"
+                  onPress={onClose}
+                  hitSlop={12}
+                  style={styles.closeX}
+                >
+                  <Text style={styles.closeXText}>✕</Text>
+                </Pressable>
               </View>
-            ) : (
-              <>
-                <Image
-                  key={previewUrl}
-                  accessible
-                  accessibilityLabel="Belegvorschau"
-                  source={{ uri: previewUrl, headers }}
-                  resizeMode="contain"
-                  style={styles.bandImage}
-                  onLoadStart={() => setPreviewLoading(true)}
-                  onLoadEnd={() => setPreviewLoading(false)}
-                  onError={() => {
-                    setPreviewLoading(false);
-                    setPreviewFailed(true);
-                  }}
-                />
-                {previewLoading ? (
-                  <View style={styles.spinner}>
-                    <ActivityIndicator testID="preview-spinner" size="small" color={ACCENT} />
+
+              {offline ? (
+                <View style={[styles.band, styles.fallback]}>
+                  <Text aria-hidden style={styles.fallbackIcon}>
+                    {kind.icon}
+                  </Text>
+                  <Text style={styles.fallbackLabel}>Keine Vorschau offline</Text>
+                </View>
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={previewFailed ? cardName(kind.label, PREVIEW_FAILED_HINT) : ZOOM_HINT}
+                  onPress={handlePreviewPress}
+                  style={styles.band}
+                >
+                  {previewFailed ? (
+                    <View style={styles.fallback}>
+                      <Text style={styles.fallbackIcon}>{kind.icon}</Text>
+                      <Text style={styles.fallbackLabel}>{kind.label}</Text>
+                      <Text style={styles.fallbackHint}>{PREVIEW_FAILED_HINT}</Text>
+                    </View>
+                  ) : (
+                    <>
+                      <Image
+                        key={previewUrl}
+                        accessible
+                        accessibilityLabel="Belegvorschau"
+                        source={{ uri: previewUrl, headers }}
+                        resizeMode="contain"
+                        style={styles.bandImage}
+                        onLoadStart={() => setPreviewLoading(true)}
+                        onLoadEnd={() => setPreviewLoading(false)}
+                        onError={() => {
+                          setPreviewLoading(false);
+                          setPreviewFailed(true);
+                        }}
+                      />
+                      {previewLoading ? (
+                        <View style={styles.spinner}>
+                          <ActivityIndicator testID="preview-spinner" size="small" color={ACCENT} accessibilityLabel={LOADING_NAME} />
+                        </View>
+                      ) : null}
+                      <View style={styles.zoomPill}>
+                        <Text style={styles.zoomText}>{`🔍 ${ZOOM_HINT}`}</Text>
+                      </View>
+                    </>
+                  )}
+                </Pressable>
+              )}
+
+              <ScrollView contentContainerStyle={styles.body}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void handleOpenDocument()}
+                  style={({ pressed }) => [styles.openButton, pressed && styles.pressed]}
+                >
+                  <View style={styles.openIconBox}>
+                    <Text aria-hidden style={styles.openIcon}>
+                      {kind.icon}
+                    </Text>
                   </View>
-                ) : null}
-                <View style={styles.zoomPill}>
-                  <Text style={styles.zoomText}>🔍 Tippen für Vollansicht</Text>
-                </View>
-              </>
-            )}
-          </Pressable>
-          )}
+                  <View style={styles.openText}>
+                    <Text style={styles.openTitle}>Dokument ansehen</Text>
+                    <Text style={styles.openSub}>{`${kind.label} im In-App-Browser öffnen`}</Text>
+                  </View>
+                  <Text aria-hidden style={styles.openArrow}>
+                    →
+                  </Text>
+                </Pressable>
 
-          <ScrollView contentContainerStyle={styles.body}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Dokument ansehen"
-              onPress={() => void handleOpenDocument()}
-              style={({ pressed }) => [styles.openButton, pressed && styles.pressed]}
-            >
-              <View style={styles.openIconBox}>
-                <Text style={styles.openIcon}>{kind.icon}</Text>
-              </View>
-              <View style={styles.openText}>
-                <Text style={styles.openTitle}>Dokument ansehen</Text>
-                <Text style={styles.openSub}>{`${kind.label} im In-App-Browser öffnen`}</Text>
-              </View>
-              <Text style={styles.openArrow}>→</Text>
-            </Pressable>
+                <View style={styles.facts}>
+                  <Fact label="Betrag">
+                    <Text style={[styles.value, styles.amount]}>{formatReceiptAmount(receipt, 'Wird ermittelt...')}</Text>
+                  </Fact>
+                  <Fact label="Händler">
+                    <Text style={styles.value}>{receipt.merchant || 'Noch nicht erkannt'}</Text>
+                  </Fact>
+                  <Fact label="Belegdatum">
+                    <Text style={styles.value}>{formatReceiptDate(receipt)}</Text>
+                  </Fact>
+                  <Fact label="Status">
+                    <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
+                      <Text style={[styles.badgeText, { color: badge.detailTextColor }]}>{badge.text}</Text>
+                    </View>
+                  </Fact>
+                  <Fact label="Dateityp">
+                    <View style={[styles.badge, styles.neutralBadge]}>
+                      <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
+                    </View>
+                  </Fact>
+                  <Fact label="Herkunft">
+                    <Text style={[styles.value, { color: '#34d399' }]}>{receiptSourceLabel(receipt)}</Text>
+                  </Fact>
+                  <Fact label="Erfasst am" last>
+                    <Text style={styles.value}>{formatCapturedAt(receipt)}</Text>
+                  </Fact>
+                </View>
 
-            <View style={styles.facts}>
-              <Fact label="Betrag">
-                <Text style={[styles.value, styles.amount]}>{formatReceiptAmount(receipt, 'Wird ermittelt...')}</Text>
-              </Fact>
-              <Fact label="Händler">
-                <Text style={styles.value}>{receipt.merchant || 'Noch nicht erkannt'}</Text>
-              </Fact>
-              <Fact label="Belegdatum">
-                <Text style={styles.value}>{formatReceiptDate(receipt)}</Text>
-              </Fact>
-              <Fact label="Status">
-                <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
-                  <Text style={[styles.badgeText, { color: badge.detailTextColor }]}>{badge.text}</Text>
-                </View>
-              </Fact>
-              <Fact label="Dateityp">
-                <View style={[styles.badge, styles.neutralBadge]}>
-                  <Text style={[styles.badgeText, { color: kind.color }]}>{kind.label}</Text>
-                </View>
-              </Fact>
-              <Fact label="Herkunft">
-                <Text style={[styles.value, { color: '#34d399' }]}>{receiptSourceLabel(receipt)}</Text>
-              </Fact>
-              <Fact label="Erfasst am" last>
-                <Text style={styles.value}>{formatCapturedAt(receipt)}</Text>
-              </Fact>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Schliessen"
+                  onPress={onClose}
+                  style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+                >
+                  <Text style={styles.closeButtonText}>Schliessen</Text>
+                </Pressable>
+              </ScrollView>
             </View>
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Schliessen"
-              onPress={onClose}
-              style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.closeButtonText}>Schliessen</Text>
-            </Pressable>
-          </ScrollView>
+            <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
+          </View>
         </View>
-        <Backdrop label="Hintergrund: Detailansicht schliessen" onPress={onClose} style={styles.backdrop} />
-      </View>
+      </Modal>
 
       <Modal
         testID="receipt-fullscreen-viewer"
         aria-label={dialogName}
-        visible={fullScreenOpen}
+        // Not nested in the sheet, so that hiding the sheet beneath it does not hide it too.
+        visible={fullScreenOpen && visible && !covered}
         transparent
         animationType="fade"
         statusBarTranslucent
@@ -307,7 +341,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
           <Backdrop label="Hintergrund: Vollansicht schliessen" onPress={closeViewer} style={styles.viewerBackdrop} />
         </View>
       </Modal>
-    </Modal>
+    </>
   );
 }
 
@@ -356,8 +390,8 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   subtitle: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   closeX: {
-    width: 32,
-    height: 32,
+    minWidth: 32,
+    minHeight: 32,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
@@ -445,6 +479,6 @@ const styles = StyleSheet.create({
   viewerImageArea: { zIndex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   viewerImage: { width: WINDOW.width - 20, height: WINDOW.height * 0.7 },
   viewerFooter: { zIndex: 1, padding: 20, paddingBottom: 36, alignItems: 'center' },
-  viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT },
+  viewerButton: { paddingHorizontal: 22, paddingVertical: 13, borderRadius: 14, backgroundColor: ACCENT_FILL },
   viewerButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
 });

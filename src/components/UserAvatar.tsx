@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { serviceOrigin } from '../config';
-import { ACCENT, accentAlpha } from '../theme/colors';
+import { ACCENT_FILL, accentAlpha } from '../theme/colors';
 
 export interface UserAvatarProps {
   avatarUrl?: string | null;
@@ -119,6 +119,6 @@ const styles = StyleSheet.create({
     borderColor: accentAlpha(0.4),
   },
   fill: { width: '100%', height: '100%' },
-  initialsFill: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  initialsFill: { backgroundColor: ACCENT_FILL, alignItems: 'center', justifyContent: 'center' },
   initials: { color: '#ffffff', fontWeight: '700', letterSpacing: 0.5 },
 });

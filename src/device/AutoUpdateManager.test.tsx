@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { createFakeAppLifecycle, type FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
-import { createFakeUpdates, type FakeUpdates } from '../platform/testing/fakeUpdates';
-import { createRecordingLog, type RecordingLog } from '../platform/testing/recordingLog';
+import { createFakeAppLifecycle, type FakeAppLifecycle } from '../platform/appState/testing/fakeAppLifecycle';
+import { createFakeUpdates, type FakeUpdates } from '../platform/updates/testing/fakeUpdates';
+import { createRecordingLog, type RecordingLog } from '../platform/log/testing/recordingLog';
 import { AutoUpdateManager } from './AutoUpdateManager';
 
 const FOUND = 'Neue Version gefunden, wird geladen...';

@@ -4,11 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { appLifecycle } from '../platform/appState';
-import type { AppLifecycle } from '../platform/appState.types';
+import type { AppLifecycle } from '../platform/appState/appState.types';
 import { log as platformLog } from '../platform/log';
-import type { Log } from '../platform/log.types';
+import type { Log } from '../platform/log/log.types';
 import { updates as platformUpdates } from '../platform/updates';
-import type { Updates } from '../platform/updates.types';
+import type { Updates } from '../platform/updates/updates.types';
 import { ACCENT, colors } from '../theme/colors';
 
 export const UPDATE_CHECK_INTERVAL_MS = 60000;

@@ -1,6 +1,6 @@
-import { createFakeLocalAuth } from '../platform/testing/fakeLocalAuth';
-import { createMemorySecureStore } from '../platform/testing/memorySecureStore';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createFakeLocalAuth } from '../platform/localAuth/testing/fakeLocalAuth';
+import { createMemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { BIOMETRICS_ENABLED_KEY, BiometricUnlockService } from './biometrics';
 
 function setup(auth: Parameters<typeof createFakeLocalAuth>[0] = {}, stored: Record<string, string> = {}) {

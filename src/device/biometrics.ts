@@ -1,8 +1,8 @@
 // The biometric lock: whether the phone can unlock the app biometrically, the unlock prompt, and the
 // user's choice to lock the app. Nothing here fails towards its caller; the screens get plain answers.
-import type { LocalAuth } from '../platform/localAuth.types';
-import type { Log } from '../platform/log.types';
-import type { SecureStore } from '../platform/secureStore.types';
+import type { LocalAuth } from '../platform/localAuth/localAuth.types';
+import type { Log } from '../platform/log/log.types';
+import type { SecureStore } from '../platform/secureStore/secureStore.types';
 
 export const BIOMETRICS_ENABLED_KEY = 'kolvex_biometrics_enabled';
 

@@ -6,13 +6,14 @@ import type { QueuedReceipt } from '../core/offline/types';
 import type { Receipt, ReceiptQuery, ReceiptsPage } from '../core/service/types';
 import { SessionContext } from '../core/session/context';
 import type { Session } from '../core/session/types';
-import type { FakeAppLifecycle } from '../platform/testing/fakeAppLifecycle';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import type { FakeNetwork } from '../platform/testing/fakeNetwork';
-import type { MemoryFiles } from '../platform/testing/memoryFiles';
+import type { FakeAppLifecycle } from '../platform/appState/testing/fakeAppLifecycle';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import type { FakeNetwork } from '../platform/network/testing/fakeNetwork';
+import type { MemoryFiles } from '../platform/files/testing/memoryFiles';
 import type { KeptReceipts } from '../core/kept';
 import { ServiceError } from '../core/service/ServiceError';
-import type { RecordingLog } from '../platform/testing/recordingLog';
+import { spokenText } from '../components/accessibility';
+import type { RecordingLog } from '../platform/log/testing/recordingLog';
 import { HistoryScreen } from './HistoryScreen';
 
 // --- doubles -----------------------------------------------------------------------------------------
@@ -65,14 +66,14 @@ jest.mock('../core/offline', () => {
 // The kept lists for real, on a file store in memory that each test empties.
 jest.mock('../core/kept', () => {
   const actual = jest.requireActual('../core/kept/KeptReceipts');
-  const mockKeptFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
-  const keptLog = require('../platform/testing/recordingLog').createRecordingLog();
+  const mockKeptFiles = require('../platform/files/testing/memoryFiles').createMemoryFiles();
+  const keptLog = require('../platform/log/testing/recordingLog').createRecordingLog();
   return { ...actual, mockKeptFiles, keptReceipts: new actual.KeptReceipts({ files: mockKeptFiles, log: keptLog }) };
 });
-jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork() }));
+jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The sheet is another component's business; a stand-in shows what it was handed.
@@ -189,7 +190,7 @@ const pullToRefresh = () =>
   act(() => {
     refreshControl().props.onRefresh();
   });
-const pill = (label: string) => screen.getByRole('button', { name: label });
+const pill = (label: string) => screen.getByRole('button', { name: spokenText(label) });
 /** Taps a pill and lets the count request it starts come back. */
 const choosePill = (label: string) =>
   act(async () => {
@@ -244,7 +245,7 @@ describe('first showing', () => {
     expect(screen.queryByText('Belege werden geladen...')).toBeNull();
     expect(screen.getByText('Noch keine Belege')).toBeTruthy();
     expect(screen.getByText('Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '📷 Jetzt Beleg scannen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Jetzt Beleg scannen' }));
     expect(haptics.played).toEqual(['impact:medium']);
     expect(onBackToScanner).toHaveBeenCalledTimes(1);
   });
@@ -258,7 +259,7 @@ describe('first showing', () => {
   it('opens the detail sheet with the session token for a tapped card and closes it on request', async () => {
     await showWith(page([receipt('a', { merchant: 'Migros' })]));
 
-    fireEvent.press(screen.getByRole('button', { name: /^Migros, / }));
+    fireEvent.press(screen.getByRole('button', { name: /^Migros/ }));
     expect(haptics.played).toEqual(['selection']);
     expect(screen.getByText('Sheet a tok-123')).toBeTruthy();
 
@@ -373,7 +374,7 @@ describe('source pills', () => {
 
     expect(screen.getByText('Keine passenden Belege')).toBeTruthy();
     expect(screen.getByText('Passe deinen Suchbegriff oder den Filter an.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '📷 Jetzt Beleg scannen' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Jetzt Beleg scannen' })).toBeNull();
   });
 });
 
@@ -780,7 +781,13 @@ describe('offline count', () => {
     await answer(requests[0], page([receipt('a', { merchant: 'Migros' })]));
 
     const cards = screen.getAllByTestId('waiting-receipt');
-    expect(cards.map((card) => within(card).getAllByText(/./).map((t) => t.props.children))).toEqual([
+    // A badge's mark is drawn in a text of its own, hidden from screen readers.
+    const drawn = (node: { props: { children?: unknown } }): string =>
+      ([] as unknown[])
+        .concat(node.props.children)
+        .map((child) => (typeof child === 'string' ? child : drawn(child as { props: { children?: unknown } })))
+        .join('');
+    expect(cards.map((card) => within(card).getAllByText(/\w/).map(drawn))).toEqual([
       ['Hotel Bern', '⚠ Abgelehnt', '12.12.2026'],
       ['Parkhaus', '📶 Wartet auf Upload', '03.12.2026'],
     ]);
@@ -841,7 +848,7 @@ describe('receipts kept for offline reading', () => {
     expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
     expect(screen.queryByText(/^✓ Alle/)).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: /^Migros, / }));
+    fireEvent.press(screen.getByRole('button', { name: /^Migros/ }));
     expect(screen.getByText('Sheet k1 tok-123 offline')).toBeTruthy();
 
     fireEvent.press(retryButton());

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingRole, toggleState } from '../components/accessibility';
+import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
@@ -28,7 +28,7 @@ import { useSession } from '../core/session/context';
 import { appLifecycle } from '../platform/appState';
 import { log } from '../platform/log';
 import { network } from '../platform/network';
-import { ACCENT, colors } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import {
@@ -345,7 +345,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     if (isLoadingMore) {
       return (
         <View style={styles.footerRow}>
-          <ActivityIndicator size="small" color={ACCENT} />
+          <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={LOADING_NAME} />
           <Text style={styles.footerText}>Weitere Belege laden...</Text>
         </View>
       );
@@ -451,7 +451,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         {isFiltered ? null : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="📷 Jetzt Beleg scannen"
+            accessibilityLabel="Jetzt Beleg scannen"
             onPress={handleScanPress}
             style={({ pressed }) => [styles.scanButton, pressed && styles.pressed]}
           >
@@ -513,7 +513,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
             <Pressable
               key={filter.value}
               accessibilityRole="button"
-              accessibilityLabel={filter.label}
+              accessibilityLabel={spokenText(filter.label)}
               {...toggleState(selected)}
               onPress={() => handleSelectFilter(filter.value)}
               style={[styles.pill, selected && styles.pillActive]}
@@ -545,7 +545,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
 function LoadingRow() {
   return (
     <View style={styles.footerRow}>
-      <ActivityIndicator size="small" color={ACCENT} />
+      <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={LOADING_NAME} />
       <Text style={styles.footerText}>Belege werden geladen...</Text>
     </View>
   );
@@ -575,7 +575,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.background,
-    borderColor: colors.borderLight,
+    borderColor: colors.controlBorder,
     borderWidth: 1,
     borderRadius: 12,
     marginHorizontal: 16,
@@ -596,7 +596,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pillActive: { backgroundColor: ACCENT, borderColor: ACCENT },
+  pillActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
   pillText: { color: colors.textSecondary, fontSize: 13 },
   pillTextActive: { color: '#ffffff', fontWeight: '700' },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -616,7 +616,7 @@ const styles = StyleSheet.create({
   emptyIcon: { fontSize: 48, marginBottom: 12 },
   emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 6 },
   emptyText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginBottom: 20 },
-  scanButton: { backgroundColor: ACCENT, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 12 },
+  scanButton: { backgroundColor: ACCENT_FILL, borderRadius: 12, paddingHorizontal: 20, paddingVertical: 12 },
   scanButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.8 },
 });

@@ -5,15 +5,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from '../core/service';
 import { SessionContext } from '../core/session/context';
 import type { Session } from '../core/session/types';
-import type { FakeBrowser } from '../platform/testing/fakeBrowser';
-import type { RecordingAlert } from '../platform/testing/recordingAlert';
-import type { RecordingLog } from '../platform/testing/recordingLog';
+import type { FakeBrowser } from '../platform/browser/testing/fakeBrowser';
+import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
+import type { RecordingLog } from '../platform/log/testing/recordingLog';
 import { LoginScreen } from './LoginScreen';
 import { MicrosoftIcon } from './MicrosoftIcon';
 
-jest.mock('../platform/browser', () => ({ browser: require('../platform/testing/fakeBrowser').createFakeBrowser() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/testing/recordingLog').createRecordingLog() }));
+jest.mock('../platform/browser', () => ({ browser: require('../platform/browser/testing/fakeBrowser').createFakeBrowser() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
 jest.mock('../platform/buildInfo', () => ({ buildInfo: { version: '1.0.8', versionCode: 9 } }));
 
 const { browser } = jest.requireMock('../platform/browser') as { browser: FakeBrowser };

@@ -12,7 +12,8 @@ import { showAlert } from '../platform/alert';
 import { browser } from '../platform/browser';
 import { buildInfo } from '../platform/buildInfo';
 import { log } from '../platform/log';
-import { ACCENT, colors } from '../theme/colors';
+import { LOADING_NAME } from '../components/accessibility';
+import { ACCENT_FILL, colors } from '../theme/colors';
 import { KolvexLogo } from '../theme/KolvexLogo';
 import { MicrosoftIcon } from './MicrosoftIcon';
 
@@ -77,11 +78,12 @@ export function LoginScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
     >
       <View style={styles.header}>
-        <KolvexLogo size="lg" alignCenter showSub subtitle="Spesen & Belege" />
+        <KolvexLogo size="lg" alignCenter showSub subtitle="Spesen & Belege" isScreenTitle />
         <Text style={styles.tagline}>Mobile Beleg-Erfassung & On-Premise KI</Text>
       </View>
 
@@ -95,7 +97,7 @@ export function LoginScreen() {
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, isSigningIn && styles.buttonBusy]}
         >
           {isSigningIn ? (
-            <ActivityIndicator size="small" color="#ffffff" testID="sign-in-spinner" />
+            <ActivityIndicator size="small" color="#ffffff" testID="sign-in-spinner" accessibilityLabel={LOADING_NAME} />
           ) : (
             <>
               <MicrosoftIcon size={20} />
@@ -135,7 +137,7 @@ const styles = StyleSheet.create({
     gap: 12,
     minHeight: 54,
     borderRadius: 14,
-    backgroundColor: ACCENT,
+    backgroundColor: ACCENT_FILL,
     paddingHorizontal: 20,
   },
   buttonPressed: { opacity: 0.85 },

@@ -5,22 +5,22 @@ import type { OfflineQueue } from '../core/offline/OfflineQueue';
 import type { QueuedReceipt, UploadProgress } from '../core/offline/types';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
-import type { BuildInfo } from '../platform/buildInfo.types';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import type { FakeLocalAuth } from '../platform/testing/fakeLocalAuth';
-import type { FakeNetwork } from '../platform/testing/fakeNetwork';
-import type { MemoryFiles } from '../platform/testing/memoryFiles';
-import type { MemorySecureStore } from '../platform/testing/memorySecureStore';
-import type { RecordingAlert } from '../platform/testing/recordingAlert';
-import { ProfileScreen } from './ProfileScreen';
+import type { BuildInfo } from '../platform/buildInfo/buildInfo.types';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import type { FakeLocalAuth } from '../platform/localAuth/testing/fakeLocalAuth';
+import type { FakeNetwork } from '../platform/network/testing/fakeNetwork';
+import type { MemoryFiles } from '../platform/files/testing/memoryFiles';
+import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
+import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
+import { ProfileScreen, serviceAddressText } from './ProfileScreen';
 
 // --- doubles: the real lock service and queue on in-memory platform doubles -------------------------
 
 jest.mock('../device', () => {
   const { BiometricUnlockService } = jest.requireActual('../device/biometrics');
-  const mockLocalAuth = require('../platform/testing/fakeLocalAuth').createFakeLocalAuth();
-  const mockStore = require('../platform/testing/memorySecureStore').createMemorySecureStore();
-  const log = require('../platform/testing/recordingLog').createRecordingLog();
+  const mockLocalAuth = require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth();
+  const mockStore = require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore();
+  const log = require('../platform/log/testing/recordingLog').createRecordingLog();
   return {
     mockLocalAuth,
     mockStore,
@@ -30,9 +30,9 @@ jest.mock('../device', () => {
 
 jest.mock('../core/offline', () => {
   const { OfflineQueue } = jest.requireActual('../core/offline/OfflineQueue');
-  const mockFiles = require('../platform/testing/memoryFiles').createMemoryFiles();
-  const network = require('../platform/testing/fakeNetwork').createFakeNetwork();
-  const log = require('../platform/testing/recordingLog').createRecordingLog();
+  const mockFiles = require('../platform/files/testing/memoryFiles').createMemoryFiles();
+  const network = require('../platform/network/testing/fakeNetwork').createFakeNetwork();
+  const log = require('../platform/log/testing/recordingLog').createRecordingLog();
   const queue = new OfflineQueue({ files: mockFiles, network, log });
   // The access gate hands the queue the signed-in user; the screen itself never does.
   queue.setUser('demo');
@@ -44,10 +44,10 @@ jest.mock('../core/offline', () => {
   };
 });
 
-jest.mock('../platform/network', () => ({ network: require('../platform/testing/fakeNetwork').createFakeNetwork() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
 jest.mock('../platform/buildInfo', () => ({ buildInfo: { version: '2.3.4', versionCode: 41 } }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const { mockLocalAuth: localAuth, mockStore: store } = jest.requireMock('../device') as {
@@ -139,6 +139,8 @@ beforeEach(async () => {
   for (const item of await queue.getPendingReceipts()) await queue.removeReceipt(item.id);
   uploadQueuedPage.mockReset().mockResolvedValue({ success: true });
   alert.shown.length = 0;
+  // A test that takes the phone offline must not leave the next one offline.
+  network.state = { isConnected: true };
   haptics.played.length = 0;
   Object.assign(buildInfo, { version: '2.3.4', versionCode: 41 });
 });
@@ -184,6 +186,17 @@ describe('app information', () => {
       expect(screen.getByText(value)).toBeTruthy();
     }
     expect(screen.getByText('Kolvex Mobile · Norvant IT-Services GmbH · Zürich')).toBeTruthy();
+  });
+});
+
+describe('service address', () => {
+  it.each([
+    ['https://belege.norvant.ch', 'https://belege.norvant.ch 🔒'],
+    ['HTTPS://belege.norvant.ch', 'HTTPS://belege.norvant.ch 🔒'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://https.example.ch', 'http://https.example.ch'],
+  ])('%s is shown as "%s"', (origin, shown) => {
+    expect(serviceAddressText(origin)).toBe(shown);
   });
 });
 
@@ -438,7 +451,7 @@ describe('outbox', () => {
     // Marco's receipt waits for him: it is neither listed nor counted, here or when signing out.
     expect(screen.getByText('3 Beleg(e) warten auf Verbindung')).toBeTruthy();
     expect(uploadButton(3)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(alert.last()?.message).toBe(
       `Möchtest du dich wirklich von ${serviceHost} abmelden?\n\n3 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`,
     );
@@ -488,6 +501,24 @@ describe('outbox', () => {
     spy.mockRestore();
   });
 
+  it('"Erneut senden" while offline sends nothing and says why, until the phone is back online', async () => {
+    const spy = jest.spyOn(queue, 'processQueue').mockResolvedValue({ successCount: 1, failCount: 0 });
+    storeQueue([annaNew]);
+    await showSettled();
+    act(() => network.emit({ isConnected: false }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await settle();
+    expect(spy).not.toHaveBeenCalled();
+    expect(haptics.played).toEqual(['impact:medium', 'notification:error']);
+    const note = screen.getByText('Keine Verbindung – der Beleg wird gesendet, sobald das Telefon wieder online ist.');
+    expect(note.props.accessibilityLiveRegion).toBe('polite');
+
+    act(() => network.emit({ isConnected: true }));
+    expect(screen.queryByText(/^Keine Verbindung/)).toBeNull();
+    spy.mockRestore();
+  });
+
   it('"Löschen" asks first and removes the receipt and its pages only when confirmed', async () => {
     storeQueue([annaNew]);
     await showSettled();
@@ -521,7 +552,7 @@ describe('sign-out', () => {
     const logout = jest.fn(async () => undefined);
     await showSettled(anna, logout);
 
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(haptics.played).toEqual(['selection']);
     const shown = alert.last();
     expect(shown?.title).toBe('Abmelden');
@@ -534,7 +565,7 @@ describe('sign-out', () => {
     alert.press('Abbrechen');
     expect(logout).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: '🚪 Abmelden' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     alert.press('Abmelden');
     expect(haptics.played).toEqual(['selection', 'selection', 'impact:medium']);
     expect(logout).toHaveBeenCalledTimes(1);

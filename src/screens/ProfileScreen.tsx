@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { headingRole } from '../components/accessibility';
+import { headingRole, LOADING_NAME } from '../components/accessibility';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -14,7 +14,7 @@ import { showAlert } from '../platform/alert';
 import { confirmSignOut } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
-import { ACCENT, accentAlpha, colors, errorAlpha } from '../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../theme/KolvexLogo';
@@ -24,6 +24,11 @@ import { useWaitingReceipts } from './profile/useWaitingReceipts';
 
 const FALLBACK_VERSION = '1.0.8';
 const FALLBACK_VERSION_CODE = 9;
+
+/** The service address, with the lock only where the connection is encrypted. */
+export function serviceAddressText(origin: string): string {
+  return /^https:\/\//i.test(origin) ? `${origin} 🔒` : origin;
+}
 
 export function ProfileScreen() {
   const { user, token, logout } = useSession();
@@ -113,7 +118,7 @@ export function ProfileScreen() {
   const infoRows: [string, string][] = [
     ['Version', `v${version} (Build ${versionCode})`],
     [`${updateServiceName} Update-Kanal`, 'main (Auto-Sync)'],
-    ['Server Backend', `${serviceOrigin} 🔒`],
+    ['Server Backend', serviceAddressText(serviceOrigin)],
     ['KI-Engine', 'Qwen On-Premise'],
   ];
 
@@ -163,7 +168,7 @@ export function ProfileScreen() {
               value={lockOn}
               onValueChange={(value) => void handleToggleBiometrics(value)}
               disabled={!isSupported && !lockOn}
-              trackColor={{ false: '#334155', true: ACCENT }}
+              trackColor={{ false: colors.controlBorder, true: ACCENT }}
               thumbColor="#ffffff"
             />
           </View>
@@ -201,7 +206,7 @@ export function ProfileScreen() {
               ]}
             >
               {isSyncing ? (
-                <ActivityIndicator size="small" color="#ffffff" />
+                <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
               ) : (
                 <Text style={styles.uploadText}>{uploadLabel}</Text>
               )}
@@ -226,7 +231,7 @@ export function ProfileScreen() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="🚪 Abmelden"
+          accessibilityLabel="Abmelden"
           onPress={handleLogoutPress}
           style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
         >
@@ -284,7 +289,7 @@ const styles = StyleSheet.create({
   onlineDot: { fontSize: 11 },
   onlineText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
   uploadButton: {
-    backgroundColor: ACCENT,
+    backgroundColor: ACCENT_FILL,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

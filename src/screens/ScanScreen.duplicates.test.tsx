@@ -6,9 +6,9 @@ import { offlineQueue } from '../core/offline';
 import { api } from '../core/service';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
-import { createFakeCamera } from '../platform/testing/fakeCamera';
-import { createRecordingAlert } from '../platform/testing/recordingAlert';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createFakeCamera } from '../platform/camera/testing/fakeCamera';
+import { createRecordingAlert } from '../platform/alert/testing/recordingAlert';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ScanScreen } from './ScanScreen';
 
 // The screen's two calls into the duplicate check: the question before the submission, the record of
@@ -22,7 +22,7 @@ jest.mock('../core/kept', () => ({
   keptReceipts: { save: async () => undefined, load: async () => null },
 }));
 jest.mock('../platform/network', () => ({ network: { fetchState: async () => ({ isConnected: false }) } }));
-jest.mock('../platform/scanner', () => ({ documentScanner: jest.requireActual('../platform/testing/fakeScanner').createFakeScanner() }));
+jest.mock('../platform/scanner', () => ({ documentScanner: jest.requireActual('../platform/scanner/testing/fakeScanner').createFakeScanner() }));
 jest.mock('../platform/camera', () => ({
   get cameraAndLibrary() {
     return mockDeps.camera;
@@ -34,7 +34,7 @@ jest.mock('../platform/log', () => ({
     return mockDeps.log;
   },
 }));
-jest.mock('../platform/haptics', () => ({ haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/haptics', () => ({ haptics: jest.requireActual('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
   return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OfflineQueue, OwnerAbsentError } from '../core/offline/OfflineQueue';
@@ -9,14 +9,14 @@ import type { Receipt, ReceiptsPage } from '../core/service/types';
 import { SessionContext } from '../core/session/context';
 import type { Session, User } from '../core/session/types';
 import { haptics } from '../platform/haptics';
-import { createFakeBrowser } from '../platform/testing/fakeBrowser';
-import { createFakeCamera } from '../platform/testing/fakeCamera';
-import { createFakeNetwork, type FakeNetwork } from '../platform/testing/fakeNetwork';
-import { createMemoryFiles, type MemoryFiles } from '../platform/testing/memoryFiles';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import { createFakeScanner } from '../platform/testing/fakeScanner';
-import { createRecordingAlert } from '../platform/testing/recordingAlert';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createFakeBrowser } from '../platform/browser/testing/fakeBrowser';
+import { createFakeCamera } from '../platform/camera/testing/fakeCamera';
+import { createFakeNetwork, type FakeNetwork } from '../platform/network/testing/fakeNetwork';
+import { createMemoryFiles, type MemoryFiles } from '../platform/files/testing/memoryFiles';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import { createFakeScanner } from '../platform/scanner/testing/fakeScanner';
+import { createRecordingAlert } from '../platform/alert/testing/recordingAlert';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ScanScreen } from './ScanScreen';
 
 const mockDeps = {
@@ -66,8 +66,8 @@ jest.mock('../platform/network', () => ({
 // The kept lists for real, on a file store in memory.
 jest.mock('../core/kept', () => {
   const actual = jest.requireActual('../core/kept/KeptReceipts');
-  const files = require('../platform/testing/memoryFiles').createMemoryFiles();
-  return { ...actual, keptReceipts: new actual.KeptReceipts({ files, log: require('../platform/testing/recordingLog').createRecordingLog() }) };
+  const files = require('../platform/files/testing/memoryFiles').createMemoryFiles();
+  return { ...actual, keptReceipts: new actual.KeptReceipts({ files, log: require('../platform/log/testing/recordingLog').createRecordingLog() }) };
 });
 jest.mock('../platform/scanner', () => ({
   get documentScanner() {
@@ -93,7 +93,7 @@ jest.mock('../platform/log', () => ({
   },
 }));
 jest.mock('../platform/haptics', () => ({
-  haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
+  haptics: jest.requireActual('../platform/haptics/testing/fakeHaptics').createFakeHaptics(),
 }));
 // Each run of the effect stands for the screen gaining focus, its first showing included.
 jest.mock('@react-navigation/native', () => {
@@ -541,11 +541,35 @@ describe('preview', () => {
     expect(screen.queryByText(/Seite 1 von/)).toBeNull();
     expect(screen.queryByLabelText('Seite 1 anzeigen')).toBeNull();
     await press('Verwerfen');
+    await act(async () => mockDeps.alert.press('Verwerfen'));
     await capturePages(3);
     await press('Seite 2 anzeigen');
     expect(screen.getByText('Seite 2 von 3')).toBeOnTheScreen();
     await press('Seite 1 löschen');
     expect(screen.getByText('Seite 2 von 2')).toBeOnTheScreen();
+  });
+
+  it('"Verwerfen" asks first; "Abbrechen" keeps pages and note, "Verwerfen" drops them', async () => {
+    await renderScreen();
+    await capturePages(2);
+    await fillIn('Hotel');
+    await press('Verwerfen');
+    expect(mockDeps.alert.last()).toEqual({
+      title: 'Aufnahme verwerfen?',
+      message: 'Die Seiten, die Notiz und der Händler gehen verloren.',
+      buttons: [
+        { text: 'Abbrechen', style: 'cancel' },
+        { text: 'Verwerfen', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    });
+    await act(async () => mockDeps.alert.press('Abbrechen'));
+    expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Hotel')).toBeOnTheScreen();
+
+    await press('Verwerfen');
+    await act(async () => mockDeps.alert.press('Verwerfen'));
+    expect(screen.queryByText(/Seite 1 von/)).toBeNull();
+    expect(screen.queryByDisplayValue('Hotel')).toBeNull();
   });
 
   it('appends from "+ Seite hinzufügen" through the scanner', async () => {
@@ -585,7 +609,7 @@ describe('launcher', () => {
     expect(mockDeps.scanner.scans).toEqual([expect.objectContaining({ maxNumDocuments: max })]);
   });
 
-  const recentCards = () => screen.getAllByLabelText(/^(Migros|beleg\.pdf|Beleg), /);
+  const recentCards = () => screen.getAllByTestId('recent-card');
 
   const five: Receipt[] = [
     { id: 'a', merchant: 'Migros', totalAmount: 12.5, status: 'PROCESSED', receiptDate: '2024-03-05T10:00:00Z' },
@@ -601,13 +625,14 @@ describe('launcher', () => {
     expect(getReceipts.mock.calls).toEqual([[{ limit: 5 }], [{ limit: 5 }]]);
     expect(screen.getByText('Zuletzt erfasste Belege')).toBeOnTheScreen();
     // Each card's name says what it shows, the status in words where the card has only its mark.
-    expect(recentCards().map((c) => c.props.accessibilityLabel)).toEqual([
-      'Migros, CHF 12.50, KI-Erkannt ✓, 5.3.2024',
-      'beleg.pdf, Wird geprüft..., Wartet auf KI ⌛, 1.2.2024',
-      'Beleg, Wird geprüft..., Fehlgeschlagen ❌',
-    ]);
-    for (const text of ['CHF 12.50', '✓', '5.3.2024', '⏳', '1.2.2024', '❌']) {
+    expect(recentCards().map((card) => within(card).getByRole('img').props['aria-label'])).toEqual(['KI-Erkannt', 'Wartet auf KI', 'Fehlgeschlagen']);
+    expect(recentCards().map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual(['Migros', 'beleg.pdf', 'Beleg']);
+    for (const text of ['CHF 12.50', '5.3.2024', '1.2.2024']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    // The marks are drawn; a screen reader reads them in the words above.
+    for (const mark of ['✓', '⏳', '❌']) {
+      expect(screen.getByText(mark)).toBeOnTheScreen();
     }
     expect(screen.getAllByText('Wird geprüft...')).toHaveLength(2);
 
@@ -625,7 +650,7 @@ describe('launcher', () => {
     getReceipts.mockRejectedValue(new TypeError('Network request failed'));
     await renderScreen();
     await act(async () => undefined);
-    expect(recentCards().map((c) => c.props.accessibilityLabel.split(',')[0])).toEqual(['Migros', 'beleg.pdf', 'Beleg']);
+    expect(recentCards().map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual(['Migros', 'beleg.pdf', 'Beleg']);
 
     await act(async () => fireEvent.press(recentCards()[0]));
     expect(screen.getByText('Keine Vorschau offline')).toBeOnTheScreen();
@@ -653,7 +678,7 @@ describe('launcher', () => {
     getReceipts.mockResolvedValue(receiptsPage(five));
     await renderScreen();
     played.length = 0;
-    await press('Migros, CHF 12.50, KI-Erkannt ✓, 5.3.2024');
+    fireEvent.press(recentCards()[0]);
     expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
     expect(screen.getByLabelText('Belegvorschau').props.source.uri).toContain('/api/receipts/a?preview=true&token=tok');
     expect(played).toEqual([]);
@@ -669,7 +694,7 @@ describe('launcher', () => {
       expect(screen.queryByText('Alle anzeigen →')).toBeNull();
       return;
     }
-    await press('Alle Belege anzeigen');
+    await press('Alle anzeigen');
     expect(onNavigateToHistory).toHaveBeenCalledTimes(1);
     expect(played).toEqual([]);
   });
@@ -686,7 +711,7 @@ describe('user pill and sign-out', () => {
     const session = await renderScreen({ user });
     expect(screen.getByText(pill)).toBeOnTheScreen();
 
-    await press('Benutzermenü: Abmelden');
+    await press(`${pill}, Benutzermenü: Abmelden`);
     const alert = mockDeps.alert.last();
     expect(alert?.title).toBe('Abmelden');
     expect(alert?.message).toBe(`Angemeldet als ${label}.\n\nMöchtest du dich wirklich abmelden?`);

@@ -10,7 +10,7 @@ import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
 import { confirmSignOut, waitingCountOf } from './confirmSignOut';
-import type { AlertButton } from '../platform/alert.types';
+import type { AlertButton } from '../platform/alert/alert.types';
 import { log } from '../platform/log';
 import { network } from '../platform/network';
 import { colors } from '../theme/colors';

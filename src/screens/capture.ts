@@ -1,6 +1,6 @@
 // Pure rules of the page capture: how pages are formed, what the platform is asked for, and how the
 // page list and its selection change. The hook in useCapture.ts applies them to the screen's state.
-import type { ScanOptions } from '../platform/scanner.types';
+import type { ScanOptions } from '../platform/scanner/scanner.types';
 
 /** Most pages one scan may return, and the count from which the screen stops offering to add pages. */
 export const PAGE_LIMIT = 8;

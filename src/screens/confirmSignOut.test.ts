@@ -1,13 +1,13 @@
 import type { QueuedReceipt } from '../core/offline/types';
-import type { RecordingAlert } from '../platform/testing/recordingAlert';
+import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import { confirmSignOut, waitingCountOf } from './confirmSignOut';
 
 jest.mock('../core/offline', () => ({
   receiptsOf: jest.requireActual('../core/offline/ownership').receiptsOf,
   offlineQueue: { getPendingReceipts: jest.fn() },
 }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/testing/fakeHaptics').createFakeHaptics() }));
+jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
+jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 
 const { offlineQueue } = jest.requireMock('../core/offline') as { offlineQueue: { getPendingReceipts: jest.Mock } };
 const { showAlert: alert } = jest.requireMock('../platform/alert') as { showAlert: RecordingAlert };

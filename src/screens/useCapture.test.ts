@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { haptics } from '../platform/haptics';
-import { createRecordingAlert } from '../platform/testing/recordingAlert';
-import { createFakeCamera } from '../platform/testing/fakeCamera';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
-import { createFakeScanner } from '../platform/testing/fakeScanner';
-import { createRecordingLog } from '../platform/testing/recordingLog';
+import { createRecordingAlert } from '../platform/alert/testing/recordingAlert';
+import { createFakeCamera } from '../platform/camera/testing/fakeCamera';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
+import { createFakeScanner } from '../platform/scanner/testing/fakeScanner';
+import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { useCapture } from './useCapture';
 
 const mockDeps = {
@@ -35,7 +35,7 @@ jest.mock('../platform/log', () => ({
 }));
 // The cues are bound to the platform's haptics when the theme loads: one double for the whole file.
 jest.mock('../platform/haptics', () => ({
-  haptics: jest.requireActual('../platform/testing/fakeHaptics').createFakeHaptics(),
+  haptics: jest.requireActual('../platform/haptics/testing/fakeHaptics').createFakeHaptics(),
 }));
 
 const played = (haptics as FakeHaptics).played;

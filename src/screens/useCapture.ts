@@ -6,8 +6,8 @@ import { showAlert } from '../platform/alert';
 import { cameraAndLibrary } from '../platform/camera';
 import { log } from '../platform/log';
 import { documentScanner } from '../platform/scanner';
-import type { PickerResult } from '../platform/camera.types';
-import type { ScanResult } from '../platform/scanner.types';
+import type { PickerResult } from '../platform/camera/camera.types';
+import type { ScanResult } from '../platform/scanner/scanner.types';
 import { HapticCue } from '../theme/haptics';
 import {
   type CaptureState,

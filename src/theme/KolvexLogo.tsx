@@ -2,6 +2,7 @@
 // subtitle line.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingRole } from '../components/accessibility';
 import { serviceHost } from '../config';
 import { ACCENT } from './colors';
 
@@ -64,6 +65,8 @@ export interface KolvexLogoProps {
   subtitle?: string;
   alignCenter?: boolean;
   customIconSize?: LogoIconSize;
+  /** The wordmark is the screen's title (level 1) where the screen has no other. */
+  isScreenTitle?: boolean;
 }
 
 const GREY = '#8a90a1';
@@ -74,6 +77,7 @@ export function KolvexLogo({
   subtitle = 'Spesen & Belege',
   alignCenter = false,
   customIconSize,
+  isScreenTitle = false,
 }: KolvexLogoProps) {
   const { icon, text } = logoSizes(size, customIconSize);
   return (
@@ -88,7 +92,7 @@ export function KolvexLogo({
         </Text>
       </View>
       <View style={styles.textColumn}>
-        <Text testID="kolvex-logo-wordmark">
+        <Text testID="kolvex-logo-wordmark" {...(isScreenTitle ? headingRole(1) : null)}>
           <Text style={[styles.wordmark, { fontSize: text.wordmark }]}>kolvex</Text>
           <Text style={[styles.dot, { fontSize: text.wordmark }]}>.</Text>
           <Text style={[styles.suffix, { fontSize: text.suffix }]}>{hostSuffix(serviceHost)}</Text>

@@ -12,13 +12,21 @@ export const colors = {
   error: '#ef4444',
   text: '#f8fafc',
   textSecondary: '#94a3b8',
-  textMuted: '#64748b',
+  // Hints, placeholders and footers: 4.5:1 even on the lightest surface.
+  textMuted: '#8391a7',
   border: '#1e293b',
   borderLight: '#334155',
+  /** Borders of text fields and the off track of switches: 3:1 against every surface. */
+  controlBorder: '#6b7a90',
+  /** The green behind white text (the submit button): 5.5:1. */
+  successFill: '#047857',
 } as const;
 
 /** The brand's orange: main actions, the active choice, spinners. Not a member of `colors` on purpose. */
 export const ACCENT = '#f16722';
+
+/** The brand's orange, darkened, behind white text (buttons, the active pill): 5.2:1. ACCENT stays for orange on dark. */
+export const ACCENT_FILL = '#c2410c';
 
 /** The accent colour at reduced opacity, for tinted backgrounds and borders. */
 export function accentAlpha(alpha: number): string {

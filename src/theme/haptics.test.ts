@@ -1,9 +1,9 @@
-import type { Haptics } from '../platform/haptics.types';
-import type { FakeHaptics } from '../platform/testing/fakeHaptics';
+import type { Haptics } from '../platform/haptics/haptics.types';
+import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
 import { createHapticCue, HapticCue, type HapticCues } from './haptics';
 
 jest.mock('../platform/haptics', () => ({
-  haptics: require('../platform/testing/fakeHaptics').createFakeHaptics(),
+  haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics(),
 }));
 
 const platform: FakeHaptics = jest.requireMock('../platform/haptics').haptics;

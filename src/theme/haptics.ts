@@ -1,5 +1,5 @@
 import { haptics as platformHaptics } from '../platform/haptics';
-import type { Haptics } from '../platform/haptics.types';
+import type { Haptics } from '../platform/haptics/haptics.types';
 
 export interface HapticCues {
   selection(): void;

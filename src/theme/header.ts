@@ -4,6 +4,7 @@ import type { ViewStyle } from 'react-native';
 
 export const HEADER_BAR_HEIGHT = 60;
 
+// A floor, not a fixed height: with large system text the bar grows instead of cutting its title.
 export function headerFrame(topInset: number): ViewStyle {
-  return { height: topInset + HEADER_BAR_HEIGHT, paddingTop: topInset, paddingHorizontal: 16 };
+  return { minHeight: topInset + HEADER_BAR_HEIGHT, paddingTop: topInset, paddingHorizontal: 16 };
 }

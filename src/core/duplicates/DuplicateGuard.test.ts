@@ -1,8 +1,8 @@
-import { createFakeHasher } from '../../platform/testing/fakeHasher';
-import { createFakeNetwork } from '../../platform/testing/fakeNetwork';
-import { createMemoryFiles } from '../../platform/testing/memoryFiles';
-import { createRecordingAlert } from '../../platform/testing/recordingAlert';
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { createFakeHasher } from '../../platform/hashing/testing/fakeHasher';
+import { createFakeNetwork } from '../../platform/network/testing/fakeNetwork';
+import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
+import { createRecordingAlert } from '../../platform/alert/testing/recordingAlert';
+import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { OfflineQueue } from '../offline/OfflineQueue';
 import { DuplicateGuard, formatDay } from './DuplicateGuard';
 import { PageHashStore } from './PageHashStore';

@@ -1,7 +1,7 @@
-import type { ShowAlert } from '../../platform/alert.types';
-import type { FileStore } from '../../platform/files.types';
-import type { Hasher } from '../../platform/hashing.types';
-import type { Log } from '../../platform/log.types';
+import type { ShowAlert } from '../../platform/alert/alert.types';
+import type { FileStore } from '../../platform/files/files.types';
+import type { Hasher } from '../../platform/hashing/hashing.types';
+import type { Log } from '../../platform/log/log.types';
 import { receiptsOf } from '../offline/ownership';
 import type { QueuedReceipt } from '../offline/types';
 import type { PageHashStore } from './PageHashStore';

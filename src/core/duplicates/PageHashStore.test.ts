@@ -1,5 +1,5 @@
-import { createMemoryFiles } from '../../platform/testing/memoryFiles';
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
+import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { MAX_ENTRIES_PER_USER, PageHashStore } from './PageHashStore';
 
 const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';

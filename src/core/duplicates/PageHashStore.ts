@@ -1,5 +1,5 @@
-import type { FileStore } from '../../platform/files.types';
-import type { Log } from '../../platform/log.types';
+import type { FileStore } from '../../platform/files/files.types';
+import type { Log } from '../../platform/log/log.types';
 
 const STORE_FILE = 'kolvex_page_hashes.json';
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,10 +1,10 @@
-import { createFakeLinks } from '../../platform/testing/fakeLinks';
-import { createMemoryFiles, type MemoryFiles } from '../../platform/testing/memoryFiles';
-import { createRecordingLog, type RecordingLog } from '../../platform/testing/recordingLog';
+import { createFakeLinks } from '../../platform/links/testing/fakeLinks';
+import { createMemoryFiles, type MemoryFiles } from '../../platform/files/testing/memoryFiles';
+import { createRecordingLog, type RecordingLog } from '../../platform/log/testing/recordingLog';
 import { ServiceError } from '../service/ServiceError';
 import type { Receipt } from '../service/types';
 import { type SessionClient, SessionController } from '../session/SessionController';
-import { tokenFor } from '../session/testTokens';
+import { tokenFor } from '../session/testing/testTokens';
 import { isOfflineFailure, KeptReceipts } from './KeptReceipts';
 
 const SAVED_AT = Date.UTC(2026, 11, 24, 9, 5);

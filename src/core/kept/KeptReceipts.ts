@@ -2,8 +2,8 @@
 // unfiltered first page of the history and the scan screen's recent receipts, per user in one folder
 // of the app's private storage (flat files: every platform's store lists and deletes those alike). Only the signed-in user's lists are written, and the session deletes the
 // others' at every sign-in and everything at sign-out.
-import type { FileStore } from '../../platform/files.types';
-import type { Log } from '../../platform/log.types';
+import type { FileStore } from '../../platform/files/files.types';
+import type { Log } from '../../platform/log/log.types';
 import { receiptsOf } from '../service/answers';
 import { isRefusedForGood, isUnauthorized } from '../service/ServiceError';
 import type { Receipt } from '../service/types';

@@ -4,11 +4,11 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { files } from '../../platform/files';
-import type { FaultPlan } from '../../platform/testing/memoryFiles';
-import { memoryDisk, runFaultSchedules, type FaultyDisk } from './faultSchedules';
+import type { FaultPlan } from '../../platform/files/testing/memoryFiles';
+import { memoryDisk, runFaultSchedules, type FaultyDisk } from './testing/faultSchedules';
 
 jest.mock('expo-file-system/legacy', () => {
-  const { never, tornPart } = jest.requireActual('../../platform/testing/memoryFiles');
+  const { never, tornPart } = jest.requireActual('../../platform/files/testing/memoryFiles');
   const disk = new Map<string, string>();
   const state: { faults: FaultPlan | null } = { faults: null };
   const missing = (uri: string) => new Error(`File '${uri}' could not be found`);

@@ -1,10 +1,10 @@
-import { createFakeNetwork } from '../../platform/testing/fakeNetwork';
-import { createFakeSyncLock } from '../../platform/testing/fakeSyncLock';
-import { createMemoryFiles } from '../../platform/testing/memoryFiles';
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { createFakeNetwork } from '../../platform/network/testing/fakeNetwork';
+import { createFakeSyncLock } from '../../platform/syncLock/testing/fakeSyncLock';
+import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
+import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { ServiceError } from '../service/ServiceError';
 import { OfflineQueue } from './OfflineQueue';
-import { createFakeUploader, settle, until } from './testKit';
+import { createFakeUploader, settle, until } from './testing/testKit';
 import type { QueuedReceipt, UploadProgress } from './types';
 
 const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';

@@ -1,7 +1,7 @@
-import type { FileStore } from '../../platform/files.types';
-import type { Log } from '../../platform/log.types';
-import type { Network, NetworkState } from '../../platform/network.types';
-import type { SyncLock } from '../../platform/syncLock.types';
+import type { FileStore } from '../../platform/files/files.types';
+import type { Log } from '../../platform/log/log.types';
+import type { Network, NetworkState } from '../../platform/network/network.types';
+import type { SyncLock } from '../../platform/syncLock/syncLock.types';
 import { isRefusedForGood } from '../service/ServiceError';
 import { belongsTo } from './ownership';
 import type {

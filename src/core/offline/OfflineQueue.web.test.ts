@@ -2,11 +2,11 @@
 import '../../platform/testing/webStorage';
 
 import { files } from '../../platform/files';
-import type { FileStore } from '../../platform/files.types';
-import { createFakeNetwork } from '../../platform/testing/fakeNetwork';
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import type { FileStore } from '../../platform/files/files.types';
+import { createFakeNetwork } from '../../platform/network/testing/fakeNetwork';
+import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { OfflineQueue } from './OfflineQueue';
-import { createFakeUploader } from './testKit';
+import { createFakeUploader } from './testing/testKit';
 
 const DOCS = 'kolvex-web://documents/';
 const PAGES = `${DOCS}offline_receipts/`;

@@ -3,15 +3,15 @@ import { OfflineQueue, OwnerAbsentError, offlineQueue, uploadQueuedPage } from '
 
 jest.mock('../service', () => ({ api: { uploadReceipt: jest.fn(async () => ({ success: true })), getToken: jest.fn() } }));
 jest.mock('../../platform/files', () => {
-  const { createMemoryFiles } = jest.requireActual('../../platform/testing/memoryFiles');
+  const { createMemoryFiles } = jest.requireActual('../../platform/files/testing/memoryFiles');
   return { files: createMemoryFiles() };
 });
 jest.mock('../../platform/network', () => {
-  const { createFakeNetwork } = jest.requireActual('../../platform/testing/fakeNetwork');
+  const { createFakeNetwork } = jest.requireActual('../../platform/network/testing/fakeNetwork');
   return { network: createFakeNetwork() };
 });
 jest.mock('../../platform/log', () => {
-  const { createRecordingLog } = jest.requireActual('../../platform/testing/recordingLog');
+  const { createRecordingLog } = jest.requireActual('../../platform/log/testing/recordingLog');
   return { log: createRecordingLog() };
 });
 

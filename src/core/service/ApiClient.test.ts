@@ -1,7 +1,7 @@
-import { createFakeHttp, type FakeReply } from '../../platform/testing/fakeHttp';
-import { createMemoryFiles } from '../../platform/testing/memoryFiles';
-import { createMemorySecureStore } from '../../platform/testing/memorySecureStore';
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { createFakeHttp, type FakeReply } from '../../platform/http/testing/fakeHttp';
+import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
+import { createMemorySecureStore } from '../../platform/secureStore/testing/memorySecureStore';
+import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { ApiClient, TOKEN_KEY } from './ApiClient';
 
 const ORIGIN = 'https://belege.example.ch';

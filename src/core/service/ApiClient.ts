@@ -1,9 +1,9 @@
 // The app's only speaker of the expense service's HTTP API. It owns the bearer token (memory and
 // secure store), puts it on every request and takes over refreshed ones the service sends back.
-import type { FileStore } from '../../platform/files.types';
-import type { HttpClient, HttpResponse } from '../../platform/http.types';
-import type { Log } from '../../platform/log.types';
-import type { SecureStore } from '../../platform/secureStore.types';
+import type { FileStore } from '../../platform/files/files.types';
+import type { HttpClient, HttpResponse } from '../../platform/http/http.types';
+import type { Log } from '../../platform/log/log.types';
+import type { SecureStore } from '../../platform/secureStore/secureStore.types';
 import { profileOf, receiptsOf } from './answers';
 import { ServiceError } from './ServiceError';
 import type { ReceiptQuery, ReceiptsPage, UserProfile } from './types';

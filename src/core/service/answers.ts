@@ -1,6 +1,6 @@
 // Type checks where the service's answers enter the app: past these, screens can trust the types of
 // `Receipt` and `UserProfile` members, whatever the service sent.
-import type { Log } from '../../platform/log.types';
+import type { Log } from '../../platform/log/log.types';
 import type { Receipt, UserProfile } from './types';
 
 type Fields = Record<string, unknown>;

@@ -2,22 +2,22 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { createFakeHttp, type FakeReply, type RecordedRequest } from '../../platform/testing/fakeHttp';
-import { createFakeLinks } from '../../platform/testing/fakeLinks';
-import { createMemoryFiles } from '../../platform/testing/memoryFiles';
-import { createMemorySecureStore } from '../../platform/testing/memorySecureStore';
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { createFakeHttp, type FakeReply, type RecordedRequest } from '../../platform/http/testing/fakeHttp';
+import { createFakeLinks } from '../../platform/links/testing/fakeLinks';
+import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
+import { createMemorySecureStore } from '../../platform/secureStore/testing/memorySecureStore';
+import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { ApiClient, TOKEN_KEY } from '../service/ApiClient';
 import { AuthProvider } from './AuthProvider';
 import { useSession } from './context';
 import { SIGN_IN_WINDOW_MS, type SessionClient } from './SessionController';
-import { tokenFor, tokenWithPayloadPart } from './testTokens';
+import { tokenFor, tokenWithPayloadPart } from './testing/testTokens';
 import type { Session } from './types';
 // The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
 jest.mock('../kept', () => {
   const { KeptReceipts } = jest.requireActual('../kept/KeptReceipts');
-  const { createMemoryFiles } = require('../../platform/testing/memoryFiles');
-  const { createRecordingLog } = require('../../platform/testing/recordingLog');
+  const { createMemoryFiles } = require('../../platform/files/testing/memoryFiles');
+  const { createRecordingLog } = require('../../platform/log/testing/recordingLog');
   return { keptReceipts: new KeptReceipts({ files: createMemoryFiles(), log: createRecordingLog() }) };
 });
 

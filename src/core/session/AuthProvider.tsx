@@ -2,9 +2,9 @@ import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } fr
 
 import { authCallbackUrl } from '../../config';
 import { links as platformLinks } from '../../platform/links';
-import type { IncomingLinks } from '../../platform/links.types';
+import type { IncomingLinks } from '../../platform/links/links.types';
 import { log as platformLog } from '../../platform/log';
-import type { Log } from '../../platform/log.types';
+import type { Log } from '../../platform/log/log.types';
 import { keptReceipts } from '../kept';
 import { api } from '../service';
 import { SessionContext } from './context';

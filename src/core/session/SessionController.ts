@@ -1,7 +1,7 @@
 // Who is signed in: restore at start, sign-in, profile merge, sign-out and sign-in links. Plain logic
 // with its services passed in; AuthProvider puts it into React.
-import type { IncomingLinks } from '../../platform/links.types';
-import type { Log } from '../../platform/log.types';
+import type { IncomingLinks } from '../../platform/links/links.types';
+import type { Log } from '../../platform/log/log.types';
 import type { UserProfile } from '../service/types';
 import { decodeJwtPayload } from './jwt';
 import { findTokenParam, isAppCallback, percentDecode } from './signInLink';

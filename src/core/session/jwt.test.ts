@@ -1,7 +1,7 @@
-import { createRecordingLog } from '../../platform/testing/recordingLog';
+import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { base64ToBytes, utf8ToString } from './decoding';
 import { decodeJwtPayload } from './jwt';
-import { tokenFor, tokenWithPayloadBytes, tokenWithPayloadPart } from './testTokens';
+import { tokenFor, tokenWithPayloadBytes, tokenWithPayloadPart } from './testing/testTokens';
 
 const FALLBACK = { id: '', email: '', name: 'Benutzer', role: 'EMPLOYEE', avatarUrl: null };
 

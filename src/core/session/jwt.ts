@@ -1,7 +1,7 @@
 // The claims of a bearer token, read without checking its signature or expiry: the service checks
 // both and answers 401, which signs the user out.
 import { log as platformLog } from '../../platform/log';
-import type { Log } from '../../platform/log.types';
+import type { Log } from '../../platform/log/log.types';
 import { base64ToBytes, utf8ToString } from './decoding';
 import type { User } from './types';
 

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LOADING_NAME } from '../../components/accessibility';
 import { colors, errorAlpha } from '../../theme/colors';
 
 export interface LoadErrorBannerProps {
@@ -22,7 +23,7 @@ export function LoadErrorBanner({ message, retrying, onRetry }: LoadErrorBannerP
         onPress={onRetry}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        {retrying ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.buttonText}>Erneut versuchen</Text>}
+        {retrying ? <ActivityIndicator size="small" color={colors.text} accessibilityLabel={LOADING_NAME} /> : <Text style={styles.buttonText}>Erneut versuchen</Text>}
       </Pressable>
     </View>
   );

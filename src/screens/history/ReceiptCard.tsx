@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardName } from '../../components/accessibility';
+import { MarkedText } from '../../components/MarkedText';
 import {
   detectFileKind,
   formatListDate,
@@ -27,20 +27,21 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
   return (
     <Pressable
       accessibilityRole="button"
-      // What the card shows, read as one: a list of bare "open" buttons says nothing.
-      accessibilityLabel={cardName(title, amount, badge.text, date)}
+      // Named by what it shows, read as one; its icon and marks are hidden, so the name is the words seen.
       onPress={() => onPress(receipt)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.topLine}>
         <View style={styles.titleGroup}>
-          <Text style={styles.kindIcon}>{kind.icon}</Text>
+          <Text aria-hidden style={styles.kindIcon}>
+            {kind.icon}
+          </Text>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
             {title}
           </Text>
         </View>
         <View style={[styles.badge, { backgroundColor: badge.fill, borderColor: badge.ring }]}>
-          <Text style={[styles.badgeText, { color: badge.listTextColor }]}>{badge.text}</Text>
+          <MarkedText style={[styles.badgeText, { color: badge.listTextColor }]}>{badge.text}</MarkedText>
         </View>
       </View>
       <View style={styles.bottomLine}>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardName } from '../../components/accessibility';
+import { MarkedText } from '../../components/MarkedText';
 import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
@@ -23,7 +23,6 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardName(title, waitingBadgeText(item), date)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="waiting-receipt"
@@ -33,7 +32,7 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
           {title}
         </Text>
         <View style={[styles.badge, refused ? styles.badgeRefused : styles.badgeWaiting]}>
-          <Text style={[styles.badgeText, { color: refused ? colors.error : ACCENT }]}>{waitingBadgeText(item)}</Text>
+          <MarkedText style={[styles.badgeText, { color: refused ? colors.error : ACCENT }]}>{waitingBadgeText(item)}</MarkedText>
         </View>
       </View>
       <Text style={styles.date}>{date}</Text>

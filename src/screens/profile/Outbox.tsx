@@ -8,6 +8,7 @@ import { offlineQueue, uploadQueuedPage, type QueuedReceipt, type UploadProgress
 import type { Receipt } from '../../core/service/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
+import { network } from '../../platform/network';
 import { usePageImageSource } from '../../platform/pageImage';
 import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
 import { HapticCue } from '../../theme/haptics';
@@ -26,8 +27,16 @@ export function outboxStateText(item: QueuedReceipt, progress: UploadProgress | 
   return online ? 'Server nicht erreichbar' : 'Wartet auf Verbindung';
 }
 
-async function handleRetry(id: string): Promise<void> {
+export const OFFLINE_RETRY_TEXT = 'Keine Verbindung – der Beleg wird gesendet, sobald das Telefon wieder online ist.';
+
+/** Sends one receipt now; without a connection it sends nothing and says so (false). */
+async function handleRetry(id: string): Promise<boolean> {
   HapticCue.impactMedium();
+  const { isConnected } = await network.fetchState().catch(() => ({ isConnected: null }));
+  if (isConnected === false) {
+    HapticCue.error();
+    return false;
+  }
   try {
     const { successCount } = await offlineQueue.processQueue(uploadQueuedPage, { receiptId: id });
     if (successCount > 0) HapticCue.success();
@@ -36,6 +45,7 @@ async function handleRetry(id: string): Promise<void> {
     log.warn('Failed to send queued receipt:', error);
     HapticCue.error();
   }
+  return true;
 }
 
 function handleDeletePress(id: string): void {
@@ -76,6 +86,17 @@ function OutboxRow({ item, progress, online, first }: { item: QueuedReceipt; pro
   const sending = progress !== null && progress.receiptId === item.id;
   const refused = item.rejectedAt !== undefined && !sending;
   const capturedAt = formatCapturedAt({ id: item.id, createdAt: item.createdAt } as Receipt);
+  // A press while offline would otherwise do nothing visible; the note stays until the phone is back online.
+  const [offlineNote, setOfflineNote] = useState(false);
+  useEffect(() => {
+    if (!offlineNote) return;
+    return network.subscribe((state) => {
+      if (state.isConnected === true) setOfflineNote(false);
+    });
+  }, [offlineNote]);
+  const retry = () => {
+    void handleRetry(item.id).then((reached) => setOfflineNote(!reached));
+  };
   return (
     <View style={[styles.row, !first && styles.rowDivider]} testID="outbox-row">
       <View style={styles.rowTop}>
@@ -104,7 +125,7 @@ function OutboxRow({ item, progress, online, first }: { item: QueuedReceipt; pro
           accessibilityLabel="Erneut senden"
           accessibilityState={{ disabled: sending, busy: sending }}
           disabled={sending}
-          onPress={() => void handleRetry(item.id)}
+          onPress={retry}
           style={({ pressed }) => [styles.action, styles.retry, sending && styles.disabled, pressed && styles.pressed]}
         >
           <Text style={styles.retryText}>Erneut senden</Text>
@@ -118,6 +139,11 @@ function OutboxRow({ item, progress, online, first }: { item: QueuedReceipt; pro
           <Text style={styles.deleteText}>Löschen</Text>
         </Pressable>
       </View>
+      {offlineNote ? (
+        <Text accessibilityLiveRegion="polite" style={styles.offlineNote}>
+          {OFFLINE_RETRY_TEXT}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -152,6 +178,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
   action: { flex: 1, minHeight: 40, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   retry: { borderColor: accentAlpha(0.5), backgroundColor: accentAlpha(0.12) },
+  offlineNote: { color: colors.warning, fontSize: 13, lineHeight: 18, marginTop: 10 },
   retryText: { color: ACCENT, fontSize: 14, fontWeight: '700' },
   delete: { borderColor: errorAlpha(0.4), backgroundColor: errorAlpha(0.1) },
   deleteText: { color: colors.error, fontSize: 14, fontWeight: '700' },

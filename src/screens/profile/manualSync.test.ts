@@ -1,5 +1,5 @@
 import type { SyncResult } from '../../core/offline/types';
-import { createRecordingAlert } from '../../platform/testing/recordingAlert';
+import { createRecordingAlert } from '../../platform/alert/testing/recordingAlert';
 import { runManualSync, type ManualSyncDeps } from './manualSync';
 
 function setup(fields: Partial<ManualSyncDeps> = {}) {

@@ -1,7 +1,7 @@
 // The profile screen's upload of the offline queue by hand. Kept apart from the screen so that the
 // guards that the button's own state normally hides (offline, nothing waiting) can be exercised too.
 import type { SyncResult } from '../../core/offline/types';
-import type { ShowAlert } from '../../platform/alert.types';
+import type { ShowAlert } from '../../platform/alert/alert.types';
 import type { HapticCues } from '../../theme/haptics';
 
 export interface ManualSyncDeps {

@@ -1,6 +1,8 @@
 import { Ionicons } from '../../theme/icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LOADING_NAME } from '../../components/accessibility';
+import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme/colors';
 import { canAddPages } from '../capture';
 
@@ -25,6 +27,14 @@ interface Props {
 
 const NOTE_LABEL = 'Notiz / Verwendungszweck (optional)';
 const MERCHANT_LABEL = 'Händler (optional)';
+
+/** Pages, note and merchant are gone for good once discarded: ask first. */
+export function confirmDiscard(onDiscard: () => void): void {
+  showAlert('Aufnahme verwerfen?', 'Die Seiten, die Notiz und der Händler gehen verloren.', [
+    { text: 'Abbrechen', style: 'cancel' },
+    { text: 'Verwerfen', style: 'destructive', onPress: onDiscard },
+  ]);
+}
 
 /** Note, merchant and the actions on the whole receipt. Its buttons wait for a submission, the fields do not. */
 export function CaptureForm({
@@ -70,13 +80,15 @@ export function CaptureForm({
         accessibilityRole="button"
         accessibilityLabel={isSubmitting ? busyText : submitText}
         accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
+        // Each page under way is announced without cutting into what the screen reader is saying.
+        accessibilityLiveRegion={isSubmitting ? 'polite' : 'none'}
         disabled={isSubmitting}
         onPress={onSubmit}
         style={({ pressed }) => [styles.submit, (pressed || isSubmitting) && styles.dimmed]}
       >
         {isSubmitting ? (
           <>
-            <ActivityIndicator size="small" color="#ffffff" />
+            <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={LOADING_NAME} />
             <Text style={styles.submitText}>{busyText}</Text>
           </>
         ) : (
@@ -104,7 +116,7 @@ export function CaptureForm({
           accessibilityLabel="Verwerfen"
           accessibilityState={{ disabled: isSubmitting }}
           disabled={isSubmitting}
-          onPress={onDiscard}
+          onPress={() => (pageCount > 0 ? confirmDiscard(onDiscard) : onDiscard())}
           style={({ pressed }) => [styles.secondary, (pressed || isSubmitting) && styles.dimmed]}
         >
           <Ionicons name="trash-outline" size={18} color={colors.error} />
@@ -143,7 +155,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.background,
     borderWidth: 1,
-    borderColor: colors.borderLight,
+    borderColor: colors.controlBorder,
   },
   submit: {
     marginTop: 12,
@@ -153,15 +165,19 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 15,
     borderRadius: 14,
-    backgroundColor: colors.success,
+    backgroundColor: colors.successFill,
   },
   submitText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   progressTrack: { height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.borderLight },
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.success },
   dimmed: { opacity: 0.7 },
-  row: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  // Side by side while both fit; with large text each takes its own line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 4 },
   secondary: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -172,5 +188,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  secondaryText: { fontSize: 14, fontWeight: '600' },
+  // Wraps inside its button instead of running out of it when the text is large.
+  secondaryText: { flexShrink: 1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { Ionicons } from '../../theme/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cardName, headingRole, toggleState } from '../../components/accessibility';
+import { headingRole, spokenText, toggleState } from '../../components/accessibility';
 import {
   formatReceiptAmount,
   formatRecentDate,
@@ -11,7 +11,7 @@ import {
   type RecentStatusMark,
 } from '../../components/receiptDisplay';
 import type { Receipt } from '../../core/service/types';
-import { ACCENT, accentAlpha, colors } from '../../theme/colors';
+import { ACCENT, ACCENT_FILL, accentAlpha, colors } from '../../theme/colors';
 
 interface Props {
   multiPageMode: boolean;
@@ -149,7 +149,7 @@ function RecentReceipts({
           Zuletzt erfasste Belege
         </Text>
         {onShowAll ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Alle Belege anzeigen" onPress={onShowAll} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Alle anzeigen" onPress={onShowAll} hitSlop={8}>
             <Text style={styles.link}>Alle anzeigen →</Text>
           </Pressable>
         ) : null}
@@ -171,8 +171,8 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
   return (
     <Pressable
       accessibilityRole="button"
-      // The card shows only a mark for the status; its name says it in words.
-      accessibilityLabel={cardName(title, amount, RECENT_STATUS_WORDS[mark], date)}
+      // Named by what it shows; the status mark is read in words.
+      testID="recent-card"
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -181,7 +181,9 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
           {title}
         </Text>
         <View style={[styles.markBadge, completed && styles.markBadgeCompleted]}>
-          <Text style={styles.markText}>{mark}</Text>
+          <Text role="img" aria-label={spokenText(RECENT_STATUS_WORDS[mark])} style={styles.markText}>
+            {mark}
+          </Text>
         </View>
       </View>
       <Text style={styles.cardAmount} numberOfLines={1}>
@@ -235,7 +237,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderLight,
   },
-  modeButtonActive: { backgroundColor: ACCENT, borderColor: ACCENT },
+  modeButtonActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
   modeText: { fontSize: 14, fontWeight: '600' },
   shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   galleryButton: { width: 76, alignItems: 'center', gap: 4, paddingVertical: 8 },
@@ -268,8 +270,8 @@ const styles = StyleSheet.create({
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   cardTitle: { flex: 1, color: colors.text, fontSize: 14, fontWeight: '600' },
   markBadge: {
-    width: 22,
-    height: 22,
+    minWidth: 22,
+    minHeight: 22,
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',

@@ -6,6 +6,7 @@ import type { User } from '../../core/session/types';
 import { colors } from '../../theme/colors';
 import { headerFrame } from '../../theme/header';
 import { KolvexLogo } from '../../theme/KolvexLogo';
+import { cardName } from '../../components/accessibility';
 import { pillFirstName } from './userLabels';
 
 interface Props {
@@ -18,10 +19,11 @@ export function ScanHeader({ user, token, onUserPress }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
-      <KolvexLogo size="sm" showSub={false} />
+      <KolvexLogo size="sm" showSub={false} isScreenTitle />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Benutzermenü: Abmelden"
+        // The name shown comes first; what the press does follows it.
+        accessibilityLabel={cardName(pillFirstName(user), 'Benutzermenü: Abmelden')}
         onPress={onUserPress}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >

@@ -1,0 +1,97 @@
+// axe-core over every state a person meets: contrast, names that contain what is seen, named dialogs and
+// progress bars, allowed attributes, one main landmark and one level-1 heading.
+import { alertDialog, answerAlert, chooseMode, loginButton, openTab, pickFromGallery, signIn } from './support/app';
+import { expectNoAxeViolations } from './support/axe';
+import { expect, test } from './support/fixtures';
+import { receiptFiles } from './support/images';
+
+const RECEIPT_LIST = '**/api/mobile/receipts**';
+
+test('the login screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+  await expectNoAxeViolations(page, 'login');
+});
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+  });
+
+  test('scan: empty, with pages, while submitting, and its alerts', async ({ page }) => {
+    await expect(page.getByText('Zuletzt erfasste Belege')).toBeVisible();
+    await expectNoAxeViolations(page, 'scan, empty');
+
+    await chooseMode(page, 'Mehrseitig (bis 8)');
+    await pickFromGallery(page, receiptFiles(2, 71));
+    await expectNoAxeViolations(page, 'scan with pages');
+
+    await page.getByRole('button', { name: 'Verwerfen', exact: true }).click();
+    await expect(alertDialog(page, 'Aufnahme verwerfen?')).toBeVisible();
+    await expectNoAxeViolations(page, 'the discard question');
+    await answerAlert(page, 'Aufnahme verwerfen?', 'Abbrechen');
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/receipts/upload', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '2 Seiten einreichen' }).click();
+    await expect(page.getByRole('button', { name: 'Seite 1 von 2 wird übertragen...' })).toBeVisible();
+    await expectNoAxeViolations(page, 'scan while submitting');
+    release();
+    await expect(alertDialog(page, 'Beleg eingereicht! 🎉')).toBeVisible();
+    await expectNoAxeViolations(page, 'the alert after submitting');
+  });
+
+  test('history: list, loading and error', async ({ page }) => {
+    await openTab(page, 'Belege');
+    await expect(page.getByTestId('history-list').getByRole('button').first()).toBeVisible();
+    await expectNoAxeViolations(page, 'history list');
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(RECEIPT_LIST, async (route) => {
+      asked += 1;
+      await held;
+      await route.continue();
+    });
+    // Whatever the list shows while its answer is on its way.
+    await page.getByRole('button', { name: 'Mail', exact: true }).click();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'history loading');
+    const answered = page.waitForResponse((response) => response.url().includes('/api/mobile/receipts'));
+    release();
+    await answered;
+
+    await page.unroute(RECEIPT_LIST);
+    await page.route(RECEIPT_LIST, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Portal', exact: true }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Belege konnten nicht geladen werden.' })).toBeVisible();
+    await expectNoAxeViolations(page, 'history error');
+  });
+
+  test('detail sheet and viewer', async ({ page }) => {
+    await openTab(page, 'Belege');
+    await page.getByTestId('history-list').getByRole('button').first().click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('button', { name: 'Schliessen', exact: true })).toBeVisible();
+    await expectNoAxeViolations(page, 'detail sheet');
+
+    await sheet.getByRole('button', { name: 'Tippen für Vollansicht' }).click();
+    await expect(page.getByRole('button', { name: 'Vollansicht schliessen' })).toBeVisible();
+    await expectNoAxeViolations(page, 'viewer');
+  });
+
+  test('profile and the sign-out question', async ({ page }) => {
+    await openTab(page, 'Profil');
+    await expect(page.getByRole('heading', { name: 'Mein Profil', level: 1 })).toBeVisible();
+    await expectNoAxeViolations(page, 'profile');
+
+    await page.getByRole('button', { name: 'Abmelden', exact: true }).click();
+    await expect(alertDialog(page, 'Abmelden')).toBeVisible();
+    await expectNoAxeViolations(page, 'the sign-out question');
+  });
+});

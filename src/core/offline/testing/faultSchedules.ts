@@ -1,0 +1,390 @@
+// Seeded random schedules of the queue's operations under file and upload faults and app kills, with the
+// invariant checked after each: what the queue promised to keep is kept, nothing gone comes back, and no
+// page the queue knew to be accepted is sent again. Shared by the test suite and the benchmark.
+import type { FileStore } from '../../../platform/files/files.types';
+import type { Log } from '../../../platform/log/log.types';
+import { createFakeNetwork } from '../../../platform/network/testing/fakeNetwork';
+import { createMemoryFiles, never, type Fault, type FaultPlan } from '../../../platform/files/testing/memoryFiles';
+import { ServiceError } from '../../service/ServiceError';
+import { OfflineQueue, OwnerAbsentError, pageNote } from '../OfflineQueue';
+import type { QueuedReceipt, Uploader } from '../types';
+
+/** A file store whose every operation can be made to fail, tear or never end, with a view of its files past the faults. */
+export interface FaultyDisk {
+  files: FileStore;
+  /** Every file's content, as it is stored. */
+  contents(): ReadonlyMap<string, string>;
+  /** Puts a file in place without faults (a page the scanner left). */
+  put(uri: string, text: string): void;
+  clear(): void;
+  setFaults(plan: FaultPlan | null): void;
+}
+
+export function memoryDisk(): FaultyDisk {
+  const store = createMemoryFiles();
+  return {
+    files: store,
+    contents: () => store.files,
+    put: (uri, text) => void store.files.set(uri, text),
+    clear: () => {
+      store.files.clear();
+      store.dirs.clear();
+      store.controls.calls.length = 0;
+    },
+    setFaults: (plan) => {
+      store.faults = plan;
+    },
+  };
+}
+
+export interface ScheduleReport {
+  schedules: number;
+  violations: string[];
+  /** Pages sent again because the queue never learned that the service had them. */
+  resends: number;
+  /** Receipts that took the scan screen's road: into the queue, then sent at once. */
+  submissions: number;
+}
+
+const USERS = ['anna', 'marco', null] as const;
+const WRITES = new Set(['writeText', 'writeBase64', 'copy', 'writeAsStringAsync', 'copyAsync']);
+const quietLog: Log = { warn: () => {}, error: () => {} };
+
+/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Tracked = { pages: number; owner: string | undefined };
+
+/** Runs `count` schedules from `seed` over `disk`; each starts on an empty disk. */
+export async function runFaultSchedules(disk: FaultyDisk, { seed, count, trace }: { seed: number; count: number; trace?: (line: string) => void }): Promise<ScheduleReport> {
+  const violations: string[] = [];
+  let resends = 0;
+  let submissions = 0;
+  for (let index = 0; index < count; index += 1) {
+    const found = await runSchedule(disk, seed + index, trace);
+    violations.push(...found.violations.map((v) => `seed ${seed + index}: ${v}`));
+    resends += found.resends;
+    submissions += found.submissions;
+  }
+  return { schedules: count, violations, resends, submissions };
+}
+
+async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string) => void = () => {}): Promise<{ violations: string[]; resends: number; submissions: number }> {
+  const random = generator(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  disk.clear();
+  disk.setFaults(null);
+  const documents = disk.files.documentDirectory ?? '';
+  const queueFile = `${documents}offline_queue.json`;
+  const tempFile = `${queueFile}.tmp`;
+
+  const violations: string[] = [];
+  const flag = (what: string) => {
+    if (!violations.includes(what)) violations.push(what);
+  };
+  let resends = 0;
+
+  // What the harness knows: receipts by serial (their note is "N{serial}"), pages by "r{serial}p{i}of{n}".
+  const receipts = new Map<number, Tracked>();
+  const kept = new Set<number>(); // enqueue resolved
+  const removed = new Set<number>(); // removeReceipt resolved
+  const removing = new Set<number>(); // removeReceipt started
+  const ids = new Map<number, string>();
+  const accepted = new Map<string, number>();
+  /** Pages the queue file recorded as accepted, or whose receipt left the file after they were accepted. */
+  const confirmed = new Set<string>();
+  const seen = new Set<number>();
+  const gone = new Set<number>();
+
+  const serialOf = (item: unknown) => {
+    const note = (item as Partial<QueuedReceipt> | null)?.note;
+    const match = typeof note === 'string' ? /^N(\d+)$/.exec(note) : null;
+    return match ? Number(match[1]) : undefined;
+  };
+  const pageKey = (serial: number, page: number, pages: number) => `r${serial}p${page}of${pages}`;
+
+  /** The queue as a start of the app would find it in the stored files, checked against what was seen before. */
+  const durable = (): QueuedReceipt[] | undefined => {
+    const files = disk.contents();
+    const parse = (text: string | undefined) => {
+      if (text === undefined) return undefined;
+      try {
+        const parsed = JSON.parse(text) as { items?: unknown };
+        return Array.isArray(parsed?.items) ? (parsed.items as QueuedReceipt[]) : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    if (files.has(queueFile)) return parse(files.get(queueFile));
+    return parse(files.get(tempFile)) ?? [];
+  };
+  /** Pages the service holds by the receipt's record beside its pages (or, for an item without one, the queue file). */
+  const takenOf = (item: QueuedReceipt): number[] => {
+    const text = disk.contents().get(`${documents}offline_receipts/${String(item.id)}.json`);
+    if (text === undefined) return Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1);
+    try {
+      const taken = (JSON.parse(text) as { taken?: unknown }).taken;
+      return Array.isArray(taken) ? taken.filter((page): page is number => typeof page === 'number') : [];
+    } catch {
+      return [];
+    }
+  };
+  const observe = () => {
+    const items = durable();
+    if (!items) {
+      flag('the queue file holds no queue');
+      return;
+    }
+    const present = new Set<number>();
+    for (const item of items) {
+      const serial = serialOf(item);
+      if (serial === undefined) continue;
+      present.add(serial);
+      if (gone.has(serial)) flag(`receipt ${serial} came back after it had left the queue`);
+      if (!seen.has(serial)) trace(`SEEN r${serial}`);
+      seen.add(serial);
+      const tracked = receipts.get(serial);
+      for (const page of tracked ? takenOf(item) : []) confirmed.add(pageKey(serial, page, (tracked as Tracked).pages));
+    }
+    for (const serial of seen) {
+      if (present.has(serial) || gone.has(serial)) continue;
+      gone.add(serial);
+      trace(`GONE r${serial}`);
+      const tracked = receipts.get(serial);
+      for (let page = 1; tracked && page <= tracked.pages; page += 1) {
+        const key = pageKey(serial, page, tracked.pages);
+        if (accepted.has(key)) confirmed.add(key);
+      }
+    }
+  };
+
+  // Faults: a rate for each kind, drawn per schedule so that some schedules fault one kind heavily.
+  const rates = { fail: random() * 0.15, torn: random() * 0.15, kill: random() * 0.02 };
+  const upload = { before: random() * 0.2, after: random() * 0.1, refused: random() * 0.03, kill: random() * 0.02 };
+  let killed = false;
+  let kills = 0;
+  let onKill: () => void = () => {};
+  let killSignal = new Promise<void>((resolve) => (onKill = resolve));
+  const kill = () => {
+    if (killed) return;
+    killed = true;
+    kills += 1;
+    trace('KILL');
+    onKill();
+  };
+  const plan: FaultPlan = (op): Fault | undefined => {
+    if (killed) return 'kill';
+    const x = random();
+    if (kills < 3 && x < rates.kill) {
+      kill();
+      return 'kill';
+    }
+    if (x < rates.kill + rates.fail) {
+      trace(`  fail ${op}`);
+      return 'fail';
+    }
+    if (WRITES.has(op) && x < rates.kill + rates.fail + rates.torn) {
+      trace(`  tear ${op}`);
+      return 'torn';
+    }
+    return undefined;
+  };
+
+  // Observes the stored files before and after each operation of the queue, failed or torn ones included.
+  const observed = Object.fromEntries(
+    Object.entries(disk.files).map(([name, value]) => [
+      name,
+      typeof value === 'function'
+        ? async (...args: unknown[]) => {
+            trace(`${name} ${args.map((a) => String(a).slice(-28)).join(' ')}`);
+            observe();
+            try {
+              return await (value as (...a: unknown[]) => Promise<unknown>).apply(disk.files, args);
+            } finally {
+              observe();
+            }
+          }
+        : value,
+    ]),
+  ) as unknown as FileStore;
+
+  let signedIn: string | null = pick(USERS.slice(0, 2));
+  // As the app's uploader: a page goes only under the token of its owner, who must be signed in.
+  const uploader: Uploader = async (uri, note, _merchant, _card, context) => {
+    if (killed) return never();
+    const user = signedIn;
+    if (context !== undefined && context.userId !== user) throw new OwnerAbsentError();
+    const content = Buffer.from(await observed.readBase64(uri), 'base64').toString('utf8');
+    const x = random();
+    if (x < upload.before) throw new Error('Network request failed');
+    const match = /^r(\d+)p(\d+)of(\d+)$/.exec(content);
+    if (x < upload.before + upload.refused) {
+      // A submission refused for good goes back to its capture on the screen: it may leave the queue.
+      if (match && submitted.has(Number(match[1]))) removing.add(Number(match[1]));
+      throw new ServiceError('Kein Beleg erkannt', 422);
+    }
+    if (!match) {
+      flag(`a page with the content "${content.slice(0, 40)}" reached the service`);
+    } else {
+      const [serial, page, pages] = match.slice(1).map(Number);
+      const owner = receipts.get(serial)?.owner;
+      if (owner !== undefined && owner !== user) flag(`receipt ${serial} of ${owner} was sent while ${String(user)} was signed in`);
+      if (note !== pageNote(`N${serial}`, page, pages)) flag(`page ${page} of receipt ${serial} was sent with the note "${String(note)}"`);
+      if (accepted.has(content)) {
+        if (confirmed.has(content)) flag(`page ${page} of receipt ${serial} was accepted twice though the queue knew it was in`);
+        else resends += 1;
+      }
+      accepted.set(content, (accepted.get(content) ?? 0) + 1);
+      trace(`ACCEPT ${content}`);
+    }
+    if (x > 1 - upload.after) {
+      trace('  answer lost');
+      throw new Error('Network request failed'); // accepted, the answer lost
+    }
+    if (random() < upload.kill) {
+      kill();
+      return never();
+    }
+    return { success: true };
+  };
+
+  const make = () => {
+    const queue = new OfflineQueue({ files: observed, network: createFakeNetwork({ isConnected: false }), log: quietLog, random, pause: () => (killed ? never() : Promise.resolve()) });
+    queue.setUser(signedIn);
+    return queue;
+  };
+
+  let queue = make();
+  disk.setFaults(plan);
+  let pending: Promise<unknown>[] = [];
+  let serials = 0;
+  let submissions = 0;
+  const submitted = new Set<number>();
+  const sourceDir = 'file:///data/user/0/ch.norvant.kolvex/cache/';
+
+  /** Waits for `promise` unless the app dies first; true when it died. */
+  const survive = async (promise: Promise<unknown>): Promise<boolean> => {
+    await Promise.race([promise.catch(() => undefined), killSignal]);
+    return killed;
+  };
+  const restart = async () => {
+    // Let whatever the dead app had under way run into its never-ending operations.
+    for (let i = 0; i < 3; i += 1) await macrotask();
+    killed = false;
+    killSignal = new Promise<void>((resolve) => (onKill = resolve));
+    pending = [];
+    queue = make();
+  };
+
+  const steps = 6 + Math.floor(random() * 14);
+  for (let step = 0; step < steps; step += 1) {
+    if (killed) await restart();
+    const choice = random();
+    trace(`-- step ${step} ${choice.toFixed(2)}`);
+    let operation: Promise<unknown>;
+    if (choice < 0.35) {
+      const serial = (serials += 1);
+      const pages = 1 + Math.floor(random() * 3);
+      const owner = signedIn ?? undefined;
+      receipts.set(serial, { pages, owner });
+      const uris = Array.from({ length: pages }, (_, i) => {
+        const uri = `${sourceDir}scan_${serial}_${i + 1}.jpg`;
+        disk.put(uri, pageKey(serial, i + 1, pages));
+        return uri;
+      });
+      if (owner !== undefined && random() < 0.5) {
+        // The scan screen's road: written into the queue, then sent at once by the queue itself.
+        submissions += 1;
+        submitted.add(serial);
+        operation = queue.submitReceipt(uris, `N${serial}`, 'Händler', {
+          userId: owner,
+          onQueued: (id) => {
+            ids.set(serial, id);
+            kept.add(serial);
+          },
+        }, uploader);
+      } else {
+        operation = queue.enqueueReceipt(uris, `N${serial}`, 'Händler', undefined, { userId: owner }).then((id) => {
+          ids.set(serial, id);
+          kept.add(serial);
+        });
+      }
+    } else if (choice < 0.7) {
+      operation = queue.processQueue(uploader);
+    } else if (choice < 0.8 && ids.size > 0) {
+      const serial = pick([...ids.keys()]);
+      removing.add(serial);
+      operation = queue.removeReceipt(ids.get(serial) as string).then(() => void removed.add(serial));
+    } else if (choice < 0.9) {
+      signedIn = pick(USERS);
+      queue.setUser(signedIn);
+      operation = Promise.resolve();
+    } else {
+      kill();
+      operation = Promise.resolve();
+    }
+    // A failure is an outcome like any other here; what counts is what the files hold afterwards.
+    const settled = operation.catch(() => undefined);
+    pending.push(settled);
+    // Some operations overlap with the next ones; the others are waited for.
+    if (random() < 0.6) await survive(settled);
+  }
+  if (!killed) await survive(Promise.allSettled(pending));
+
+  // The app starts once more, without faults, and sends what waits, for each user in turn.
+  disk.setFaults(null);
+  Object.assign(upload, { before: 0, after: 0, refused: 0, kill: 0 });
+  kill();
+  await restart();
+  const final = queue;
+  const items = await final.getPendingReceipts();
+  const bySerial = new Map(items.map((item) => [serialOf(item), item]));
+  const files = disk.contents();
+  for (const serial of kept) {
+    if (removing.has(serial)) continue;
+    const tracked = receipts.get(serial) as Tracked;
+    const item = bySerial.get(serial);
+    const keys = Array.from({ length: tracked.pages }, (_, i) => pageKey(serial, i + 1, tracked.pages));
+    if (keys.every((key) => accepted.has(key))) continue;
+    if (!item) {
+      flag(`receipt ${serial} was lost`);
+      continue;
+    }
+    const taken = new Set(takenOf(item));
+    for (let page = 1; page <= tracked.pages; page += 1) {
+      if (!taken.has(page) && files.get(item.imageUris[page - 1]) !== keys[page - 1]) flag(`page ${page} of receipt ${serial} lost its file`);
+    }
+  }
+  for (const serial of removed) if (bySerial.has(serial)) flag(`receipt ${serial} came back after its removal`);
+
+  for (const user of ['anna', 'marco']) {
+    signedIn = user;
+    final.setUser(user);
+    await final.processQueue(uploader);
+  }
+  const left = await final.getPendingReceipts();
+  // Without faults every receipt goes, but those the service refused for good: nothing stays stuck.
+  for (const item of left) {
+    if (item.rejectedAt === undefined) flag(`receipt ${String(serialOf(item))} stayed queued after a run without faults (${JSON.stringify(item).slice(0, 300)})`);
+  }
+  const refused = new Set(left.filter((item) => item.rejectedAt !== undefined).map(serialOf));
+  for (const serial of kept) {
+    if (removing.has(serial) || refused.has(serial)) continue;
+    const tracked = receipts.get(serial) as Tracked;
+    for (let page = 1; page <= tracked.pages; page += 1) {
+      if (!accepted.has(pageKey(serial, page, tracked.pages))) flag(`page ${page} of receipt ${serial} never reached the service`);
+    }
+  }
+  return { violations, resends, submissions };
+}

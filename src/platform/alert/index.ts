@@ -1,0 +1,2 @@
+export * from './alert';
+export type * from './alert.types';

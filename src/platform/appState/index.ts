@@ -1,0 +1,2 @@
+export * from './appState';
+export type * from './appState.types';

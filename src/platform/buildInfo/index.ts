@@ -1,0 +1,2 @@
+export * from './buildInfo';
+export type * from './buildInfo.types';

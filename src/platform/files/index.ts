@@ -1,0 +1,2 @@
+export * from './files';
+export type * from './files.types';

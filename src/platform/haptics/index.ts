@@ -1,0 +1,2 @@
+export * from './haptics';
+export type * from './haptics.types';

@@ -1,0 +1,2 @@
+export * from './http';
+export type * from './http.types';

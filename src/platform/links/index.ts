@@ -1,0 +1,2 @@
+export * from './links';
+export type * from './links.types';

@@ -1,0 +1,2 @@
+export * from './localAuth';
+export type * from './localAuth.types';

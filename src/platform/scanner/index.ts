@@ -1,0 +1,2 @@
+export * from './scanner';
+export type * from './scanner.types';

@@ -1,0 +1,2 @@
+export * from './secureStore';
+export type * from './secureStore.types';

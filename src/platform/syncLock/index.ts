@@ -1,0 +1,2 @@
+export * from './syncLock';
+export type * from './syncLock.types';
