@@ -24,6 +24,18 @@ export default tseslint.config(
     },
   },
   {
+    // The tree shaking keeps every export of a module imported as a namespace, and with them whatever
+    // those exports import: 50 KB of the Android bundle, once.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'ImportDeclaration[source.value=/^(expo|@expo\\/|react-native)/] > ImportNamespaceSpecifier',
+        message: 'Import by name, so that the tree shaking can drop what the app does not use.',
+      }],
+    },
+  },
+  {
     // The app's logic takes its platform services in its constructor; it never reaches for them itself.
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx', 'src/device/**/*.ts', 'src/device/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
