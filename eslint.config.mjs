@@ -66,6 +66,18 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // The tree shaking keeps every export of a module imported as a namespace, and with them whatever
+    // those exports import: 50 KB of the Android bundle, once.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'ImportDeclaration[source.value=/^(expo|@expo\\/|react-native)/] > ImportNamespaceSpecifier',
+        message: 'Import by name, so that the tree shaking can drop what the app does not use.',
+      }],
+    },
+  },
   // Layers point down only. Tests may reach across (a platform test checks the options a screen hands
   // over); test kits and doubles under testing/ may not.
   ...['screens', 'components', 'theme', 'platform'].map((layer) => ({ files: sources(layer), ignores: tests, rules: restrictImports(layer) })),

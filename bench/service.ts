@@ -126,12 +126,14 @@ async function listFigures(): Promise<void> {
     row(`service: start with ${STORED} receipts (checks, migrations)`, `${(performance.now() - startedAt).toFixed(0)} ms`);
     try {
       const token = await service.issueToken('demo');
+      let first = 0;
       const timesOf = async (address: string) => {
         const times: number[] = [];
         for (let i = 0; i < 220; i++) {
           const t0 = performance.now();
           const answer = await fetch(address, { headers: { authorization: `Bearer ${token}` } });
           await answer.arrayBuffer();
+          if (i === 0) first = performance.now() - t0;
           if (i >= 20) times.push(performance.now() - t0);
         }
         return times.sort((a, b) => a - b);
@@ -173,7 +175,9 @@ async function listFigures(): Promise<void> {
         const p99 = quantile(times, 0.99);
         row(
           `list with ${STORED} receipts: ${label}`,
-          `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${p99 < LIST_P99_GOAL_MS ? '' : ' (over the goal)'}`,
+          `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${p99 < LIST_P99_GOAL_MS ? '' : ' (over the goal)'}` +
+            // A search's count is kept until the receipts change: the first request is the one that counts.
+            (query.includes('q=') ? `; first request ${first.toFixed(2)} ms` : ''),
         );
       }
     } finally {

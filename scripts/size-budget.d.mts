@@ -5,6 +5,7 @@ export interface Sizes {
 }
 export const budgetFile: string;
 export function stableHermesBytes(bytes: Buffer): number;
+export function androidBundleBytes(androidDir: string): number;
 export function measure(androidDir: string, webDir: string): Sizes;
 export function overBudget(sizes: Sizes, budget: Partial<Sizes>): string[];
 export function budgetFor(sizes: Sizes): Sizes;

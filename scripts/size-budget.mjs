@@ -30,12 +30,17 @@ export function stableHermesBytes(bytes) {
   return bytes.length - (match ? match[0].length : 0);
 }
 
+/** The byte-stable size of an Android export's Hermes bundles. */
+export function androidBundleBytes(androidDir) {
+  const hbc = filesIn(path.join(androidDir, '_expo', 'static', 'js', 'android'), '.hbc');
+  return hbc.reduce((sum, file) => sum + stableHermesBytes(fs.readFileSync(file)), 0);
+}
+
 /** The byte-stable sizes of an Android and a web export. */
 export function measure(androidDir, webDir) {
-  const hbc = filesIn(path.join(androidDir, '_expo', 'static', 'js', 'android'), '.hbc');
   const js = filesIn(path.join(webDir, '_expo', 'static', 'js', 'web'), '.js');
   return {
-    androidBytes: hbc.reduce((sum, file) => sum + stableHermesBytes(fs.readFileSync(file)), 0),
+    androidBytes: androidBundleBytes(androidDir),
     webJsBytes: js.reduce((sum, file) => sum + fs.statSync(file).size, 0),
   };
 }

@@ -13,6 +13,8 @@ export interface Exports {
   webDir: string;
   /** Expo's blank template (bench/blank), exported for the web the same way: the yardstick of the start. */
   blankWebDir: string;
+  /** The same template exported for Android: the yardstick of the Android bundle. */
+  blankAndroidDir: string;
 }
 
 function run(args: string[], cwd = repoRoot): Promise<void> {
@@ -37,11 +39,16 @@ async function exportBoth(): Promise<Exports> {
   const script = `import { ensureWebExport } from ${JSON.stringify(path.join(repoRoot, 'scripts', 'web-export.mjs'))};
 await ensureWebExport({ webDir: process.argv[1], force: true, log: () => {} });`;
   await run(['--input-type=module', '-e', script, webDir]);
-  const blankWebDir = path.join(benchDir, 'blank-web');
-  fs.rmSync(blankWebDir, { recursive: true, force: true });
   // As the template comes, with Expo's default export.
-  await run([path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', blankWebDir], path.join(repoRoot, 'bench', 'blank'));
-  return { androidDir, webDir, blankWebDir };
+  const blankExport = async (platform: string) => {
+    const dir = path.join(benchDir, `blank-${platform}`);
+    fs.rmSync(dir, { recursive: true, force: true });
+    await run([path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--output-dir', dir], path.join(repoRoot, 'bench', 'blank'));
+    return dir;
+  };
+  const blankWebDir = await blankExport('web');
+  const blankAndroidDir = await blankExport('android');
+  return { androidDir, webDir, blankWebDir, blankAndroidDir };
 }
 
 let made: Promise<Exports> | null = null;

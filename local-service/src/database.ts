@@ -127,6 +127,61 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (user_id, source) DO UPDATE SET n = n + 1;
   END;
   `,
+  // Every user-and-source pair gets a number (`part`), and the search index keys each receipt by its part
+  // in the high bits and its `seq` in the low ones: a user's or a source's matches are then rowid ranges of
+  // the index, counted without reading a receipt. The texts end in two U+0001, so that every character
+  // starts a trigram and searches of one or two characters are prefixes of the index's terms.
+  `
+  DROP TRIGGER receipts_text_insert;
+  DROP TRIGGER receipts_text_delete;
+  DROP TRIGGER receipts_text_update;
+  DROP TRIGGER receipt_counts_insert;
+  DROP TRIGGER receipt_counts_delete;
+  DROP TRIGGER receipt_counts_update;
+  DROP TABLE receipts_text;
+  DROP TABLE receipt_counts;
+
+  CREATE TABLE receipt_parts (
+    part INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    source TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    UNIQUE (user_id, source)
+  );
+  INSERT INTO receipt_parts (user_id, source, n) SELECT user_id, source, count(*) FROM receipts GROUP BY user_id, source;
+
+  CREATE VIRTUAL TABLE receipts_text USING fts5 (merchant, name, content = '', tokenize = 'trigram case_sensitive 1');
+  INSERT INTO receipts_text (rowid, merchant, name)
+    SELECT p.part * 4294967296 + r.seq, r.merchant_folded || char(1, 1), r.name_folded || char(1, 1)
+    FROM receipts r JOIN receipt_parts p ON p.user_id = r.user_id AND p.source = r.source;
+  CREATE VIRTUAL TABLE receipts_text_terms USING fts5vocab (receipts_text, row);
+
+  CREATE TRIGGER receipts_insert AFTER INSERT ON receipts BEGIN
+    INSERT INTO receipt_parts (user_id, source, n) VALUES (new.user_id, new.source, 1)
+      ON CONFLICT (user_id, source) DO UPDATE SET n = n + 1;
+    INSERT INTO receipts_text (rowid, merchant, name)
+      SELECT part * 4294967296 + new.seq, new.merchant_folded || char(1, 1), new.name_folded || char(1, 1)
+      FROM receipt_parts WHERE user_id = new.user_id AND source = new.source;
+  END;
+  -- A contentless index forgets a row only when told the exact texts it was given.
+  CREATE TRIGGER receipts_delete AFTER DELETE ON receipts BEGIN
+    INSERT INTO receipts_text (receipts_text, rowid, merchant, name)
+      SELECT 'delete', part * 4294967296 + old.seq, old.merchant_folded || char(1, 1), old.name_folded || char(1, 1)
+      FROM receipt_parts WHERE user_id = old.user_id AND source = old.source;
+    UPDATE receipt_parts SET n = n - 1 WHERE user_id = old.user_id AND source = old.source;
+  END;
+  CREATE TRIGGER receipts_update AFTER UPDATE OF seq, user_id, source, merchant_folded, name_folded ON receipts BEGIN
+    INSERT INTO receipts_text (receipts_text, rowid, merchant, name)
+      SELECT 'delete', part * 4294967296 + old.seq, old.merchant_folded || char(1, 1), old.name_folded || char(1, 1)
+      FROM receipt_parts WHERE user_id = old.user_id AND source = old.source;
+    UPDATE receipt_parts SET n = n - 1 WHERE user_id = old.user_id AND source = old.source;
+    INSERT INTO receipt_parts (user_id, source, n) VALUES (new.user_id, new.source, 1)
+      ON CONFLICT (user_id, source) DO UPDATE SET n = n + 1;
+    INSERT INTO receipts_text (rowid, merchant, name)
+      SELECT part * 4294967296 + new.seq, new.merchant_folded || char(1, 1), new.name_folded || char(1, 1)
+      FROM receipt_parts WHERE user_id = new.user_id AND source = new.source;
+  END;
+  `,
 ];
 
 /** The schema version this service writes; a database of a newer one is refused. */

@@ -2,7 +2,6 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import type { Db } from './database';
 
 export type ReceiptStatus = 'PROCESSED' | 'PENDING' | 'FAILED';
@@ -158,41 +157,51 @@ const INSERT_RECEIPT = `INSERT INTO receipts (id, user_id, merchant, original_na
   @recogniseAt, @recognisedAmount)`;
 
 const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC';
-// Sources come as one JSON array, so that one statement serves any filter.
-const BY_SOURCE = 'r.source IN (SELECT value FROM json_each(@sources))';
-const BY_TEXT_INDEX = 'receipts_text MATCH @phrase';
-// The trigram index knows no text shorter than three characters; those few are looked for row by row.
-const BY_TEXT_SCAN = '(instr(r.merchant_folded, @needle) > 0 OR instr(r.name_folded, @needle) > 0)';
-
-type Shape = `${'all' | 'source'}-${'none' | 'index' | 'scan'}`;
+// Sources come as one JSON array (or null for all), so that one statement serves any filter.
+const IN_SOURCES = 'IN (SELECT value FROM json_each(@sources))';
+const PARTS = `receipt_parts p WHERE p.user_id = @userId AND (@sources IS NULL OR p.source ${IN_SOURCES})`;
+/** A part's matches in the search index: the rowids whose high bits are the part. */
+const IN_PART = 'receipts_text.rowid BETWEEN p.part * 4294967296 AND p.part * 4294967296 + 4294967295';
+/** The search's rule, tested on a receipt's row. */
+const CONTAINS = '(instr(r.merchant_folded, @needle) > 0 OR instr(r.name_folded, @needle) > 0)';
+const KEPT_SEARCH_COUNTS = 500;
+/** Ends every indexed text; a search containing it cannot use the index. */
+const END_MARK = '\u0001';
 
 function listStatements(db: Db) {
-  const statements = new Map<Shape, { page: Database.Statement; count: Database.Statement }>();
-  for (const bySource of [false, true]) {
-    for (const text of ['none', 'index', 'scan'] as const) {
-      const conditions = ['r.user_id = @userId'];
-      if (bySource) conditions.push(BY_SOURCE);
-      if (text === 'index') conditions.push(BY_TEXT_INDEX);
-      if (text === 'scan') conditions.push(BY_TEXT_SCAN);
-      const where = conditions.join(' AND ');
-      // A search starts from the index's matches (CROSS JOIN keeps that order) and reads only their rows.
-      const from = text === 'index' ? 'receipts_text CROSS JOIN receipts r ON r.seq = receipts_text.rowid' : 'receipts r';
-      const count =
-        text === 'none'
-          ? // Kept up to date by triggers, so an unsearched page never counts rows.
-            `SELECT coalesce(sum(n), 0) AS n FROM receipt_counts r WHERE ${where}`
-          : `SELECT count(*) AS n FROM ${from} WHERE ${where}`;
-      statements.set(`${bySource ? 'source' : 'all'}-${text}`, {
-        page: db.prepare(`SELECT r.* FROM ${from} WHERE ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`),
-        count: db.prepare(count),
-      });
-    }
-  }
-  return statements;
+  const walk = (bySource: boolean, byText: boolean) => {
+    const conditions = ['r.user_id = @userId'];
+    if (bySource) conditions.push(`r.source ${IN_SOURCES}`);
+    if (byText) conditions.push(CONTAINS);
+    return db.prepare(`SELECT r.* FROM receipts r WHERE ${conditions.join(' AND ')} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`);
+  };
+  return {
+    // Newest first along the user's (or the source's) date index, stopping at the page's end.
+    walk: {
+      all: { plain: walk(false, false), text: walk(false, true) },
+      source: { plain: walk(true, false), text: walk(true, true) },
+    },
+    // All matches read from the index and sorted: cheaper than a walk when they are few.
+    matched: db.prepare(
+      `SELECT r.* FROM ${PARTS.replace(' WHERE ', ' CROSS JOIN receipts_text CROSS JOIN receipts r WHERE ')}
+         AND receipts_text MATCH @match AND ${IN_PART} AND r.seq = receipts_text.rowid & 4294967295
+       ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+    ),
+    // Kept up to date by triggers, so that a list never counts rows.
+    total: db.prepare(`SELECT coalesce(sum(p.n), 0) AS n FROM ${PARTS}`),
+    // From the index alone: one rowid range per part.
+    matchCount: db.prepare(
+      `SELECT coalesce(sum((SELECT count(*) FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_PART})), 0) AS n FROM ${PARTS}`,
+    ),
+    scanCount: db.prepare(
+      `SELECT count(*) AS n FROM receipts r WHERE r.user_id = @userId AND (@sources IS NULL OR r.source ${IN_SOURCES}) AND ${CONTAINS}`,
+    ),
+    termsFrom: db.prepare('SELECT term FROM receipts_text_terms WHERE term >= ? ORDER BY term'),
+  };
 }
 
 /** A phrase of the FTS5 query language: the text as it is, only its quotes doubled. */
-const phraseOf = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
+const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /** The disk (or the user's quota) is full: the upload can be tried again later. */
 export class StorageFullError extends Error {
@@ -223,6 +232,11 @@ export class ReceiptStore {
   private readonly statements;
   private readonly lists;
   private recognitionFailed = false;
+  /**
+   * Match counts of recent searches, forgotten on every change of the receipts: paging through a search,
+   * or asking for it again, then costs no count. Recognition changes no text, source or owner.
+   */
+  private readonly searchCounts = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -279,6 +293,7 @@ export class ReceiptStore {
       this.db.prepare('DELETE FROM receipts').run();
       for (const row of rows) this.statements.insert.run(row);
     })();
+    this.searchCounts.clear();
     this.removeUnlisted();
   }
 
@@ -342,6 +357,7 @@ export class ReceiptStore {
         this.statements.insert.run(row);
         this.statements.insertUpload.run({ ...input, id: receipt.id, size: input.bytes.length });
       })();
+      this.searchCounts.clear();
     } catch (error) {
       await rm(this.fileFor(documentFile), { force: true });
       throw isStorageFull(error) ? new StorageFullError(error) : error;
@@ -380,16 +396,47 @@ export class ReceiptStore {
   list(userId: string, query: ListQuery): ListResult {
     this.recogniseDue();
     const needle = query.q ? fold(query.q) : '';
-    const text = needle === '' ? 'none' : [...needle].length >= 3 ? 'index' : 'scan';
-    const statements = this.lists.get(`${query.source ? 'source' : 'all'}-${text}`);
-    if (!statements) throw new Error('no statement for this list');
-    const matching: Record<string, string> = { userId };
-    if (query.source) matching.sources = JSON.stringify(sourcesMatching(query.source));
-    if (text === 'index') matching.phrase = phraseOf(needle);
-    if (text === 'scan') matching.needle = needle;
-    const rows = statements.page.all({ ...matching, limit: query.limit, offset: query.offset }) as ReceiptRow[];
-    const { n } = statements.count.get(matching) as { n: number };
-    return { receipts: rows.map(fieldsOf), totalCount: n };
+    const sources = query.source ? JSON.stringify(sourcesMatching(query.source)) : null;
+    const scope = { userId, sources };
+    const page = { limit: query.limit, offset: query.offset };
+    const walk = this.lists.walk[sources === null ? 'all' : 'source'];
+    const { n: total } = this.lists.total.get(scope) as { n: number };
+    if (needle === '') {
+      return { receipts: (walk.plain.all({ ...scope, ...page }) as ReceiptRow[]).map(fieldsOf), totalCount: total };
+    }
+
+    const match = needle.includes(END_MARK) ? null : this.matchOf(needle);
+    const key = JSON.stringify([userId, sources, needle]);
+    let count = this.searchCounts.get(key);
+    if (count === undefined) {
+      ({ n: count } = (
+        match === null ? this.lists.scanCount.get({ ...scope, needle }) : match === '' ? { n: 0 } : this.lists.matchCount.get({ ...scope, match })
+      ) as { n: number });
+      if (this.searchCounts.size >= KEPT_SEARCH_COUNTS) this.searchCounts.delete(this.searchCounts.keys().next().value as string);
+      this.searchCounts.set(key, count);
+    }
+    if (count === 0 || query.offset >= count) return { receipts: [], totalCount: count };
+    // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
+    const walkReads = ((query.offset + query.limit) * total) / count;
+    const rows =
+      match === null || walkReads <= count
+        ? walk.text.all({ ...scope, ...page, needle })
+        : this.lists.matched.all({ ...scope, ...page, match });
+    return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: count };
+  }
+
+  /**
+   * The index query for a folded search text: the text as a phrase of trigrams, or for one or two
+   * characters any of the index's terms that start with them ('' when none does).
+   */
+  private matchOf(needle: string): string {
+    if ([...needle].length >= 3) return phraseOf(needle);
+    const terms: string[] = [];
+    for (const { term } of this.lists.termsFrom.iterate(needle) as Iterable<{ term: string }>) {
+      if (!term.startsWith(needle)) break;
+      terms.push(phraseOf(term));
+    }
+    return terms.join(' OR ');
   }
 
   uploadLog(): UploadRecord[] {

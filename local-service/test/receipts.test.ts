@@ -198,6 +198,27 @@ describe('receipt list counts and search index', () => {
     }
   });
 
+  it('find one or two characters at the very end of a text, and nothing for the index\'s end mark', async () => {
+    const service = await start({ testMode: true });
+    try {
+      const token = await service.issueToken('demo');
+      await postJson(`${service.url}/__test/reset`, { receipts: 'none' });
+      for (const merchant of ['Ağ', 'Kiosk Ø']) {
+        const body = { base64: PNG_BYTES.toString('base64'), filename: 'scan.png', mimeType: 'image/png', note: '', merchant };
+        assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
+      }
+      const cases: [string, number][] = [['ğ', 1], ['AĞ', 1], ['ø', 1], [' ø', 1], ['g', 2], ['\u0001', 0], ['ng\u0001', 0]];
+      for (const [q, count] of cases) {
+        const answer = await listPage(service, token, `?${new URLSearchParams({ q })}`);
+        assert.equal(answer.status, 200, q);
+        assert.equal(answer.body.totalCount, count, JSON.stringify(q));
+        assert.equal(answer.body.receipts.length, count, JSON.stringify(q));
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
   it('are built for the receipts of a database from before they existed', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-list-test-'));
     try {
@@ -210,7 +231,7 @@ describe('receipt list counts and search index', () => {
       // Back to the first schema, receipts kept: the tables of the list are made from them.
       const db = new Database(path.join(dataDir, 'kolvex.sqlite'));
       const rows = db.prepare('SELECT * FROM receipts').all() as Record<string, unknown>[];
-      db.exec('DROP TABLE receipts_text; DROP TABLE receipt_counts; DROP TABLE receipts;');
+      db.exec('DROP TABLE receipts_text_terms; DROP TABLE receipts_text; DROP TABLE receipt_parts; DROP TABLE receipts;');
       db.exec(MIGRATIONS[0].slice(MIGRATIONS[0].indexOf('CREATE TABLE receipts'), MIGRATIONS[0].indexOf('CREATE TABLE uploads')));
       const columns = Object.keys(rows[0]).filter((name) => name !== 'seq');
       const insert = db.prepare(`INSERT INTO receipts (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`);

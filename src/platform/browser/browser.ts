@@ -1,5 +1,5 @@
 // The in-app browser on Android (Custom Tabs). Web twin: browser.web.ts (a popup on the same origin).
-import * as WebBrowser from 'expo-web-browser';
+import { WebBrowserPresentationStyle, maybeCompleteAuthSession, openAuthSessionAsync, openBrowserAsync } from 'expo-web-browser';
 
 import type { AuthSessionResult, Browser } from './browser.types';
 import { excursions } from '../excursions';
@@ -7,12 +7,12 @@ import { excursions } from '../excursions';
 export const browser: Browser = {
   completePendingAuthSession() {
     // On Android the call has nothing to hand back; the app always starts in full.
-    WebBrowser.maybeCompleteAuthSession();
+    maybeCompleteAuthSession();
     return false;
   },
 
   async openAuthSession(url, callbackUrl): Promise<AuthSessionResult> {
-    const result = await excursions.during(() => WebBrowser.openAuthSessionAsync(url, callbackUrl));
+    const result = await excursions.during(() => openAuthSessionAsync(url, callbackUrl));
     if (result.type === 'success') return { type: 'success', url: result.url };
     // Android has no native auth session: "dismiss" can come back while the callback link still
     // arrives as an incoming link, which the session picks up on its own.
@@ -23,8 +23,8 @@ export const browser: Browser = {
     // On Android the promise settles once the sheet is open, before the app is paused for it.
     await excursions.during(
       () =>
-        WebBrowser.openBrowserAsync(url, {
-          presentationStyle: WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
+        openBrowserAsync(url, {
+          presentationStyle: WebBrowserPresentationStyle.PAGE_SHEET,
           toolbarColor,
           controlsColor,
         }),

@@ -1,5 +1,5 @@
 // Android camera and photo library. The web twin, camera.web.ts, stores the picked files itself.
-import * as ImagePicker from 'expo-image-picker';
+import { getPendingResultAsync, launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 
 import type { CameraAndLibrary, PickerResult } from './camera.types';
 import { excursions } from '../excursions';
@@ -8,20 +8,20 @@ import { excursions } from '../excursions';
 const away = excursions.during.bind(excursions);
 
 async function pendingResult(): Promise<PickerResult | null> {
-  const pending = await ImagePicker.getPendingResultAsync();
+  const pending = await getPendingResultAsync();
   if (pending === null) return null;
   if ('code' in pending) throw new Error(`${pending.code}: ${pending.message}`);
   return pending;
 }
 
 export const cameraAndLibrary = {
-  requestCameraPermission: async () => ({ granted: (await away(() => ImagePicker.requestCameraPermissionsAsync())).granted }),
-  takePicture: ({ allowsEditing, quality }) => away(() => ImagePicker.launchCameraAsync({ allowsEditing, quality })),
+  requestCameraPermission: async () => ({ granted: (await away(() => requestCameraPermissionsAsync())).granted }),
+  takePicture: ({ allowsEditing, quality }) => away(() => launchCameraAsync({ allowsEditing, quality })),
   // The library opens the system photo picker, which hands over the chosen images without any storage
   // permission. Asking would request the storage permissions the app config blocks, and Android up to
   // 12 refuses a permission the manifest does not declare.
   requestLibraryPermission: async () => ({ granted: true }),
   pickImages: ({ allowsMultipleSelection, quality }) =>
-    away(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality })),
+    away(() => launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality })),
   getPendingResult: pendingResult,
 } satisfies CameraAndLibrary;

@@ -1,7 +1,7 @@
 // Web twin of camera.ts. The browser's file picker stands in for camera and library; it hands out
 // `blob:` addresses that die with the page, so every picked image is written into the web file store
 // and its durable URI is given instead, as a phone's picker gives file:// URIs.
-import * as ImagePicker from 'expo-image-picker';
+import { type ImagePickerResult, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { CameraAndLibrary, PickerResult } from './camera.types';
 import { files } from '../files';
@@ -27,7 +27,7 @@ export function pickedExtension(mimeType: string | null | undefined, fileName: s
   return fromName ? fromName.toLowerCase() : 'jpg';
 }
 
-async function keepPicked(result: ImagePicker.ImagePickerResult): Promise<PickerResult> {
+async function keepPicked(result: ImagePickerResult): Promise<PickerResult> {
   if (result.canceled || !result.assets) return { canceled: true, assets: null };
   const dir = files.documentDirectory;
   if (dir === null) throw new Error('no document directory for picked images');
@@ -49,11 +49,11 @@ export const cameraAndLibrary = {
   // A browser asks for nothing before its file picker opens.
   requestCameraPermission: async () => ({ granted: true }),
   takePicture: async ({ allowsEditing, quality }) =>
-    keepPicked(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], allowsEditing, quality, base64: true })),
+    keepPicked(await launchCameraAsync({ mediaTypes: ['images'], allowsEditing, quality, base64: true })),
   requestLibraryPermission: async () => ({ granted: true }),
   pickImages: async ({ allowsMultipleSelection, quality }) =>
     keepPicked(
-      await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality, base64: true }),
+      await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection, quality, base64: true }),
     ),
   // A browser tab that was closed keeps no picker result to hand back.
   getPendingResult: async () => null,

@@ -1,49 +1,49 @@
 // The app's private file storage on the phone (web twin: files.web.ts, on IndexedDB).
 // Built on the legacy functions of expo-file-system: its `move` is a plain rename, which replaces an
 // existing target in one step, where the newer File API deletes the target first.
-import * as FileSystem from 'expo-file-system/legacy';
+import { copyAsync, deleteAsync, documentDirectory, getInfoAsync, makeDirectoryAsync, moveAsync, readAsStringAsync, readDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 
 import type { FileStore } from './files.types';
 
 async function exists(uri: string): Promise<boolean> {
-  const info = await FileSystem.getInfoAsync(uri);
+  const info = await getInfoAsync(uri);
   return info.exists;
 }
 
 export const files = {
-  documentDirectory: FileSystem.documentDirectory,
+  documentDirectory,
   exists,
   async makeDirectory(uri) {
-    await FileSystem.makeDirectoryAsync(uri, { intermediates: true });
+    await makeDirectoryAsync(uri, { intermediates: true });
   },
-  readText: (uri) => FileSystem.readAsStringAsync(uri, { encoding: 'utf8' }),
+  readText: (uri) => readAsStringAsync(uri, { encoding: 'utf8' }),
   async writeText(uri, text) {
-    await FileSystem.writeAsStringAsync(uri, text, { encoding: 'utf8' });
+    await writeAsStringAsync(uri, text, { encoding: 'utf8' });
   },
-  readBase64: (uri) => FileSystem.readAsStringAsync(uri, { encoding: 'base64' }),
+  readBase64: (uri) => readAsStringAsync(uri, { encoding: 'base64' }),
   async writeBase64(uri, base64) {
-    await FileSystem.writeAsStringAsync(uri, base64, { encoding: 'base64' });
+    await writeAsStringAsync(uri, base64, { encoding: 'base64' });
   },
   async copy(from, to) {
-    await FileSystem.copyAsync({ from, to });
+    await copyAsync({ from, to });
   },
   async move(from, to) {
     try {
-      await FileSystem.moveAsync({ from, to });
+      await moveAsync({ from, to });
     } catch (error) {
       // Some storage refuses to rename over an existing file. Only then is the target removed first;
       // the queue's reader recovers from the source should the app die in between. Never delete the
       // target when the source is gone: that would lose the only copy.
       const [source, target] = await Promise.all([exists(from), exists(to)]);
       if (!source || !target) throw error;
-      await FileSystem.deleteAsync(to, { idempotent: true });
-      await FileSystem.moveAsync({ from, to });
+      await deleteAsync(to, { idempotent: true });
+      await moveAsync({ from, to });
     }
   },
   async list(dirUri) {
     let names: string[];
     try {
-      names = await FileSystem.readDirectoryAsync(dirUri);
+      names = await readDirectoryAsync(dirUri);
     } catch (error) {
       if (!(await exists(dirUri))) return [];
       throw error;
@@ -51,6 +51,6 @@ export const files = {
     return names.map((name) => dirUri + name);
   },
   async delete(uri) {
-    await FileSystem.deleteAsync(uri, { idempotent: true });
+    await deleteAsync(uri, { idempotent: true });
   },
 } satisfies FileStore;

@@ -1,13 +1,13 @@
-import * as ExpoHaptics from 'expo-haptics';
+import { ImpactFeedbackStyle, NotificationFeedbackType, impactAsync, notificationAsync, selectionAsync } from 'expo-haptics';
 
 import type { Haptics } from './haptics.types';
 
 export const haptics = {
-  selection: () => ExpoHaptics.selectionAsync(),
+  selection: () => selectionAsync(),
   impact: (style) =>
-    ExpoHaptics.impactAsync(style === 'light' ? ExpoHaptics.ImpactFeedbackStyle.Light : ExpoHaptics.ImpactFeedbackStyle.Medium),
+    impactAsync(style === 'light' ? ImpactFeedbackStyle.Light : ImpactFeedbackStyle.Medium),
   notification: (type) =>
-    ExpoHaptics.notificationAsync(
-      type === 'success' ? ExpoHaptics.NotificationFeedbackType.Success : ExpoHaptics.NotificationFeedbackType.Error,
+    notificationAsync(
+      type === 'success' ? NotificationFeedbackType.Success : NotificationFeedbackType.Error,
     ),
 } satisfies Haptics;

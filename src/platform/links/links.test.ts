@@ -18,8 +18,11 @@ describe.each([
   let native: Source;
   beforeEach(() => {
     native = source();
-    native.getInitialURL = jest.fn();
-    native.addEventListener = jest.fn();
+    // The web twin imports expo-linking's functions by name, so its mocks are reset, not replaced.
+    for (const key of ['getInitialURL', 'addEventListener'] as const) {
+      if (jest.isMockFunction(native[key])) native[key].mockReset();
+      else native[key] = jest.fn();
+    }
   });
 
   it('gives the link that opened the app', async () => {

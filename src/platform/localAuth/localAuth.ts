@@ -1,27 +1,27 @@
 // Local authentication on the phone, through expo-local-authentication. Web twin: localAuth.web.ts.
-import * as ExpoLocalAuthentication from 'expo-local-authentication';
+import { AuthenticationType, authenticateAsync, hasHardwareAsync, isEnrolledAsync, supportedAuthenticationTypesAsync } from 'expo-local-authentication';
 
 import { excursions } from '../excursions';
 import type { AuthenticationKind, LocalAuth } from './localAuth.types';
 
-const KINDS: Record<ExpoLocalAuthentication.AuthenticationType, AuthenticationKind> = {
-  [ExpoLocalAuthentication.AuthenticationType.FINGERPRINT]: 'fingerprint',
-  [ExpoLocalAuthentication.AuthenticationType.FACIAL_RECOGNITION]: 'facial',
-  [ExpoLocalAuthentication.AuthenticationType.IRIS]: 'iris',
+const KINDS: Record<AuthenticationType, AuthenticationKind> = {
+  [AuthenticationType.FINGERPRINT]: 'fingerprint',
+  [AuthenticationType.FACIAL_RECOGNITION]: 'facial',
+  [AuthenticationType.IRIS]: 'iris',
 };
 
 export const localAuth: LocalAuth = {
-  hasHardware: () => ExpoLocalAuthentication.hasHardwareAsync(),
-  isEnrolled: () => ExpoLocalAuthentication.isEnrolledAsync(),
+  hasHardware: () => hasHardwareAsync(),
+  isEnrolled: () => isEnrolledAsync(),
   async supportedKinds() {
-    const types = await ExpoLocalAuthentication.supportedAuthenticationTypesAsync();
+    const types = await supportedAuthenticationTypesAsync();
     // A kind that a newer module version adds is left out rather than guessed at.
     return types.flatMap((type) => (KINDS[type] ? [KINDS[type]] : []));
   },
   async authenticate(prompt) {
     // The prompt and its device-PIN screen pause the app; their return must not ask for another prompt.
     const result = await excursions.during(() =>
-      ExpoLocalAuthentication.authenticateAsync({
+      authenticateAsync({
         promptMessage: prompt.promptMessage,
         cancelLabel: prompt.cancelLabel,
         fallbackLabel: prompt.fallbackLabel,
