@@ -36,6 +36,25 @@ after(() => {
 const DOCUMENT = Buffer.alloc(256 * 1024, 3);
 const uploadBody = (bytes = DOCUMENT) => ({ base64: bytes.toString('base64'), filename: 'beleg.pdf', mimeType: 'application/pdf', note: '', merchant: '' });
 
+/**
+ * The service run as another user must reach its own code: a checkout under a folder only its owner may
+ * enter (as `mktemp -d` makes) is opened for passing through until the returned function restores it.
+ */
+function letOthersReachCheckout(): () => void {
+  const opened: [string, number][] = [];
+  for (let dir = path.resolve(import.meta.dirname, '../..'); ; dir = path.dirname(dir)) {
+    const mode = statSync(dir).mode & 0o7777;
+    if ((mode & 0o001) === 0) {
+      chmodSync(dir, mode | 0o001);
+      opened.push([dir, mode]);
+    }
+    if (path.dirname(dir) === dir) break;
+  }
+  return () => {
+    for (const [dir, mode] of opened) chmodSync(dir, mode);
+  };
+}
+
 const inUse = (dir: string, pid: number | undefined) => `The data folder ${dir} is in use by another Kolvex service (process ${pid}).`;
 
 /** Uploads one after another, several at a time, until stopped; hands back the ids acknowledged. */
@@ -263,6 +282,7 @@ describe('a data folder it cannot write', () => {
     for (const entry of readdirSync(dataDir)) chmodSync(path.join(dataDir, entry), statSync(path.join(dataDir, entry)).isDirectory() ? 0o755 : 0o644);
     const before = snapshot(dataDir);
     let refused: ServiceProcess | undefined;
+    const reopen = asRoot ? letOthersReachCheckout() : () => undefined;
     try {
       refused = await runService(dataDir, asRoot ? { uid: 65534, gid: 65534 } : {});
       await killed(refused.child);
@@ -271,6 +291,7 @@ describe('a data folder it cannot write', () => {
       assert.doesNotMatch(refused.output(), /listening/);
       assert.deepEqual(snapshot(dataDir), before);
     } finally {
+      reopen();
       chmodSync(dataDir, 0o700);
     }
   });
