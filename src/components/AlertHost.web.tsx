@@ -1,19 +1,13 @@
 // Web twin of AlertHost.tsx: draws the preview's alert dialogs (queued by alert.web.ts) above
 // everything, as the phone's system dialog would be.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppBeneathHidden } from './appBeneath';
-import { ACCENT, colors, withAlpha } from '../theme/colors';
-import { lineHeight, radius, space, typeScale } from '../theme/tokens';
-import type { AlertButton } from '../platform/alert/alert.types';
-import { currentAlert, pressAlertButton, subscribeToAlerts } from '../platform/alert/alert.web';
+import { onFirstUse } from '../firstUse';
+import { currentAlert, subscribeToAlerts } from '../platform/alert/alert.web';
 
-const buttonColor: Record<NonNullable<AlertButton['style']>, string> = {
-  default: ACCENT,
-  cancel: colors.textSecondary,
-  destructive: colors.error,
-};
+// Evaluated when the first alert shows.
+const alertDialog = onFirstUse(() => require('./AlertDialog.web') as typeof import('./AlertDialog.web'));
 
 export function AlertHost() {
   // An alert raised between the drawing and the subscription is not missed: the store is read again then.
@@ -22,67 +16,6 @@ export function AlertHost() {
 
   if (!alert) return null;
 
-  // Escape closes the dialog only through its cancelling button, as the phone's back key would.
-  const cancel = alert.buttons.find((b) => b.style === 'cancel');
-
-  return (
-    // react-native-web makes the modal layer itself a dialog too: it gets the same name.
-    <Modal aria-label={alert.title} visible transparent animationType="fade" onRequestClose={() => cancel && pressAlertButton(alert.id, cancel)}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={alert.title}>
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => pressAlertButton(alert.id, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    { color: buttonColor[button.style ?? 'default'] },
-                    button.style === 'cancel' ? styles.cancelText : null,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
+  const { AlertDialog } = alertDialog();
+  return <AlertDialog alert={alert} />;
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: withAlpha(colors.black, 0.6),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space[6],
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 380,
-    backgroundColor: colors.surface,
-    borderRadius: radius.xxl,
-    borderWidth: 1,
-    borderColor: colors.borderLight,
-    paddingTop: space[5],
-    paddingHorizontal: space[5],
-    paddingBottom: space[2],
-  },
-  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginBottom: space[2] },
-  message: { color: colors.textSecondary, fontSize: typeScale.callout, lineHeight: lineHeight.callout, marginBottom: space[2] },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: space[2] },
-  button: { paddingVertical: space[2.5], paddingHorizontal: space[3.5], borderRadius: radius.sm },
-  pressed: { backgroundColor: withAlpha(colors.white, 0.06) },
-  buttonText: { fontSize: typeScale.callout, fontWeight: '700' },
-  cancelText: { fontWeight: '500' },
-});

@@ -1,18 +1,19 @@
 // Looks for a new version of the app's code at start and on every return to the foreground (at most
 // once a minute), and while it fetches and restarts into it, covers the app with an overlay.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { onFirstUse } from '../firstUse';
 import { appLifecycle } from '../platform/appState';
 import type { AppLifecycle } from '../platform/appState/appState.types';
 import { log as platformLog } from '../platform/log';
 import type { Log } from '../platform/log/log.types';
 import { updates as platformUpdates } from '../platform/updates';
 import type { Updates } from '../platform/updates/updates.types';
-import { ACCENT, colors, withAlpha } from '../theme/colors';
-import { radius, space, typeScale } from '../theme/tokens';
 
 export const UPDATE_CHECK_INTERVAL_MS = 60000;
+
+// Evaluated when an update is first shown: most starts never draw it.
+const updateOverlay = onFirstUse(() => require('./UpdateOverlay') as typeof import('./UpdateOverlay'));
 
 export interface AutoUpdateManagerProps {
   updates?: Updates;
@@ -74,40 +75,6 @@ export function AutoUpdateManager({
 
   if (!overlayShown) return null;
 
-  return (
-    // A modal layer lies above everything else, sheets included, and takes every touch.
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
-      <View style={styles.backdrop} accessibilityViewIsModal testID="update-overlay">
-        <View style={styles.card}>
-          <ActivityIndicator size="large" color={ACCENT} />
-          <Text style={styles.title}>Kolvex Update</Text>
-          <Text style={styles.message} accessibilityLiveRegion="polite">
-            {message}
-          </Text>
-        </View>
-      </View>
-    </Modal>
-  );
+  const { UpdateOverlay } = updateOverlay();
+  return <UpdateOverlay message={message} />;
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: withAlpha(colors.background, 0.92),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space[8],
-  },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.xxxl,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingVertical: space[7],
-    paddingHorizontal: space[8],
-    alignItems: 'center',
-    minWidth: 240,
-  },
-  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginTop: space[4] },
-  message: { color: colors.textSecondary, fontSize: typeScale.body, marginTop: space[1.5], textAlign: 'center' },
-});

@@ -1,0 +1,44 @@
+// The signed-in part of the app (tabs, screens, detail sheet), loaded once: a separate chunk in the web
+// preview, a deferred require inside the one bundle on the phone.
+import { TOKEN_KEY } from '../core/service/ApiClient';
+import { secureStore } from '../platform/secureStore';
+
+export type SignedInPart = typeof import('./RootNavigator');
+
+let loaded: SignedInPart | null = null;
+let loading: Promise<SignedInPart> | null = null;
+
+/** The part, if its code has run already. */
+export function loadedSignedInPart(): SignedInPart | null {
+  return loaded;
+}
+
+export function loadSignedInPart(): Promise<SignedInPart> {
+  loading ??= import('./RootNavigator').then(
+    (m) => (loaded = m),
+    (error: unknown) => {
+      // A failed load (a chunk that did not arrive) is tried again the next time the part is drawn.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+// Metro's own form: fetches a split chunk and defines its modules without running them.
+declare function __prefetchImport(path: string): void;
+
+/**
+ * Most starts are by someone already signed in: with a sign-in stored, the web preview fetches the
+ * part's chunk while its own modules evaluate. Its code runs only once the session has restored the
+ * sign-in (see the gate), so that the profile request is under way meanwhile. On the phone the part is
+ * inside the one bundle and there is nothing to fetch.
+ */
+export function prefetchWhenSignedIn(): void {
+  secureStore.getItem(TOKEN_KEY).then(
+    (token) => {
+      if (token) __prefetchImport('./RootNavigator');
+    },
+    () => {},
+  );
+}
