@@ -47,6 +47,33 @@ export function staleReason(webDir = defaultWebDir, root = repoRoot) {
   return null;
 }
 
+// V8's explicit compile hint: nearly every function of the bundles runs at load (each module's factory),
+// so the browser compiles them all on its script-streaming thread instead of one by one on the main
+// thread as each is first called. That halves the main thread's work at start. The phone runs
+// precompiled bytecode and has no such cost.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/** Puts the compile hint on the first line of each script of the export at `webDir` (once). */
+export function addCompileHints(webDir) {
+  const dir = path.join(webDir, SCRIPTS_DIR);
+  if (!fs.existsSync(dir)) return;
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const file = path.join(dir, name);
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(`${COMPILE_HINT}\n`)) continue;
+    fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+    // A source map beside it gains the empty line it now starts with.
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      fs.writeFileSync(mapFile, JSON.stringify(map));
+    }
+  }
+}
+
 /**
  * Exports the web preview into `webDir` unless it is current. The bundle is made without a fixed service
  * origin, so the preview talks to whatever origin serves it (the local service, on any port).
@@ -67,6 +94,7 @@ export async function ensureWebExport({ webDir = defaultWebDir, force = false, l
   delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
   try {
     await expoExport(['--platform', 'web', '--output-dir', tmpDir], { env });
+    addCompileHints(tmpDir);
     fs.writeFileSync(path.join(tmpDir, STAMP), `${startedAt.toISOString()}\n`);
     fs.utimesSync(path.join(tmpDir, STAMP), startedAt, startedAt);
     fs.rmSync(webDir, { recursive: true, force: true });

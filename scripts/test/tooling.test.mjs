@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { findChromium } from '../../e2e/support/chromium.ts';
 import { lockDifference } from '../deps-current.mjs';
-import { staleReason } from '../web-export.mjs';
+import { addCompileHints, COMPILE_HINT, staleReason } from '../web-export.mjs';
 
 let dir;
 beforeEach(() => {
@@ -167,5 +167,21 @@ describe('the Chromium for the browser tests', () => {
 
   it('when there is none, says how to install one', () => {
     assert.throws(() => findChromium({ PATH: path.join(dir, 'empty') }), /apt-get install chromium.*KOLVEX_CHROMIUM/s);
+  });
+});
+
+describe('the compile hint on the exported scripts', () => {
+  it('stands on the first line of every script once, with its source map shifted by that line', () => {
+    const script = write('web/_expo/static/js/web/index-1.js', 'var a=1;\n');
+    const chunk = write('web/_expo/static/js/web/Part-2.js', '__d(function(){},1,[]);');
+    const map = write('web/_expo/static/js/web/index-1.js.map', JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    const page = write('web/index.html', '<html></html>');
+    addCompileHints(path.join(dir, 'web'));
+    // A second pass (an export run again over the same folder) adds nothing.
+    addCompileHints(path.join(dir, 'web'));
+    assert.equal(fs.readFileSync(script, 'utf8'), `${COMPILE_HINT}\nvar a=1;\n`);
+    assert.equal(fs.readFileSync(chunk, 'utf8'), `${COMPILE_HINT}\n__d(function(){},1,[]);`);
+    assert.equal(JSON.parse(fs.readFileSync(map, 'utf8')).mappings, ';AAAA');
+    assert.equal(fs.readFileSync(page, 'utf8'), '<html></html>');
   });
 });

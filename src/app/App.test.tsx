@@ -1,5 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { TOKEN_KEY } from '../core/service';
+import { tokenFor } from '../core/session/testing/testTokens';
+import type { FakeHttp } from '../platform/http/testing/fakeHttp';
+import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
 import type { FakeUpdates } from '../platform/updates/testing/fakeUpdates';
 import App from './App';
 
@@ -14,9 +18,17 @@ jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/loca
 jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
 jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(true) }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('./RootNavigator', () => ({ RootNavigator: () => null }));
+// Counts evaluations of the signed-in part: jest runs a mock's factory when the module is first required.
+const mockEvaluated = { navigator: 0 };
+jest.mock('./RootNavigator', () => {
+  mockEvaluated.navigator += 1;
+  const { Text } = require('react-native');
+  return { RootNavigator: () => <Text>Hauptbereich</Text> };
+});
 
 const { updates } = jest.requireMock('../platform/updates') as { updates: FakeUpdates };
+const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
+const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
 
 describe('App', () => {
   it('restores nobody, shows the login screen, and lays the update overlay above it', async () => {
@@ -32,5 +44,23 @@ describe('App', () => {
     updates.controls.fail('fetchUpdate', new Error('offline'));
     await act(async () => fetching.release());
     expect(screen.queryByText('Kolvex Update')).toBeNull();
+  });
+
+  it('with a stored sign-in runs the signed-in part while the profile request is under way, then shows the tab', async () => {
+    secureStore.data.set(TOKEN_KEY, tokenFor({ userId: 'demo', email: 'anna.muster@norvant.ch', name: 'Anna Muster', role: 'EMPLOYEE' }));
+    const profile = http.controls.hold('request');
+    http.reply({ status: 200, body: { success: true, user: { name: 'Anna M. Muster' } } });
+    render(<App />);
+    await act(() => profile.reached);
+    expect(http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/user/me')]);
+    // The part's code runs in a task of its own after the request went out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(mockEvaluated.navigator).toBe(1);
+    expect(screen.getByLabelText('Wird geladen')).toBeTruthy();
+    expect(screen.queryByText('Hauptbereich')).toBeNull();
+
+    await act(async () => profile.release());
+    expect(await screen.findByText('Hauptbereich')).toBeTruthy();
+    expect(screen.queryByLabelText('Wird geladen')).toBeNull();
   });
 });

@@ -10,13 +10,17 @@ import { useSession } from '../core/session/context';
 import { biometrics, type UnlockOutcome } from '../device';
 import { showAlert } from '../platform/alert';
 import { appLifecycle } from '../platform/appState';
-import { LoginScreen } from '../screens/LoginScreen';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { coveredProps } from '../components/coveredProps';
-import { LockScreen } from './LockScreen';
+import { onFirstUse } from '../firstUse';
 import { MainAreaCoveredContext } from '../components/mainAreaCover';
 import { LazyRootNavigator } from './LazyRootNavigator';
+import { loadSignedInPart } from './signedInPart';
+
+// Evaluated when first shown: a start with a stored sign-in draws neither.
+const loginScreen = onFirstUse(() => require('../screens/LoginScreen') as typeof import('../screens/LoginScreen'));
+const lockScreenView = onFirstUse(() => require('./LockScreen') as typeof import('./LockScreen'));
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 
@@ -153,6 +157,15 @@ export function AppContent() {
     [user, signedIn, promptBiometrics],
   );
 
+  // The signed-in part's code runs as soon as a sign-in is there, while the profile request and the lock
+  // check are under way rather than after them: in a task of its own, so that the session has sent its
+  // request first. A failure is left to the load when the part is drawn.
+  useEffect(() => {
+    if (!signedIn) return;
+    const task = setTimeout(() => loadSignedInPart().catch(() => {}), 0);
+    return () => clearTimeout(task);
+  }, [signedIn]);
+
   // The queue syncs in every gate state, for as long as the gate exists.
   useEffect(() => offlineQueue.subscribeToNetworkAndAutoSync(uploadQueuedPage), []);
   // Back in the foreground, waiting receipts are tried at once and the retry pauses start over.
@@ -182,7 +195,8 @@ export function AppContent() {
       <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Wird geladen" />
     </View>
   );
-  const lockScreen = (
+  const LockScreen = state === 'Locked' ? lockScreenView().LockScreen : null;
+  const lockScreen = LockScreen && (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <StatusBar style="light" />
       <LockScreen onUnlock={() => void promptBiometrics()} onSignOut={() => void logout()} />
@@ -207,6 +221,7 @@ export function AppContent() {
   if (state === 'Loading') return spinner;
 
   if (state === 'SignedOut') {
+    const { LoginScreen } = loginScreen();
     return (
       <View style={[styles.fill, { backgroundColor: colors.background }]}>
         <StatusBar style="light" />

@@ -3,6 +3,8 @@
 // drawing. All of it in the page's first task was one 60-80 ms stretch with nothing drawn.
 setTimeout(() => {
   require('expo');
+  // With a sign-in stored, the signed-in part's chunk is on its way while the app's modules evaluate.
+  (require('./signedInPart') as typeof import('./signedInPart')).prefetchWhenSignedIn();
   setTimeout(() => {
     require('./App');
     setTimeout(() => require('./main'), 0);
