@@ -8,7 +8,13 @@ import { RootNavigator, tabBarMetrics, tabIcon } from './RootNavigator';
 jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
 const { haptics } = jest.requireMock('../platform/haptics') as { haptics: FakeHaptics };
 
-// Stand-ins for the screens that show which props the tabs hand them.
+// Stand-ins for the screens that show which props the tabs hand them. Jest runs a mock's factory when
+// the module is first required: the counts say when the screens' code was evaluated.
+// A function declaration, so that it is there even for a factory run while the imports are evaluated.
+function mockEvaluated(): { history: number; profile: number } {
+  const holder = mockEvaluated as { counts?: { history: number; profile: number } };
+  return (holder.counts ??= { history: 0, profile: 0 });
+}
 jest.mock('../screens/ScanScreen', () => {
   const { Pressable, Text } = require('react-native');
   const React = require('react');
@@ -18,6 +24,7 @@ jest.mock('../screens/ScanScreen', () => {
   };
 });
 jest.mock('../screens/HistoryScreen', () => {
+  mockEvaluated().history += 1;
   const { Pressable, Text } = require('react-native');
   const React = require('react');
   return {
@@ -31,6 +38,7 @@ jest.mock('../screens/HistoryScreen', () => {
   };
 });
 jest.mock('../screens/ProfileScreen', () => {
+  mockEvaluated().profile += 1;
   const { Text } = require('react-native');
   const React = require('react');
   return { ProfileScreen: () => React.createElement(Text, null, 'Profil-Bildschirm') };
@@ -61,6 +69,17 @@ beforeEach(() => {
 });
 
 describe('tab navigation', () => {
+  // First in this file: no test before it has opened a tab.
+  it('evaluates the history and profile screens only when their tab first opens', () => {
+    drawTabs();
+    expect(mockEvaluated()).toEqual({ history: 0, profile: 0 });
+    fireEvent.press(tab('Belege'));
+    expect(screen.getByText('Belege-Bildschirm')).toBeTruthy();
+    fireEvent.press(tab('Profil'));
+    expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
+    expect(mockEvaluated()).toEqual({ history: 1, profile: 1 });
+  });
+
   it('starts on "Scannen" with the three tabs in order', () => {
     drawTabs();
     expect(screen.getAllByRole('tab').map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel)).toEqual(['Scannen', 'Belege', 'Profil']);
