@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
 import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
+import { listCell } from '../components/listCell';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
@@ -419,6 +420,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           testID="history-list"
           data={shownReceipts}
           keyExtractor={receiptKey}
+          CellRendererComponent={listCell}
           renderItem={renderReceiptItem}
           ListHeaderComponent={listHeader}
           ListFooterComponent={renderFooter()}
