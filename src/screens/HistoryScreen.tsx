@@ -431,12 +431,13 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           onContentSizeChange={handleListContentSize}
           onLayout={handleListLayout}
           // A page is drawn in one batch, so its last card (which the end test waits for) is there at
-          // once. The window reaches two screens ahead of and behind the visible part: a wider one
-          // makes every scroll step draw cards nobody sees, and a fast scroll waits on that work.
+          // once. The window reaches one screen ahead of and behind the visible part: a batch of a page
+          // fills several screens ahead anyway, and every screen more is cards a fast scroll lays out
+          // and takes down again without anyone seeing them.
           initialNumToRender={PAGE_SIZE}
           maxToRenderPerBatch={PAGE_SIZE}
           updateCellsBatchingPeriod={16}
-          windowSize={5}
+          windowSize={3}
           refreshControl={
             <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
           }
