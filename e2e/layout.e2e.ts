@@ -151,7 +151,7 @@ for (const size of SIZES) {
       expect(Math.round(bar.y + bar.height)).toBe(size.height);
     });
 
-    test('at 200 % text, labels, headers, buttons, badges and the month total stay whole', async ({ page, service }) => {
+    test('at 200 % text, labels, headers, buttons, badges, the month total and the cards stay whole', async ({ page, service }) => {
       // The page's root font size stands in for the phone's text size setting.
       // Set once the page is parsed (its own html style would replace an earlier one), before the app starts.
       await page.addInitScript(() => {
@@ -179,6 +179,16 @@ for (const size of SIZES) {
       await expectWhole(total, 'the month total');
       const lines = await total.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '0'));
       expect(Number.isFinite(lines) ? Math.round(lines) : 1, 'the month total keeps to one line').toBe(1);
+      // The cards: every text stays whole inside its card; only a title too long for its line ends in
+      // an ellipsis, and that line is drawn as tall as its text.
+      const cards = page.getByTestId('history-list').getByRole('button', { name: /\d{2}\.\d{2}\.\d{4}$/ });
+      for (const card of (await cards.all()).slice(0, 4)) {
+        for (const text of await card.locator('[dir="auto"]:not([aria-hidden="true"])').all()) {
+          const shown = `"${await text.textContent()}" on a card`;
+          if ((await text.evaluate((el) => getComputedStyle(el).textOverflow)) !== 'ellipsis') await expectWhole(text, shown, card);
+          else expect(inside(await boxOf(text), await boxOf(card)), `${shown} lies inside its card`).toBe(true);
+        }
+      }
 
       await openTab(page, 'Profil');
       await expectWhole(page.getByRole('heading', { name: 'Mein Profil', level: 1 }), 'the profile title');

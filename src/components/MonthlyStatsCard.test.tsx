@@ -142,6 +142,15 @@ describe('MonthlyStatsCard and the clock', () => {
     expect(readCard()).toMatchObject({ month: '📊 Februar 2024', captured: '0', total: 'CHF 0.00', matched: '0 abgeglichen' });
   });
 
+  it('counts a receipt that comes back with another date by its new date', () => {
+    const before = receipt({ receiptDate: '2024-02-20T08:00:00Z', totalAmount: 30 });
+    const view = render(<MonthlyStatsCard receipts={[before]} />);
+    expect(readCard()).toMatchObject({ captured: '0' });
+
+    view.rerender(<MonthlyStatsCard receipts={[{ ...before, receiptDate: thisMonth }]} />);
+    expect(readCard()).toMatchObject({ captured: '1', total: 'CHF 30.00' });
+  });
+
   it('takes the year from the clock at the turn of the year', () => {
     jest.setSystemTime(new Date(2025, 0, 1, 0, 5, 0));
     render(<MonthlyStatsCard receipts={[receipt({ receiptDate: '2024-12-31T12:00:00Z' })]} />);

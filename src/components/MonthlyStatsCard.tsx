@@ -41,13 +41,22 @@ function amountValue(value: Receipt['totalAmount']): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// A long list hands the card the same receipts again with every page it loads: each one's date is read
+// once. Keyed by the object, not its id, so a receipt that comes back changed is read anew.
+const instants = new WeakMap<Receipt, Date | undefined>();
+
+function instantOf(receipt: Receipt): Date | undefined {
+  if (!instants.has(receipt)) instants.set(receipt, recentDateInstant(receipt));
+  return instants.get(receipt);
+}
+
 /** The figures of the month that `now` lies in, local time; waiting offline receipts count as open. */
 export function monthlyFigures(receipts: readonly Receipt[], offlinePendingCount: number, now: Date): MonthlyFigures {
   const month = now.getMonth();
   const year = now.getFullYear();
   const counted = receipts.filter((receipt) => {
     // receiptDate, else createdAt; an unreadable receiptDate is not passed over for createdAt.
-    const instant = recentDateInstant(receipt);
+    const instant = instantOf(receipt);
     return instant !== undefined && instant.getMonth() === month && instant.getFullYear() === year;
   });
   const matched = counted.filter((r) => r.isMatched === true).length;

@@ -15,6 +15,7 @@ import { ServiceError } from '../core/service/ServiceError';
 import { spokenText } from '../components/accessibility';
 import type { RecordingLog } from '../platform/log/testing/recordingLog';
 import { HistoryScreen } from './HistoryScreen';
+import { PAGES_AHEAD_OF_DRAWN } from './history/historyRules';
 
 // --- doubles -----------------------------------------------------------------------------------------
 
@@ -467,14 +468,17 @@ describe('asking for the next page early', () => {
     await scrolledTo(700, 3000);
     expect(last().query).toEqual({ limit: 30, offset: 30 });
     await scrolledTo(900, 3000);
-    await scrolledTo(2400, 3000);
     expect(requests).toHaveLength(2);
 
+    // Back up the list when the page arrives: it asks for nothing more.
+    await scrolledTo(300, 3000);
     await answer(last(), page(receipts(30, 30), { totalCount: 70, offset: 30, hasMore: true }));
-    // The page drawn while the user still stands near its end asks for the next one at once.
+    expect(requests).toHaveLength(2);
+    // Near the old end again before the page is drawn: the list's size says nothing yet.
     await scrolledTo(2400, 3000);
     expect(requests).toHaveLength(2);
-    await drawn(4500);
+    // Drawn while the user stands near its new end: the next one at once.
+    await drawn(4000);
     expect(last().query).toEqual({ limit: 30, offset: 60 });
 
     await answer(last(), page(receipts(60, 10), { totalCount: 70, offset: 60, hasMore: false }));
@@ -483,6 +487,27 @@ describe('asking for the next page early', () => {
     expect(requests).toHaveLength(3);
     expect(new Set(shownIds()).size).toBe(70);
     expect(screen.getByText('✓ Alle 70 Belege geladen')).toBeTruthy();
+  });
+
+  it('asks for the next page as soon as one arrives near the end, running at most a few pages ahead of the drawing', async () => {
+    await showWith(page(receipts(0, 30), { totalCount: 300, hasMore: true }));
+    await laidOut(600);
+    await drawn(3000);
+    await scrolledTo(2400, 3000);
+    for (let n = 1; n <= PAGES_AHEAD_OF_DRAWN; n++) {
+      expect(last().query).toEqual({ limit: 30, offset: 30 * n });
+      await answer(last(), page(receipts(30 * n, 30), { totalCount: 300, offset: 30 * n, hasMore: true }));
+    }
+    expect(requests).toHaveLength(1 + PAGES_AHEAD_OF_DRAWN);
+
+    // Drawn, the end lies far below again; coming near it asks for the next page.
+    const height = 3000 * (1 + PAGES_AHEAD_OF_DRAWN);
+    await drawn(height);
+    expect(requests).toHaveLength(1 + PAGES_AHEAD_OF_DRAWN);
+    await scrolledTo(height - 1000, height);
+    expect(last().query).toEqual({ limit: 30, offset: 30 * (1 + PAGES_AHEAD_OF_DRAWN) });
+    const offsets = queries().map((q) => q.offset);
+    expect(new Set(offsets).size).toBe(offsets.length);
   });
 
   it('keeps the active term and filter on the pages it asks for early, and asks nothing during a refresh', async () => {

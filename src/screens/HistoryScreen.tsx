@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
 import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
+import { listCell } from '../components/listCell';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
@@ -43,6 +44,7 @@ import {
   isNearEnd,
   offlineStandText,
   PAGE_SIZE,
+  PAGES_AHEAD_OF_DRAWN,
   SEARCH_DELAY_MS,
   sourceFilters,
   type ListMetrics,
@@ -111,8 +113,8 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   /** The failure that stands was a next page's: trying again asks for that page, not the first. */
   const failedPageWasNext = useRef(false);
-  /** A page has joined the list but the list has not reported its new size yet. */
-  const pageUndrawn = useRef(false);
+  /** How many pages have joined the list since it last reported its size. */
+  const pagesUndrawn = useRef(0);
 
   const isFiltered = isFilteredQuery({ searchTerm, sourceFilter });
 
@@ -126,19 +128,20 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   // Loads are not serialised, so a page may arrive after the term or filter it was asked for has been
   // replaced. Such a page is dropped: it would show receipts that do not match the field and pills.
   const loadReceipts = useCallback(
-    async (reset = false, asked: ListQuery = { searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current }) => {
+    async (reset = false, asked: ListQuery = { searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current }): Promise<boolean> => {
       const offset = reset ? 0 : loadedRef.current.length;
       const stillCurrent = () =>
         asked.searchTerm === searchTermRef.current && asked.sourceFilter === sourceFilterRef.current;
       if (reset) setFirstLoadsRunning((n) => n + 1);
       try {
         const page = await api.getReceipts(buildReceiptQuery(offset, asked));
-        if (!stillCurrent()) return;
+        if (!stillCurrent()) return false;
         // A next page continues the list it was asked for; that list has been replaced meanwhile.
-        if (!reset && loadedForRef.current !== queryKey(asked)) return;
+        if (!reset && loadedForRef.current !== queryKey(asked)) return false;
         // A first page may repeat an id too; the list shows each receipt once.
         const next = appendUnseen(reset ? [] : loadedRef.current, page.receipts);
-        if (next.length !== loadedRef.current.length) pageUndrawn.current = true;
+        const joined = next.length !== loadedRef.current.length;
+        if (joined) pagesUndrawn.current += 1;
         setLoadedReceipts(next);
         setTotalCount(page.totalCount);
         setHasMore(page.hasMore);
@@ -150,9 +153,10 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           setKept({ receipts: page.receipts, savedAt: Date.now() });
           void keptReceipts.save(userId, 'history', page.receipts);
         }
+        return joined;
       } catch (error) {
         log.error('Failed to fetch receipts:', error);
-        if (!stillCurrent()) return;
+        if (!stillCurrent()) return false;
         setLoadError(messageOf(error));
         setFailedOffline(isOfflineFailure(error));
         failedPageWasNext.current = !reset;
@@ -163,6 +167,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           setTotalCount(0);
           setHasMore(false);
         }
+        return false;
       } finally {
         if (reset) setFirstLoadsRunning((n) => n - 1);
         setRefreshing(false);
@@ -234,18 +239,28 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     loadFirstPage();
   }, [setRefreshing, loadFirstPage]);
 
-  const handleLoadMore = useCallback(() => {
-    if (!hasMoreRef.current || loadingMoreRef.current || refreshingRef.current) return;
-    const current = queryKey({ searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current });
-    if (loadedForRef.current !== current) return;
-    setLoadingMore(true);
-    void loadReceipts(false);
-  }, [hasMoreRef, loadingMoreRef, refreshingRef, searchTermRef, sourceFilterRef, loadedForRef, setLoadingMore, loadReceipts]);
-
   // The next page is asked for as soon as the previous one is drawn (its content size reported) while
   // the user is within a few screens of the end, and on every scroll that comes that near: a fast flick
   // then finds the page there already instead of waiting at the end for the list to notice.
   const listMetrics = useRef<ListMetrics>({ offset: 0, visibleHeight: 0, contentHeight: 0 });
+
+  const handleLoadMore = useCallback(() => {
+    const loadNext = () => {
+      if (!hasMoreRef.current || loadingMoreRef.current || refreshingRef.current) return;
+      const current = queryKey({ searchTerm: searchTermRef.current, sourceFilter: sourceFilterRef.current });
+      if (loadedForRef.current !== current) return;
+      setLoadingMore(true);
+      void loadReceipts(false).then((joined) => {
+        // A page that arrives while the user still stands near the end of what is drawn asks for the
+        // next one before it is drawn itself: a fast scroll would otherwise wait a drawing and a round
+        // trip per page. The pages asked for so run at most PAGES_AHEAD_OF_DRAWN ahead of the drawing,
+        // so someone who stopped at the end gets that many to spare, not the whole list.
+        if (joined && pagesUndrawn.current < PAGES_AHEAD_OF_DRAWN && isNearEnd(listMetrics.current)) loadNext();
+      });
+    };
+    loadNext();
+  }, [hasMoreRef, loadingMoreRef, refreshingRef, searchTermRef, sourceFilterRef, loadedForRef, setLoadingMore, loadReceipts]);
+
   // After a next page failed, scrolling asks no more by itself (each try would fail alike while the
   // service is out of reach): "Weitere Belege laden", a connection or the foreground try again.
   const handleEndReached = useCallback(() => {
@@ -254,7 +269,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
 
   const loadAheadIfNear = useCallback(() => {
     // Until the last page is drawn, the list's size says nothing about how near its new end is.
-    if (!pageUndrawn.current && isNearEnd(listMetrics.current)) handleEndReached();
+    if (pagesUndrawn.current === 0 && isNearEnd(listMetrics.current)) handleEndReached();
   }, [handleEndReached]);
 
   const handleListScroll = useCallback(
@@ -272,7 +287,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const handleListContentSize = useCallback(
     (_width: number, height: number) => {
       listMetrics.current = { ...listMetrics.current, contentHeight: height };
-      pageUndrawn.current = false;
+      pagesUndrawn.current = 0;
       loadAheadIfNear();
     },
     [loadAheadIfNear],
@@ -405,6 +420,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           testID="history-list"
           data={shownReceipts}
           keyExtractor={receiptKey}
+          CellRendererComponent={listCell}
           renderItem={renderReceiptItem}
           ListHeaderComponent={listHeader}
           ListFooterComponent={renderFooter()}
@@ -415,12 +431,13 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
           onContentSizeChange={handleListContentSize}
           onLayout={handleListLayout}
           // A page is drawn in one batch, so its last card (which the end test waits for) is there at
-          // once. The window reaches two screens ahead of and behind the visible part: a wider one
-          // makes every scroll step draw cards nobody sees, and a fast scroll waits on that work.
+          // once. The window reaches one screen ahead of and behind the visible part: a batch of a page
+          // fills several screens ahead anyway, and every screen more is cards a fast scroll lays out
+          // and takes down again without anyone seeing them.
           initialNumToRender={PAGE_SIZE}
           maxToRenderPerBatch={PAGE_SIZE}
           updateCellsBatchingPeriod={16}
-          windowSize={5}
+          windowSize={3}
           refreshControl={
             <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
           }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Badge } from '../../components/Badge';
+import { MarkedText } from '../../components/MarkedText';
 import {
   detectFileKind,
   formatListDate,
@@ -18,7 +18,12 @@ export interface ReceiptCardProps {
   onPress(receipt: Receipt): void;
 }
 
-/** One receipt of the history list: kind, title and status above, amount and date below. */
+/**
+ * One receipt of the history list: kind, title and status above, amount and date below. A long list
+ * draws many of these at once, so each line is a single row of texts, the status a text with its own
+ * tint and ring. Where large text leaves no room beside them, the status and the date move down a line
+ * rather than squeeze the title to nothing or run off the card.
+ */
 export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: ReceiptCardProps) {
   const title = receiptTitle(receipt, 'Beleg');
   const kind = detectFileKind(receipt, false);
@@ -32,18 +37,18 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
       onPress={() => onPress(receipt)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={styles.topLine}>
-        <View style={styles.titleGroup}>
-          <Text aria-hidden style={styles.kindIcon}>
-            {kind.icon}
-          </Text>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {title}
-          </Text>
-        </View>
-        <Badge text={badge.text} color={badge.listTextColor} fill={badge.fill} ring={badge.ring} marked />
+      <View style={styles.line}>
+        <Text aria-hidden style={styles.kindIcon}>
+          {kind.icon}
+        </Text>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <MarkedText style={[styles.badge, { color: badge.listTextColor, backgroundColor: badge.fill, borderColor: badge.ring }]}>
+          {badge.text}
+        </MarkedText>
       </View>
-      <View style={styles.bottomLine}>
+      <View style={[styles.line, styles.bottomLine]}>
         <Text style={styles.amount}>{amount}</Text>
         <Text style={styles.date}>{date}</Text>
       </View>
@@ -61,11 +66,21 @@ const styles = StyleSheet.create({
     marginBottom: space[2.5],
   },
   pressed: { opacity: 0.8 },
-  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space[2.5] },
-  titleGroup: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: space[2.5] },
+  // The gaps stand between neighbours on a line and between lines once a line wraps.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: space[2] },
   kindIcon: { fontSize: typeScale.subtitle, marginRight: space[2] },
-  title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexShrink: 1 },
-  bottomLine: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  amount: { color: colors.text, fontSize: typeScale.title, fontWeight: '800' },
+  // Grows into the room the status leaves; never narrower than a few words before the status wraps.
+  title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, marginRight: space[2.5] },
+  badge: {
+    fontSize: typeScale.caption,
+    fontWeight: '700',
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    paddingHorizontal: space[2],
+    paddingVertical: space[0.75],
+    overflow: 'hidden',
+  },
+  bottomLine: { alignItems: 'flex-end', marginTop: space[2.5], columnGap: space[2.5] },
+  amount: { color: colors.text, fontSize: typeScale.title, fontWeight: '800', flexShrink: 1 },
   date: { color: colors.textSecondary, fontSize: typeScale.small },
 });

@@ -60,6 +60,9 @@ export function countBadgeText(totalCount: number, loadedCount: number): string 
 /** How many visible heights before the end of what is loaded the next page is asked for. */
 export const LOAD_AHEAD_SCREENS = 3;
 
+/** How many pages may be asked for beyond the last one the list has drawn. */
+export const PAGES_AHEAD_OF_DRAWN = 3;
+
 /** Where the list stands: its scroll offset, its visible height and the height of all it has drawn. */
 export interface ListMetrics {
   offset: number;
