@@ -58,7 +58,9 @@ const FIRST_TAB: FirstScreenMark = { selector: '[role="tab"]', label: null };
 const BLANK: FirstScreenMark = { selector: 'div[dir="auto"]', label: null };
 
 // Tasks over 50 ms (what the longtask observer reports), and the first frame with the end of the list
-// on screen. The footer is looked for only once the list stands at its end, so each frame stays cheap.
+// on screen. The footer is looked for only once the list stands at its end, and only in the list's last
+// element (the footer's place), so that the watching costs each frame next to nothing: the text of all
+// the cards drawn, read at every frame at the end, cost the figure 20-40 ms.
 const watchListEnd = (endText: string) => `(() => {
   window.__benchLongTasks = [];
   new PerformanceObserver((list) => {
@@ -67,7 +69,8 @@ const watchListEnd = (endText: string) => `(() => {
   const list = document.querySelector('[data-testid="history-list"]');
   const check = () => {
     const atEnd = list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-    if (atEnd && list.textContent.includes(${JSON.stringify(endText)})) window.__benchEndVisibleAt = performance.now();
+    const last = atEnd ? list.firstElementChild && list.firstElementChild.lastElementChild : null;
+    if (last && last.textContent.includes(${JSON.stringify(endText)})) window.__benchEndVisibleAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -211,24 +214,28 @@ async function serviceTimeForPages(service: ServiceProcess, queries: string[]): 
   return performance.now() - t0;
 }
 
-export async function historyFigures(): Promise<void> {
-  const { webDir } = await exported();
-  const service = await startServiceProcess(webDir);
-  const browser = await launch();
+interface ScrollRun {
+  scrollMs: number;
+  longestTask: number;
+  longTasks: number[];
+  /** The next pages the list asked for on the way (the first one is there already). */
+  pageQueries: string[];
+}
+
+/** Signs in in a fresh context, opens the history and turns the wheel without pause to its end. */
+async function scrollToEnd(browser: Browser, url: string): Promise<ScrollRun> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH', timezoneId: 'Europe/Zurich' });
   try {
-    await seedReceipts(service);
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH', timezoneId: 'Europe/Zurich' });
     const page = await context.newPage();
-    await openHistory(page, service.url);
+    await openHistory(page, url);
 
     await page.evaluate(watchListEnd(`✓ Alle ${RECEIPTS} Belege geladen`));
     const box = await page.getByTestId('history-list').getByRole('button').first().boundingBox();
     await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 400) + 20);
-    // The next pages the list asks for on the way (the first one is there already).
     const pageQueries: string[] = [];
     page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === '/api/mobile/receipts') pageQueries.push(url.search.slice(1));
+      const address = new URL(request.url());
+      if (address.pathname === '/api/mobile/receipts') pageQueries.push(address.search.slice(1));
     });
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     const startedAt = await page.evaluate(() => performance.now());
@@ -241,9 +248,24 @@ export async function historyFigures(): Promise<void> {
     const endedAt = await page.evaluate(() => window.__benchEndVisibleAt ?? NaN);
     const longestTask = longestMainThreadTask(await browser.stopTracing());
     const longTasks = await page.evaluate(() => window.__benchLongTasks ?? []);
+    return { scrollMs: endedAt - startedAt, longestTask, longTasks, pageQueries };
+  } finally {
     await context.close();
+  }
+}
 
-    const scrollMs = endedAt - startedAt;
+export async function historyFigures(): Promise<void> {
+  const { webDir } = await exported();
+  const service = await startServiceProcess(webDir);
+  const browser = await launch();
+  try {
+    await seedReceipts(service);
+    // One run first, as the start figures have one: it warms the service (its first reads of the seeded
+    // rows) and the bench's own driving of the wheel, which made the first run of a process a quarter
+    // slower than every later one. The measured run is a fresh context all the same: the app starts cold.
+    await scrollToEnd(browser, service.url);
+    const { scrollMs, longestTask, longTasks, pageQueries } = await scrollToEnd(browser, service.url);
+
     const serviceMs = await serviceTimeForPages(service, ['limit=30&offset=0', ...pageQueries]);
     figure(`history: scrolled to the end of ${RECEIPTS} receipts`, ms(scrollMs));
     figure(`history: baseline, the service alone for the same ${pageQueries.length + 1} pages`, ms(serviceMs));
