@@ -9,6 +9,7 @@ import { figure, median, ms } from './support/figures';
 import { startServiceProcess, type ServiceProcess } from './support/serviceProcess';
 
 const START_RUNS = 10;
+const SCROLL_RUNS = 5;
 const RECEIPTS = 1000;
 const VIEWPORT = { width: 412, height: 860 };
 const SIGN_IN = 'Mit Microsoft 365 anmelden';
@@ -262,15 +263,20 @@ export async function historyFigures(): Promise<void> {
     await seedReceipts(service);
     // One run first, as the start figures have one: it warms the service (its first reads of the seeded
     // rows) and the bench's own driving of the wheel, which made the first run of a process a quarter
-    // slower than every later one. The measured run is a fresh context all the same: the app starts cold.
+    // slower than every later one. Each measured run is a fresh context all the same: the app starts cold.
     await scrollToEnd(browser, service.url);
-    const { scrollMs, longestTask, longTasks, pageQueries } = await scrollToEnd(browser, service.url);
+    const runs: ScrollRun[] = [];
+    for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollToEnd(browser, service.url));
+    const scrollMs = median(runs.map((r) => r.scrollMs));
+    const { pageQueries } = runs[0];
+    const longTasks = runs.flatMap((r) => r.longTasks);
 
     const serviceMs = await serviceTimeForPages(service, ['limit=30&offset=0', ...pageQueries]);
-    figure(`history: scrolled to the end of ${RECEIPTS} receipts`, ms(scrollMs));
+    figure(`history: scrolled to the end of ${RECEIPTS} receipts, median of ${SCROLL_RUNS}`, ms(scrollMs));
+    figure(`history: scrolled to the end of ${RECEIPTS} receipts, max of ${SCROLL_RUNS}`, ms(Math.max(...runs.map((r) => r.scrollMs))));
     figure(`history: baseline, the service alone for the same ${pageQueries.length + 1} pages`, ms(serviceMs));
-    figure('history: scroll / service alone', (scrollMs / serviceMs).toFixed(1));
-    figure('history: longest main-thread task on the way', ms(longestTask, 1));
+    figure('history: scroll (median) / service alone', (scrollMs / serviceMs).toFixed(1));
+    figure('history: longest main-thread task on the way', ms(Math.max(...runs.map((r) => r.longestTask)), 1));
     figure('history: main-thread tasks over 50 ms on the way', `${longTasks.length}${longTasks.length ? ` (longest ${ms(Math.max(...longTasks))})` : ''}`);
   } finally {
     await browser.close();
