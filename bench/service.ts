@@ -4,7 +4,6 @@
 // nothing.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,25 +16,14 @@ import { demoReceipts } from '../local-service/src/demoData';
 import { ReceiptStore, type StoredReceipt } from '../local-service/src/receipts';
 import { startService } from '../local-service/src/server';
 import { DEMO_USERS, UserStore } from '../local-service/src/users';
+import { figure } from './support/figures';
+import { freePort } from './support/serviceProcess';
 
 const MAIN = path.join(__dirname, '..', 'local-service', 'src', 'main.ts');
 const UPLOADS = 300;
 const STORED = 100_000;
 /** The service's list p99 goal at this size. */
 const LIST_P99_GOAL_MS = 20;
-
-const row = (what: string, figure: string) => console.log(`${what.padEnd(58)} ${figure}`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resident set of a process in MiB, from /proc (Linux). */
 function residentMiB(pid: number): number {
@@ -86,8 +74,8 @@ async function memoryFigures(): Promise<void> {
       peak = Math.max(peak, residentMiB(pid));
     }
     const afterUploads = residentMiB(pid);
-    row('service: resident memory at start', `${atStart.toFixed(0)} MiB`);
-    row(`service: resident memory after ${UPLOADS} uploads of 1 MiB`, `${afterUploads.toFixed(0)} MiB (peak ${peak.toFixed(0)} MiB)`);
+    figure('service: resident memory at start', `${atStart.toFixed(0)} MiB`);
+    figure(`service: resident memory after ${UPLOADS} uploads of 1 MiB`, `${afterUploads.toFixed(0)} MiB (peak ${peak.toFixed(0)} MiB)`);
   } finally {
     child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
@@ -123,7 +111,7 @@ async function listFigures(): Promise<void> {
 
     const startedAt = performance.now();
     const service = await startService({ port: 0, dataDir });
-    row(`service: start with ${STORED} receipts (checks, migrations)`, `${(performance.now() - startedAt).toFixed(0)} ms`);
+    figure(`service: start with ${STORED} receipts (checks, migrations)`, `${(performance.now() - startedAt).toFixed(0)} ms`);
     try {
       const token = await service.issueToken('demo');
       let first = 0;
@@ -141,7 +129,7 @@ async function listFigures(): Promise<void> {
       // The same round trip without a receipt read: what any list costs at least.
       const floor = await timesOf(`${service.url}/api/health`);
       const baseline = `baseline (health probe) median ${quantile(floor, 0.5).toFixed(2)} ms, p99 ${quantile(floor, 0.99).toFixed(2)} ms`;
-      row(`list with ${STORED} receipts: goal`, `p99 under ${LIST_P99_GOAL_MS} ms; ${baseline}`);
+      figure(`list with ${STORED} receipts: goal`, `p99 under ${LIST_P99_GOAL_MS} ms; ${baseline}`);
       const pages: [string, string][] = [
         ['first page of 30', 'limit=30'],
         ['page of 30 at offset 9000', 'limit=30&offset=9000'],
@@ -166,14 +154,14 @@ async function listFigures(): Promise<void> {
           if (i >= 10) times.push(performance.now() - t0);
         }
         times.sort((a, b) => a - b);
-        row(`list with ${STORED} receipts: former row-by-row search, no hits`, `median ${quantile(times, 0.5).toFixed(2)} ms (SQL alone)`);
+        figure(`list with ${STORED} receipts: former row-by-row search, no hits`, `median ${quantile(times, 0.5).toFixed(2)} ms (SQL alone)`);
       } finally {
         reader.close();
       }
       for (const [label, query] of pages) {
         const times = await timesOf(`${service.url}/api/mobile/receipts?${query}`);
         const p99 = quantile(times, 0.99);
-        row(
+        figure(
           `list with ${STORED} receipts: ${label}`,
           `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${p99 < LIST_P99_GOAL_MS ? '' : ' (over the goal)'}` +
             // A search's count is kept until the receipts change: the first request is the one that counts.

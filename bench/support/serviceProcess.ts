@@ -12,7 +12,8 @@ import { repoRoot } from './exports';
 
 const HOST = '127.0.0.1';
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on at the moment of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.on('error', reject);
