@@ -31,13 +31,23 @@ const styles = StyleSheet.create({
   text: { fontWeight: '700' },
 });
 
-const sizes = {
-  sm: StyleSheet.create({
+const metrics = {
+  sm: {
     box: { borderRadius: radius.sm, paddingHorizontal: space[2], paddingVertical: space[0.75] },
     text: { fontSize: typeScale.caption },
-  }),
-  md: StyleSheet.create({
+  },
+  md: {
     box: { borderRadius: radius.md, paddingHorizontal: space[2.5], paddingVertical: space[1] },
     text: { fontSize: typeScale.small },
-  }),
+  },
 };
+
+const sizes = { sm: StyleSheet.create(metrics.sm), md: StyleSheet.create(metrics.md) };
+
+/**
+ * The small chip with its ring drawn by its text alone, for lists that draw many at once, where a view
+ * per chip costs. The caller gives colour, fill and ring colour.
+ */
+export const textChip = StyleSheet.create({
+  sm: { ...metrics.sm.box, ...metrics.sm.text, fontWeight: '700', borderWidth: 1, overflow: 'hidden' },
+});

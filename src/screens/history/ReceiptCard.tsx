@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { textChip } from '../../components/Badge';
 import { MarkedText } from '../../components/MarkedText';
 import {
   detectFileKind,
@@ -44,7 +45,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <MarkedText style={[styles.badge, { color: badge.listTextColor, backgroundColor: badge.fill, borderColor: badge.ring }]}>
+        <MarkedText style={[textChip.sm, { color: badge.listTextColor, backgroundColor: badge.fill, borderColor: badge.ring }]}>
           {badge.text}
         </MarkedText>
       </View>
@@ -71,15 +72,6 @@ const styles = StyleSheet.create({
   kindIcon: { fontSize: typeScale.subtitle, marginRight: space[2] },
   // Grows into the room the status leaves; never narrower than a few words before the status wraps.
   title: { color: colors.text, fontSize: typeScale.callout, fontWeight: '600', flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120, marginRight: space[2.5] },
-  badge: {
-    fontSize: typeScale.caption,
-    fontWeight: '700',
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    paddingHorizontal: space[2],
-    paddingVertical: space[0.75],
-    overflow: 'hidden',
-  },
   bottomLine: { alignItems: 'flex-end', marginTop: space[2.5], columnGap: space[2.5] },
   amount: { color: colors.text, fontSize: typeScale.title, fontWeight: '800', flexShrink: 1 },
   date: { color: colors.textSecondary, fontSize: typeScale.small },
