@@ -142,8 +142,32 @@ EOF
   return 1
 }
 
+# The unit tests must not depend on the day they run: with libfaketime at hand they run with the
+# system clock a year ahead (their own clock is pinned in jest.setup.ts, so nothing may notice).
+find_faketime() {
+  if command -v faketime >/dev/null 2>&1; then
+    echo "faketime: $(command -v faketime)"
+    return 0
+  fi
+  if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ]; then
+    echo "No faketime found; installing Debian's package."
+    if DEBIAN_FRONTEND=noninteractive apt-get install -y -q faketime ||
+      { DEBIAN_FRONTEND=noninteractive apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q faketime; }; then
+      return 0
+    fi
+    echo "Installing Debian's faketime package failed." >&2
+    return 1
+  fi
+  echo "faketime not found: the unit tests run on today's clock (install libfaketime to run them a year ahead)."
+}
+
 jest_tests() {
-  npx jest --ci --maxWorkers="${KOLVEX_JEST_WORKERS:-50%}" --json --outputFile="$RUN_DIR/jest.json"
+  local clock=()
+  if command -v faketime >/dev/null 2>&1; then
+    clock=(faketime -f +365d)
+    echo "System clock for the unit tests: $("${clock[@]}" date -u +%Y-%m-%d) (a year ahead)"
+  fi
+  "${clock[@]}" npx jest --ci --maxWorkers="${KOLVEX_JEST_WORKERS:-50%}" --json --outputFile="$RUN_DIR/jest.json"
 }
 
 # node's test runner on the given files; its TAP report on screen and kept for the counts.
@@ -185,6 +209,7 @@ browser_tests() {
 
 step "Packages" install_packages
 step "Chromium for the browser tests" find_chromium
+step "faketime for the unit tests" find_faketime
 step "Type check (Android, web, local service, browser tests)" npm run --silent typecheck
 step "Lint" npm run --silent lint
 step "Tooling tests (node --test)" tooling_tests
