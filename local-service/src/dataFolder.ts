@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CLEAN_STOP_KEY } from './database';
 
 const DATABASE_FILE = 'kolvex.sqlite';
 const DOCUMENTS_DIR = 'documents';
@@ -35,6 +36,8 @@ export interface DataFolder {
   dir: string;
   databaseFile: string;
   documentsDir: string;
+  /** The database was closed by a service of this schema version: no document can be left without its row. */
+  stoppedCleanly: boolean;
 }
 
 /** A refusal to start that the command line prints as it is: it already says what to do. */
@@ -52,7 +55,7 @@ export interface FolderLock {
   release(): void;
 }
 
-function folderOf(root: string): DataFolder {
+function folderOf(root: string): Omit<DataFolder, 'stoppedCleanly'> {
   return { dir: root, databaseFile: path.join(root, DATABASE_FILE), documentsDir: path.join(root, DOCUMENTS_DIR) };
 }
 
@@ -125,7 +128,7 @@ export function lockDataFolder(root: string): FolderLock {
   };
 }
 
-type DatabaseState = { kind: 'new' } | { kind: 'usable' } | { kind: 'untrusted'; reason: string };
+type DatabaseState = { kind: 'new' } | { kind: 'usable'; stoppedCleanly: boolean } | { kind: 'untrusted'; reason: string };
 
 function sizeOf(file: string): number {
   try {
@@ -151,8 +154,21 @@ function holdsDocuments(documentsDir: string): boolean {
   }
 }
 
-/** Whether the database can be trusted with the documents beside it. Reads only; changes nothing. */
-function databaseState(folder: DataFolder, schemaVersion: number): DatabaseState {
+function cleanStopOf(db: Database.Database): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(CLEAN_STOP_KEY) !== undefined;
+  } catch {
+    // No meta table yet: nothing was ever stored.
+    return false;
+  }
+}
+
+/**
+ * Whether the database can be trusted with the documents beside it. Reads only; changes nothing. After
+ * a clean stop of this schema version the quick check, which reads every page but does not compare the
+ * indexes with their tables, is enough; after a kill, a crash or an upgrade the full check runs.
+ */
+function databaseState(folder: Omit<DataFolder, 'stoppedCleanly'>, schemaVersion: number): DatabaseState {
   const size = sizeOf(folder.databaseFile);
   // Before a checkpoint the rows may still be in the write-ahead log alone.
   if (size <= 0 && sizeOf(`${folder.databaseFile}-wal`) <= 0) {
@@ -166,9 +182,10 @@ function databaseState(folder: DataFolder, schemaVersion: number): DatabaseState
     if (version > schemaVersion) {
       return { kind: 'untrusted', reason: `has schema version ${version}, newer than this service (${schemaVersion})` };
     }
-    const check = db.pragma('integrity_check', { simple: true });
+    const stoppedCleanly = version === schemaVersion && cleanStopOf(db);
+    const check = db.pragma(stoppedCleanly ? 'quick_check' : 'integrity_check', { simple: true });
     if (check !== 'ok') return { kind: 'untrusted', reason: `fails its integrity check (${String(check)})` };
-    return { kind: 'usable' };
+    return { kind: 'usable', stoppedCleanly };
   } catch (error) {
     return { kind: 'untrusted', reason: `cannot be read (${errorText(error)})` };
   } finally {
@@ -213,7 +230,7 @@ export function prepareDataFolder(root: string, options: { reset?: boolean; sche
   }
   mkdirSync(folder.documentsDir, { recursive: true, mode: 0o700 });
   chmodSync(folder.documentsDir, 0o700);
-  return folder;
+  return { ...folder, stoppedCleanly: !options.reset && state.kind === 'usable' && state.stoppedCleanly };
 }
 
 /** The HS256 key of this data folder, made on first use; only its owner may read it. */

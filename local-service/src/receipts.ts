@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
 export type ReceiptStatus = 'PROCESSED' | 'PENDING' | 'FAILED';
@@ -159,7 +160,8 @@ const INSERT_RECEIPT = `INSERT INTO receipts (id, user_id, merchant, original_na
 const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC';
 // Sources come as one JSON array (or null for all), so that one statement serves any filter.
 const IN_SOURCES = 'IN (SELECT value FROM json_each(@sources))';
-const PARTS = `receipt_parts p WHERE p.user_id = @userId AND (@sources IS NULL OR p.source ${IN_SOURCES})`;
+/** The parts (user and source) of a list, as one JSON array. */
+const IN_PARTS = 'IN (SELECT value FROM json_each(@parts))';
 /** A part's matches in the search index: the rowids whose high bits are the part. */
 const IN_PART = 'receipts_text.rowid BETWEEN p.part * 4294967296 AND p.part * 4294967296 + 4294967295';
 /** The search's rule, tested on a receipt's row. */
@@ -167,31 +169,40 @@ const CONTAINS = '(instr(r.merchant_folded, @needle) > 0 OR instr(r.name_folded,
 const KEPT_SEARCH_COUNTS = 500;
 /** Ends every indexed text; a search containing it cannot use the index. */
 const END_MARK = '\u0001';
+/** The query language of the index ends a text at a NUL; stored texts hold none, but old ones may. */
+const NUL = '\u0000';
+/** Reading a row on a walk costs about this many times a match read from the index and sorted. */
+const WALK_ROW_COST = 0.5;
 
 function listStatements(db: Db) {
-  const walk = (bySource: boolean, byText: boolean) => {
+  const walk = (bySource: boolean, byText: boolean, before = false) => {
     const conditions = ['r.user_id = @userId'];
     if (bySource) conditions.push(`r.source ${IN_SOURCES}`);
     if (byText) conditions.push(CONTAINS);
+    if (before) conditions.push('r.created_at < @before');
     return db.prepare(`SELECT r.* FROM receipts r WHERE ${conditions.join(' AND ')} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`);
   };
   return {
     // Newest first along the user's (or the source's) date index, stopping at the page's end.
     walk: {
-      all: { plain: walk(false, false), text: walk(false, true) },
-      source: { plain: walk(true, false), text: walk(true, true) },
+      all: { plain: walk(false, false), text: walk(false, true), before: walk(false, false, true) },
+      source: { plain: walk(true, false), text: walk(true, true), before: walk(true, false, true) },
     },
     // All matches read from the index and sorted: cheaper than a walk when they are few.
     matched: db.prepare(
-      `SELECT r.* FROM ${PARTS.replace(' WHERE ', ' CROSS JOIN receipts_text CROSS JOIN receipts r WHERE ')}
+      `SELECT r.* FROM receipt_parts p CROSS JOIN receipts_text CROSS JOIN receipts r WHERE p.part ${IN_PARTS}
          AND receipts_text MATCH @match AND ${IN_PART} AND r.seq = receipts_text.rowid & 4294967295
        ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
     ),
     // Kept up to date by triggers, so that a list never counts rows.
-    total: db.prepare(`SELECT coalesce(sum(p.n), 0) AS n FROM ${PARTS}`),
+    parts: db.prepare(`SELECT part, n FROM receipt_parts WHERE user_id = @userId AND (@sources IS NULL OR source ${IN_SOURCES})`),
+    gramCount: db.prepare(`SELECT coalesce(sum(n), 0) AS n FROM receipt_grams WHERE gram = @gram AND part ${IN_PARTS}`),
+    // Newest day first; the days before a deep page are summed, not walked.
+    days: db.prepare(`SELECT day, sum(n) AS n FROM receipt_days WHERE part ${IN_PARTS} GROUP BY day ORDER BY day DESC`),
     // From the index alone: one rowid range per part.
     matchCount: db.prepare(
-      `SELECT coalesce(sum((SELECT count(*) FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_PART})), 0) AS n FROM ${PARTS}`,
+      `SELECT coalesce(sum((SELECT count(*) FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_PART})), 0) AS n
+       FROM receipt_parts p WHERE p.part ${IN_PARTS}`,
     ),
     scanCount: db.prepare(
       `SELECT count(*) AS n FROM receipts r WHERE r.user_id = @userId AND (@sources IS NULL OR r.source ${IN_SOURCES}) AND ${CONTAINS}`,
@@ -400,17 +411,26 @@ export class ReceiptStore {
     const scope = { userId, sources };
     const page = { limit: query.limit, offset: query.offset };
     const walk = this.lists.walk[sources === null ? 'all' : 'source'];
-    const { n: total } = this.lists.total.get(scope) as { n: number };
+    const partRows = this.lists.parts.all(scope) as { part: number; n: number }[];
+    const parts = JSON.stringify(partRows.map((row) => row.part));
+    const total = partRows.reduce((sum, row) => sum + row.n, 0);
     if (needle === '') {
-      return { receipts: (walk.plain.all({ ...scope, ...page }) as ReceiptRow[]).map(fieldsOf), totalCount: total };
+      if (query.offset >= total) return { receipts: [], totalCount: total };
+      const rows = query.offset === 0 ? walk.plain.all({ ...scope, ...page }) : this.deepPage(walk.before, scope, parts, page);
+      return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: total };
     }
 
-    const match = needle.includes(END_MARK) ? null : this.matchOf(needle);
+    const length = [...needle].length;
+    const indexed = !needle.includes(END_MARK) && !needle.includes(NUL);
     const key = JSON.stringify([userId, sources, needle]);
     let count = this.searchCounts.get(key);
     if (count === undefined) {
       ({ n: count } = (
-        match === null ? this.lists.scanCount.get({ ...scope, needle }) : match === '' ? { n: 0 } : this.lists.matchCount.get({ ...scope, match })
+        length <= 2 && !needle.includes(NUL)
+          ? this.lists.gramCount.get({ gram: needle, parts })
+          : indexed
+            ? this.lists.matchCount.get({ match: phraseOf(needle), parts })
+            : this.lists.scanCount.get({ ...scope, needle })
       ) as { n: number });
       if (this.searchCounts.size >= KEPT_SEARCH_COUNTS) this.searchCounts.delete(this.searchCounts.keys().next().value as string);
       this.searchCounts.set(key, count);
@@ -418,11 +438,22 @@ export class ReceiptStore {
     if (count === 0 || query.offset >= count) return { receipts: [], totalCount: count };
     // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
     const walkReads = ((query.offset + query.limit) * total) / count;
-    const rows =
-      match === null || walkReads <= count
-        ? walk.text.all({ ...scope, ...page, needle })
-        : this.lists.matched.all({ ...scope, ...page, match });
+    const match = !indexed || walkReads * WALK_ROW_COST <= count ? '' : this.matchOf(needle);
+    const rows = match === '' ? walk.text.all({ ...scope, ...page, needle }) : this.lists.matched.all({ parts, ...page, match });
     return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: count };
+  }
+
+  /** A page below the first: the days before it are skipped by their counts, the rest walked from its day on. */
+  private deepPage(walkBefore: Statement, scope: { userId: string; sources: string | null }, parts: string, page: { limit: number; offset: number }) {
+    let passed = 0;
+    for (const { day, n } of this.lists.days.iterate({ parts }) as Iterable<{ day: string; n: number }>) {
+      if (passed + n > page.offset) {
+        // Every creation time of that day sorts before the day followed by "~", and every later one after.
+        return walkBefore.all({ ...scope, before: `${day}~`, limit: page.limit, offset: page.offset - passed });
+      }
+      passed += n;
+    }
+    return [];
   }
 
   /**

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { NO_FAULTS, isApiPath, pathOf, type Faults, type ServiceContext } from './context';
-import { type Db, metaValue, openDatabase, SCHEMA_VERSION, setMetaValue } from './database';
+import { CLEAN_STOP_KEY, type Db, deleteMetaValue, metaValue, openDatabase, SCHEMA_VERSION, setMetaValue } from './database';
 import { claimDataFolder, type FolderLock, lockDataFolder, prepareDataFolder, signingKeyOf } from './dataFolder';
 import { demoReceipts } from './demoData';
 import { tooDeeplyNested } from './jsonDepth';
@@ -159,9 +159,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       users.add(DEMO_USERS);
       store.replaceAll(demoReceipts());
       setMetaValue(db, 'seeded', new Date().toISOString());
-    } else {
+    } else if (!folder.stoppedCleanly) {
       store.removeUnlisted();
     }
+    // Until close() puts it back, the next start takes this run for one that was killed.
+    deleteMetaValue(db, CLEAN_STOP_KEY);
     const faults: Faults = { ...NO_FAULTS };
     const delays = new Delays();
 
@@ -234,6 +236,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       async close() {
         delays.cancelAll();
         await running.close();
+        try {
+          if (db) setMetaValue(db, CLEAN_STOP_KEY, new Date().toISOString());
+        } catch (error) {
+          log?.(`The clean stop could not be recorded, the next start checks the database in full: ${String(error)}`);
+        }
         closeFolder();
       },
       async issueToken(userId = DEMO_USER_ID, issue = {}) {

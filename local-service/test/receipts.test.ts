@@ -231,7 +231,9 @@ describe('receipt list counts and search index', () => {
       // Back to the first schema, receipts kept: the tables of the list are made from them.
       const db = new Database(path.join(dataDir, 'kolvex.sqlite'));
       const rows = db.prepare('SELECT * FROM receipts').all() as Record<string, unknown>[];
-      db.exec('DROP TABLE receipts_text_terms; DROP TABLE receipts_text; DROP TABLE receipt_parts; DROP TABLE receipts;');
+      for (const table of ['receipts_text_terms', 'receipts_text', 'receipt_parts', 'receipt_grams', 'receipt_days', 'text_positions', 'receipts']) {
+        db.exec(`DROP TABLE IF EXISTS ${table}`);
+      }
       db.exec(MIGRATIONS[0].slice(MIGRATIONS[0].indexOf('CREATE TABLE receipts'), MIGRATIONS[0].indexOf('CREATE TABLE uploads')));
       const columns = Object.keys(rows[0]).filter((name) => name !== 'seq');
       const insert = db.prepare(`INSERT INTO receipts (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`);
