@@ -149,7 +149,7 @@ async function listFiguresAt(size: number): Promise<void> {
   try {
     figure(label('machine'), load());
     const folder = prepareDataFolder(dataDir, { schemaVersion: SCHEMA_VERSION });
-    let t0 = performance.now();
+    const t0 = performance.now();
     const seeded = new Database(folder.databaseFile);
     seeded.pragma('journal_mode = WAL');
     seeded.pragma('cache_size = -200000');

@@ -21,11 +21,14 @@ const added = (row: 'new' | 'old') => `
     INSERT INTO receipt_grams (gram, part, n) SELECT g.gram, ${partOf(row)}, 1 FROM (${gramsOf(row)}) g WHERE true
       ON CONFLICT (gram, part) DO UPDATE SET n = n + 1;
     INSERT INTO receipt_days (day, part, n) VALUES (substr(${row}.created_at, 1, 10), ${partOf(row)}, 1)
-      ON CONFLICT (day, part) DO UPDATE SET n = n + 1;`;
+      ON CONFLICT (day, part) DO UPDATE SET n = n + 1;
+    INSERT INTO receipt_months (month, part, n) VALUES (substr(${row}.created_at, 1, 7), ${partOf(row)}, 1)
+      ON CONFLICT (month, part) DO UPDATE SET n = n + 1;`;
 
 /** The reverse; a contentless index forgets a row only when told the exact texts it was given. */
 const removed = (row: 'new' | 'old') => `
     UPDATE receipt_days SET n = n - 1 WHERE day = substr(${row}.created_at, 1, 10) AND part = ${partOf(row)};
+    UPDATE receipt_months SET n = n - 1 WHERE month = substr(${row}.created_at, 1, 7) AND part = ${partOf(row)};
     UPDATE receipt_grams SET n = n - 1 WHERE part = ${partOf(row)} AND gram IN (${gramsOf(row)});
     INSERT INTO receipts_text (receipts_text, rowid, merchant, name) VALUES ('delete', ${partOf(row)} * 4294967296 + ${row}.seq, ${indexedText(row)});
     UPDATE receipt_parts SET n = n - 1 WHERE user_id = ${row}.user_id AND source = ${row}.source;`;
@@ -175,7 +178,7 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Counts that no list needs to take from the receipts: per part, how many receipts hold each character
   // and each pair of characters (a search of one or two characters), and how many were made on each day
-  // (a deep page starts at its day instead of walking every receipt before it). The triggers are made
+  // and month (a deep page starts at its day instead of walking every receipt before it). The triggers are made
   // anew so that each one keeps all of these in a fixed order; the pairs are filled by `fillTextGrams`.
   `
   CREATE TABLE text_positions (i INTEGER PRIMARY KEY);
@@ -183,10 +186,12 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO text_positions (i) SELECT i FROM n;
   CREATE TABLE receipt_grams (gram TEXT NOT NULL, part INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (gram, part)) WITHOUT ROWID;
   CREATE TABLE receipt_days (day TEXT NOT NULL, part INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (day, part)) WITHOUT ROWID;
+  CREATE TABLE receipt_months (month TEXT NOT NULL, part INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (month, part)) WITHOUT ROWID;
   INSERT INTO receipt_days (day, part, n)
     SELECT substr(r.created_at, 1, 10), p.part, count(*)
     FROM receipt_parts p JOIN receipts r ON r.user_id = p.user_id AND r.source = p.source
     GROUP BY p.part, substr(r.created_at, 1, 10);
+  INSERT INTO receipt_months (month, part, n) SELECT substr(day, 1, 7), part, sum(n) FROM receipt_days GROUP BY substr(day, 1, 7), part;
 
   DROP TRIGGER receipts_insert;
   DROP TRIGGER receipts_delete;

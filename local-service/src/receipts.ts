@@ -197,8 +197,17 @@ function listStatements(db: Db) {
     // Kept up to date by triggers, so that a list never counts rows.
     parts: db.prepare(`SELECT part, n FROM receipt_parts WHERE user_id = @userId AND (@sources IS NULL OR source ${IN_SOURCES})`),
     gramCount: db.prepare(`SELECT coalesce(sum(n), 0) AS n FROM receipt_grams WHERE gram = @gram AND part ${IN_PARTS}`),
-    // Newest day first; the days before a deep page are summed, not walked.
-    days: db.prepare(`SELECT day, sum(n) AS n FROM receipt_days WHERE part ${IN_PARTS} GROUP BY day ORDER BY day DESC`),
+    // The month of the receipt at @offset, newest first, and how many receipts the months after it hold.
+    month: db.prepare(
+      `SELECT month, passed FROM (
+         SELECT month, sum(n) AS n, sum(sum(n)) OVER (ORDER BY month DESC ROWS UNBOUNDED PRECEDING) - sum(n) AS passed
+         FROM receipt_months WHERE part ${IN_PARTS} GROUP BY month)
+       WHERE passed + n > @offset ORDER BY month DESC LIMIT 1`,
+    ),
+    daysOf: db.prepare(
+      `SELECT day, sum(n) AS n FROM receipt_days WHERE day >= @month AND day < @month || '~' AND part ${IN_PARTS}
+       GROUP BY day ORDER BY day DESC`,
+    ),
     // From the index alone: one rowid range per part.
     matchCount: db.prepare(
       `SELECT coalesce(sum((SELECT count(*) FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_PART})), 0) AS n
@@ -443,10 +452,12 @@ export class ReceiptStore {
     return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: count };
   }
 
-  /** A page below the first: the days before it are skipped by their counts, the rest walked from its day on. */
+  /** A page below the first: the months and days before it are skipped by their counts, the rest walked from its day on. */
   private deepPage(walkBefore: Statement, scope: { userId: string; sources: string | null }, parts: string, page: { limit: number; offset: number }) {
-    let passed = 0;
-    for (const { day, n } of this.lists.days.iterate({ parts }) as Iterable<{ day: string; n: number }>) {
+    const found = this.lists.month.get({ parts, offset: page.offset }) as { month: string; passed: number } | undefined;
+    if (!found) return [];
+    let passed = found.passed;
+    for (const { day, n } of this.lists.daysOf.all({ parts, month: found.month }) as { day: string; n: number }[]) {
       if (passed + n > page.offset) {
         // Every creation time of that day sorts before the day followed by "~", and every later one after.
         return walkBefore.all({ ...scope, before: `${day}~`, limit: page.limit, offset: page.offset - passed });
