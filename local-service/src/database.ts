@@ -243,36 +243,64 @@ function migrate(db: Db): void {
   }
 }
 
-/** The grams of one folded text as the triggers take them: code points, up to a NUL and `TEXT_POSITIONS`. */
-export function addTextGrams(text: string, into: Set<string>): void {
-  const end = text.indexOf('\0');
-  const chars = [...(end === -1 ? text : text.slice(0, end))];
-  for (let i = 0; i < chars.length && i < TEXT_POSITIONS; i++) {
-    into.add(chars[i]);
-    if (i + 1 < chars.length) into.add(chars[i] + chars[i + 1]);
-  }
-}
+const PLANES = 0x110000;
 
-/** `receipt_grams` of every stored receipt in one pass; counted here, since a grouping in SQL sorts every gram. */
+/**
+ * `receipt_grams` of every stored receipt in one pass, counted here: a grouping in SQL sorts every gram
+ * of every receipt. A gram is a number while it is counted (a code point, or a pair of them above the
+ * last code point). The texts are taken apart as the triggers' substr() does: by code point, up to a
+ * NUL and to `TEXT_POSITIONS`.
+ */
 function fillTextGrams(db: Db): void {
-  const counts = new Map<number, Map<string, number>>();
-  const grams = new Set<string>();
+  const parts = new Map<number, { slots: Map<number, number>; counts: number[]; seenBy: number[] }>();
   const rows = db
     .prepare(
       `SELECT p.part AS part, r.merchant_folded AS merchant, r.name_folded AS name
        FROM receipt_parts p JOIN receipts r ON r.user_id = p.user_id AND r.source = p.source`,
     )
     .iterate() as Iterable<{ part: number; merchant: string; name: string }>;
+  let receipt = 0;
   for (const { part, merchant, name } of rows) {
-    let ofPart = counts.get(part);
-    if (!ofPart) counts.set(part, (ofPart = new Map()));
-    grams.clear();
-    addTextGrams(merchant, grams);
-    addTextGrams(name, grams);
-    for (const gram of grams) ofPart.set(gram, (ofPart.get(gram) ?? 0) + 1);
+    receipt++;
+    let counted = parts.get(part);
+    if (!counted) parts.set(part, (counted = { slots: new Map(), counts: [], seenBy: [] }));
+    const { slots, counts, seenBy } = counted;
+    const count = (gram: number) => {
+      let slot = slots.get(gram);
+      if (slot === undefined) {
+        slot = counts.length;
+        slots.set(gram, slot);
+        counts.push(0);
+        seenBy.push(0);
+      }
+      // Once per receipt, however often the gram stands in its texts.
+      if (seenBy[slot] !== receipt) {
+        seenBy[slot] = receipt;
+        counts[slot]++;
+      }
+    };
+    for (const text of [merchant, name]) {
+      let previous = -1;
+      let position = 0;
+      for (let at = 0; at < text.length && position <= TEXT_POSITIONS; ) {
+        const point = text.codePointAt(at) as number;
+        if (point === 0) break;
+        at += point > 0xffff ? 2 : 1;
+        if (previous >= 0) count(PLANES + previous * PLANES + point);
+        position++;
+        if (position <= TEXT_POSITIONS) count(point);
+        previous = point;
+      }
+    }
   }
   const insert = db.prepare('INSERT INTO receipt_grams (gram, part, n) VALUES (?, ?, ?)');
-  for (const [part, ofPart] of counts) for (const [gram, n] of ofPart) insert.run(gram, part, n);
+  for (const [part, { slots, counts }] of parts) {
+    for (const [gram, slot] of slots) {
+      const text =
+        gram < PLANES ? String.fromCodePoint(gram) : String.fromCodePoint(Math.floor((gram - PLANES) / PLANES), (gram - PLANES) % PLANES);
+      insert.run(text, part, counts[slot]);
+    }
+  }
 }
 
 /** Present in `meta` while the database is closed after a clean stop; a start removes it. */

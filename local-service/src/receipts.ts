@@ -172,7 +172,7 @@ const END_MARK = '\u0001';
 /** The query language of the index ends a text at a NUL; stored texts hold none, but old ones may. */
 const NUL = '\u0000';
 /** Reading a row on a walk costs about this many times a match read from the index and sorted. */
-const WALK_ROW_COST = 0.5;
+const WALK_ROW_COST = 0.1;
 
 function listStatements(db: Db) {
   const walk = (bySource: boolean, byText: boolean, before = false) => {
