@@ -257,6 +257,8 @@ export class ReceiptStore {
    * or asking for it again, then costs no count. Recognition changes no text, source or owner.
    */
   private readonly searchCounts = new Map<string, number>();
+  /** While set, uploads wait for it and recognition is put off: the database is still being checked. */
+  private writesHeld: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -338,8 +340,23 @@ export class ReceiptStore {
     };
   }
 
+  /** No write reaches the database before `until` is fulfilled; a rejection fails the writes that waited. */
+  holdWritesUntil(until: Promise<void>): void {
+    const held = until.then(() => {
+      if (this.writesHeld === held) this.writesHeld = null;
+    });
+    this.writesHeld = held;
+    held.catch(() => undefined);
+  }
+
+  /** Resolves once writes may go to the database. */
+  async whenWritable(): Promise<void> {
+    await this.writesHeld;
+  }
+
   /** Stores an uploaded page as a new receipt; recognition finishes it after the processing delay. */
   async addUpload(input: UploadInput, now = new Date()): Promise<ReceiptFields> {
+    await this.whenWritable();
     const at = now.toISOString();
     const merchant = input.merchant.trim();
     const receipt: ReceiptFields = {
@@ -390,6 +407,7 @@ export class ReceiptStore {
    * reads run it on their way, best-effort: a read never fails because this write did.
    */
   private recogniseDue(): void {
+    if (this.writesHeld) return;
     try {
       this.statements.recognise.run(Date.now());
       this.recognitionFailed = false;

@@ -5,7 +5,16 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { NO_FAULTS, isApiPath, pathOf, type Faults, type ServiceContext } from './context';
 import { CLEAN_STOP_KEY, type Db, deleteMetaValue, metaValue, openDatabase, SCHEMA_VERSION, setMetaValue } from './database';
-import { claimDataFolder, type FolderLock, lockDataFolder, prepareDataFolder, signingKeyOf } from './dataFolder';
+import {
+  claimDataFolder,
+  DataFolderError,
+  type FolderLock,
+  lockDataFolder,
+  prepareDataFolder,
+  quickCheck,
+  type RunningCheck,
+  signingKeyOf,
+} from './dataFolder';
 import { demoReceipts } from './demoData';
 import { tooDeeplyNested } from './jsonDepth';
 import { type OpenForWriting, ReceiptStore } from './receipts';
@@ -52,6 +61,12 @@ export interface ServiceOptions {
 
 export interface RunningService {
   url: string;
+  /**
+   * Settles once the database is known to be sound: at once after a kill or an upgrade (checked in full
+   * before the start), else when the quick check beside the start is done. Rejects with the refusal when
+   * that check fails, after the service has closed itself.
+   */
+  checked: Promise<void>;
   /** The data folder in use, a temporary one unless `dataDir` was given. */
   dataDir: string;
   close(): Promise<void>;
@@ -126,7 +141,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const temporaryDir = options.dataDir === undefined ? mkdtempSync(path.join(os.tmpdir(), 'kolvex-service-')) : undefined;
   let db: Db | undefined;
   let lock: FolderLock | undefined;
+  let check: RunningCheck | undefined;
   const closeFolder = () => {
+    check?.stop();
     db?.close();
     lock?.release();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
@@ -140,6 +157,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     // documents that are written but not yet recorded.
     lock = lockDataFolder(root);
     const folder = prepareDataFolder(root, { reset: options.reset, schemaVersion: SCHEMA_VERSION });
+    check = folder.stoppedCleanly ? quickCheck(folder.databaseFile) : undefined;
     db = openDatabase(folder.databaseFile);
     const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
     const tokens = new TokenService({
@@ -162,8 +180,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     } else if (!folder.stoppedCleanly) {
       store.removeUnlisted();
     }
-    // Until close() puts it back, the next start takes this run for one that was killed.
-    deleteMetaValue(db, CLEAN_STOP_KEY);
+    // Until close() puts it back, the next start takes this run for one that was killed. While the quick
+    // check runs nothing is written, so that a database it refuses is left as it was found.
+    const opened = db;
+    let checkPassed = false;
+    const passed = () => {
+      deleteMetaValue(opened, CLEAN_STOP_KEY);
+      checkPassed = true;
+    };
+    if (check) store.holdWritesUntil(check.passed.then(passed));
+    else passed();
     const faults: Faults = { ...NO_FAULTS };
     const delays = new Delays();
 
@@ -230,19 +256,30 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url = urlFor(app.server.address() as AddressInfo);
 
     const running = app;
-    return {
-      url,
-      dataDir: folder.dir,
-      async close() {
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= (async () => {
+        check?.stop();
         delays.cancelAll();
         await running.close();
         try {
-          if (db) setMetaValue(db, CLEAN_STOP_KEY, new Date().toISOString());
+          if (checkPassed) setMetaValue(opened, CLEAN_STOP_KEY, new Date().toISOString());
         } catch (error) {
           log?.(`The clean stop could not be recorded, the next start checks the database in full: ${String(error)}`);
         }
         closeFolder();
-      },
+      })());
+    // A database the check refuses is closed unchanged; whoever started the service hears of it here.
+    const checked = check ? check.passed.catch(async (error: unknown) => {
+      if (!(error instanceof DataFolderError)) return;
+      await close();
+      throw error;
+    }) : Promise.resolve();
+    return {
+      url,
+      dataDir: folder.dir,
+      checked,
+      close,
       async issueToken(userId = DEMO_USER_ID, issue = {}) {
         const user = users.find(userId);
         if (!user) throw new Error(`unknown user: ${userId}`);

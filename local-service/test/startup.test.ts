@@ -232,8 +232,9 @@ describe('a database it cannot trust', () => {
       const dataDir = await usedFolder();
       damage(dataDir);
       const before = snapshot(dataDir);
+      // Refused before it answers, or, after a clean stop, by the quick check beside the start.
       const error = await start({ dataDir }).then(
-        () => undefined,
+        (service) => service.checked.then(() => service.close(), (refusal: Error) => refusal),
         (refusal: Error) => refusal,
       );
       assert.ok(error, 'the start was not refused');
@@ -295,13 +296,11 @@ describe('the check of the database at start', () => {
     change.prepare('INSERT INTO sqlite_schema (type, name, tbl_name, rootpage, sql) VALUES (@type, @name, @tbl_name, @rootpage, @sql)').run(entry);
     change.close();
   }
-  const refusal = (dataDir: string) => start({ dataDir }).then(
-    async (service) => {
-      await service.close();
-      return undefined;
-    },
-    (error: Error) => error.message,
-  );
+  const refusal = (dataDir: string) =>
+    start({ dataDir }).then(
+      (service) => service.checked.then(() => service.close(), (error: Error) => error.message),
+      (error: Error) => error.message,
+    );
 
   it('is the quick one after a clean stop, and the full one after a kill', async () => {
     const dataDir = await usedFolder();
@@ -312,6 +311,20 @@ describe('the check of the database at start', () => {
     assert.match(killedOne.output(), /listening on/);
     await killed(killedOne.child);
     assert.match((await refusal(dataDir)) ?? 'started', /fails its integrity check/);
+  });
+
+  it('after a clean stop runs beside the start, and a refusal stops the service with the database unchanged', async () => {
+    const dataDir = await usedFolder();
+    const file = path.join(dataDir, 'kolvex.sqlite');
+    const bytes = readFileSync(file);
+    bytes.fill(0xa5, bytes.length - 3 * 4096, bytes.length - 4096);
+    writeFileSync(file, bytes);
+    const before = snapshot(dataDir);
+    const refused = await runService(dataDir);
+    await new Promise<void>((resolve) => (refused.child.exitCode !== null ? resolve() : refused.child.once('exit', () => resolve())));
+    assert.equal(refused.child.exitCode, 1, refused.output());
+    assert.match(refused.output(), new RegExp(`The local expense service stopped\\. The database ${file} fails its integrity check`));
+    assert.deepEqual(snapshot(dataDir), before);
   });
 
   it('is the full one after a change of the schema version', async () => {
