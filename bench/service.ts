@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { CLEAN_STOP_KEY, SCHEMA_VERSION } from '../local-service/src/database';
+import { CLEAN_STOP_KEY, MIGRATIONS, SCHEMA_VERSION } from '../local-service/src/database';
 import { prepareDataFolder } from '../local-service/src/dataFolder';
 import { type RunningService, startService } from '../local-service/src/server';
 import { figure, ms } from './support/figures';
@@ -79,6 +79,8 @@ async function memoryFigures(): Promise<void> {
 }
 
 const SIZES = [100_000, 1_000_000];
+/** The schema of the previous version's databases: the first start migrates from it. */
+const CURRENT_SCHEMA = 3;
 /** Each figure asks this many times, or as often as fits in its time, whichever ends first. */
 const QUERIES = 200;
 const FIGURE_SECONDS = 30;
@@ -126,10 +128,11 @@ function shortTerms(texts: readonly string[]): string[] {
 }
 
 /** A start of the service on the folder, timed to the moment it answers. */
-async function timedStart(dataDir: string): Promise<{ service: RunningService; ms: number }> {
+async function timedStart(dataDir: string): Promise<{ service: RunningService; ms: number; at: number }> {
   const startedAt = performance.now();
   const service = await startService({ port: 0, dataDir });
-  return { service, ms: performance.now() - startedAt };
+  const at = performance.now();
+  return { service, ms: at - startedAt, at };
 }
 
 /** What a killed service leaves behind: a database that was not closed by the service. */
@@ -149,19 +152,31 @@ async function listFiguresAt(size: number): Promise<void> {
   try {
     figure(label('machine'), load());
     const folder = prepareDataFolder(dataDir, { schemaVersion: SCHEMA_VERSION });
-    const t0 = performance.now();
+    let t0 = performance.now();
     const seeded = new Database(folder.databaseFile);
     seeded.pragma('journal_mode = WAL');
     seeded.pragma('cache_size = -200000');
     const { texts } = seedFirstSchema(seeded, size);
-    seeded.close();
     figure(label('seeding (straight into the first schema)'), ms(performance.now() - t0));
+    // Up to the previous version's schema outside the service, so that its first start shows the last step alone.
+    t0 = performance.now();
+    seeded.transaction(() => {
+      for (const step of MIGRATIONS.slice(1, CURRENT_SCHEMA)) seeded.exec(step);
+      seeded.pragma(`user_version = ${CURRENT_SCHEMA}`);
+    })();
+    seeded.close();
+    figure(label(`migration from schema 1 to ${CURRENT_SCHEMA}`), ms(performance.now() - t0));
 
     let started = await timedStart(dataDir);
-    figure(label(`first start: migration from schema 1 to ${SCHEMA_VERSION}, with its checks`), ms(started.ms));
+    figure(label(`first start: migration from schema ${CURRENT_SCHEMA} to ${SCHEMA_VERSION}, with the full check`), ms(started.ms));
     await started.service.close();
     started = await timedStart(dataDir);
-    figure(label('start after a clean stop'), `${ms(started.ms)}${goal.startMs ? ` (goal ${goal.startMs} ms)` : ''}`);
+    const answering = started.ms;
+    await started.service.checked;
+    figure(
+      label('start after a clean stop'),
+      `answers after ${ms(answering)}${goal.startMs ? ` (goal ${goal.startMs} ms)` : ''}; its quick check done after ${ms(started.ms + (performance.now() - started.at))}`,
+    );
     await started.service.close();
     markUnclean(folder.databaseFile);
     started = await timedStart(dataDir);
