@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MIGRATIONS } from '../src/database';
+import { MIGRATIONS, openDatabase } from '../src/database';
+import { ReceiptStore } from '../src/receipts';
+import { DEMO_USERS, UserStore } from '../src/users';
 import { allReceipts, bearer, describe, it, json, type ListedReceipt, listPage, PNG_BYTES, postJson, type Service, start } from './support';
 
 const fold = (text: string) => text.normalize('NFC').toLowerCase();
@@ -311,6 +313,36 @@ describe('receipt list counts and search index', () => {
         }
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('writes held while the database is checked', () => {
+  const cases: [string, (release: { resolve: () => void; reject: (error: Error) => void }) => void, boolean][] = [
+    ['go to the database once the check passed', (release) => release.resolve(), true],
+    ['fail, and store nothing, when it did not', (release) => release.reject(new Error('fails its integrity check')), false],
+  ];
+  for (const [label, settle, stored] of cases) {
+    it(label, async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-held-test-'));
+      const db = openDatabase(path.join(dir, 'kolvex.sqlite'));
+      try {
+        new UserStore(db).add(DEMO_USERS);
+        const store = new ReceiptStore(db, path.join(dir, 'documents'), 0);
+        let release = { resolve: () => {}, reject: (_error: Error) => {} };
+        store.holdWritesUntil(new Promise<void>((resolve, reject) => (release = { resolve, reject })));
+        const upload = store.addUpload({ userId: 'demo', bytes: PNG_BYTES, filename: 'scan.png', mimeType: 'image/png', note: '', merchant: 'Kiosk' });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.equal(store.list('demo', { limit: 10, offset: 0 }).totalCount, 0);
+        settle(release);
+        const outcome = await upload.then(() => 'stored', (error: Error) => error.message);
+        assert.equal(outcome, stored ? 'stored' : 'fails its integrity check');
+        assert.equal(store.list('demo', { limit: 10, offset: 0 }).totalCount, stored ? 1 : 0);
+        assert.deepEqual(readdirSync(path.join(dir, 'documents')).length, stored ? 1 : 0);
+      } finally {
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
       }
     });
   }
