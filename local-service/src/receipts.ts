@@ -162,8 +162,11 @@ const NEWEST_FIRST = 'ORDER BY r.created_at DESC, r.id DESC';
 const IN_SOURCES = 'IN (SELECT value FROM json_each(@sources))';
 /** The parts (user and source) of a list, as one JSON array. */
 const IN_PARTS = 'IN (SELECT value FROM json_each(@parts))';
-/** A part's matches in the search index: the rowids whose high bits are the part. */
-const IN_PART = 'receipts_text.rowid BETWEEN p.part * 4294967296 AND p.part * 4294967296 + 4294967295';
+/**
+ * The list's matches in the search index: rowids whose high bits are one of its parts. One range over all
+ * of them, so that the index evaluates the query once and not once per part.
+ */
+const IN_LIST_PARTS = `receipts_text.rowid BETWEEN @low AND @high AND (receipts_text.rowid >> 32) ${IN_PARTS}`;
 /** The search's rule, tested on a receipt's row. */
 const CONTAINS = '(instr(r.merchant_folded, @needle) > 0 OR instr(r.name_folded, @needle) > 0)';
 const KEPT_SEARCH_COUNTS = 500;
@@ -190,8 +193,8 @@ function listStatements(db: Db) {
     },
     // All matches read from the index and sorted: cheaper than a walk when they are few.
     matched: db.prepare(
-      `SELECT r.* FROM receipt_parts p CROSS JOIN receipts_text CROSS JOIN receipts r WHERE p.part ${IN_PARTS}
-         AND receipts_text MATCH @match AND ${IN_PART} AND r.seq = receipts_text.rowid & 4294967295
+      `SELECT r.* FROM receipts_text CROSS JOIN receipts r
+       WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS} AND r.seq = receipts_text.rowid & 4294967295
        ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
     ),
     // Kept up to date by triggers, so that a list never counts rows.
@@ -208,11 +211,8 @@ function listStatements(db: Db) {
       `SELECT day, sum(n) AS n FROM receipt_days WHERE day >= @month AND day < @month || '~' AND part ${IN_PARTS}
        GROUP BY day ORDER BY day DESC`,
     ),
-    // From the index alone: one rowid range per part.
-    matchCount: db.prepare(
-      `SELECT coalesce(sum((SELECT count(*) FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_PART})), 0) AS n
-       FROM receipt_parts p WHERE p.part ${IN_PARTS}`,
-    ),
+    // From the index alone.
+    matchCount: db.prepare(`SELECT count(*) AS n FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS}`),
     scanCount: db.prepare(
       `SELECT count(*) AS n FROM receipts r WHERE r.user_id = @userId AND (@sources IS NULL OR r.source ${IN_SOURCES}) AND ${CONTAINS}`,
     ),
@@ -439,8 +439,15 @@ export class ReceiptStore {
     const page = { limit: query.limit, offset: query.offset };
     const walk = this.lists.walk[sources === null ? 'all' : 'source'];
     const partRows = this.lists.parts.all(scope) as { part: number; n: number }[];
-    const parts = JSON.stringify(partRows.map((row) => row.part));
     const total = partRows.reduce((sum, row) => sum + row.n, 0);
+    if (partRows.length === 0) return { receipts: [], totalCount: 0 };
+    const parts = JSON.stringify(partRows.map((row) => row.part));
+    const numbers = partRows.map((row) => BigInt(row.part));
+    const inIndex = {
+      parts,
+      low: numbers.reduce((a, b) => (a < b ? a : b)) << 32n,
+      high: ((numbers.reduce((a, b) => (a > b ? a : b)) + 1n) << 32n) - 1n,
+    };
     if (needle === '') {
       if (query.offset >= total) return { receipts: [], totalCount: total };
       const rows = query.offset === 0 ? walk.plain.all({ ...scope, ...page }) : this.deepPage(walk.before, scope, parts, page);
@@ -456,7 +463,7 @@ export class ReceiptStore {
         length <= 2 && !needle.includes(NUL)
           ? this.lists.gramCount.get({ gram: needle, parts })
           : indexed
-            ? this.lists.matchCount.get({ match: phraseOf(needle), parts })
+            ? this.lists.matchCount.get({ ...inIndex, match: phraseOf(needle) })
             : this.lists.scanCount.get({ ...scope, needle })
       ) as { n: number });
       if (this.searchCounts.size >= KEPT_SEARCH_COUNTS) this.searchCounts.delete(this.searchCounts.keys().next().value as string);
@@ -466,7 +473,7 @@ export class ReceiptStore {
     // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
     const walkReads = ((query.offset + query.limit) * total) / count;
     const match = !indexed || walkReads * WALK_ROW_COST <= count ? '' : this.matchOf(needle);
-    const rows = match === '' ? walk.text.all({ ...scope, ...page, needle }) : this.lists.matched.all({ parts, ...page, match });
+    const rows = match === '' ? walk.text.all({ ...scope, ...page, needle }) : this.lists.matched.all({ ...inIndex, ...page, match });
     return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: count };
   }
 
