@@ -270,11 +270,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         closeFolder();
       })());
     // A database the check refuses is closed unchanged; whoever started the service hears of it here.
-    const checked = check ? check.passed.catch(async (error: unknown) => {
-      if (!(error instanceof DataFolderError)) return;
-      await close();
-      throw error;
-    }) : Promise.resolve();
+    const checked = check
+      ? check.passed.catch(async (error: unknown) => {
+          if (!(error instanceof DataFolderError)) return;
+          await close();
+          throw error;
+        })
+      : Promise.resolve();
+    // Heard by whoever waits for it; a caller that does not has the closed service to show for it.
+    checked.catch(() => undefined);
     return {
       url,
       dataDir: folder.dir,
