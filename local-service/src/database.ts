@@ -18,8 +18,8 @@ const added = (row: 'new' | 'old') => `
     INSERT INTO receipt_parts (user_id, source, n) VALUES (${row}.user_id, ${row}.source, 1)
       ON CONFLICT (user_id, source) DO UPDATE SET n = n + 1;
     INSERT INTO receipts_text (rowid, merchant, name) VALUES (${partOf(row)} * 4294967296 + ${row}.seq, ${indexedText(row)});
-    INSERT INTO receipt_grams (gram, part, n) SELECT g.gram, ${partOf(row)}, 1 FROM (${gramsOf(row)}) g WHERE true
-      ON CONFLICT (gram, part) DO UPDATE SET n = n + 1;
+    INSERT INTO receipt_grams (gram, month, part, n) SELECT g.gram, substr(${row}.created_at, 1, 7), ${partOf(row)}, 1 FROM (${gramsOf(row)}) g
+      WHERE true ON CONFLICT (gram, month, part) DO UPDATE SET n = n + 1;
     INSERT INTO receipt_days (day, part, n) VALUES (substr(${row}.created_at, 1, 10), ${partOf(row)}, 1)
       ON CONFLICT (day, part) DO UPDATE SET n = n + 1;
     INSERT INTO receipt_months (month, part, n) VALUES (substr(${row}.created_at, 1, 7), ${partOf(row)}, 1)
@@ -29,7 +29,8 @@ const added = (row: 'new' | 'old') => `
 const removed = (row: 'new' | 'old') => `
     UPDATE receipt_days SET n = n - 1 WHERE day = substr(${row}.created_at, 1, 10) AND part = ${partOf(row)};
     UPDATE receipt_months SET n = n - 1 WHERE month = substr(${row}.created_at, 1, 7) AND part = ${partOf(row)};
-    UPDATE receipt_grams SET n = n - 1 WHERE part = ${partOf(row)} AND gram IN (${gramsOf(row)});
+    UPDATE receipt_grams SET n = n - 1
+      WHERE month = substr(${row}.created_at, 1, 7) AND part = ${partOf(row)} AND gram IN (${gramsOf(row)});
     INSERT INTO receipts_text (receipts_text, rowid, merchant, name) VALUES ('delete', ${partOf(row)} * 4294967296 + ${row}.seq, ${indexedText(row)});
     UPDATE receipt_parts SET n = n - 1 WHERE user_id = ${row}.user_id AND source = ${row}.source;`;
 
@@ -176,15 +177,18 @@ export const MIGRATIONS: readonly string[] = [
       FROM receipt_parts WHERE user_id = new.user_id AND source = new.source;
   END;
   `,
-  // Counts that no list needs to take from the receipts: per part, how many receipts hold each character
-  // and each pair of characters (a search of one or two characters), and how many were made on each day
-  // and month (a deep page starts at its day instead of walking every receipt before it). The triggers are made
-  // anew so that each one keeps all of these in a fixed order; the pairs are filled by `fillTextGrams`.
+  // Counts that no list needs to take from the receipts: per part and month, how many receipts hold each
+  // character and each pair of characters (a search of one or two characters reads only the months of its
+  // page), and per part how many were made on each day and month (a deep page starts at its day instead
+  // of walking every receipt before it). The triggers are made anew so that each one keeps all of these in
+  // a fixed order; the grams are counted by `fillTextGrams`.
   `
   CREATE TABLE text_positions (i INTEGER PRIMARY KEY);
   WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${TEXT_POSITIONS})
     INSERT INTO text_positions (i) SELECT i FROM n;
-  CREATE TABLE receipt_grams (gram TEXT NOT NULL, part INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (gram, part)) WITHOUT ROWID;
+  CREATE TABLE receipt_grams (
+    gram TEXT NOT NULL, month TEXT NOT NULL, part INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (gram, month, part)
+  ) WITHOUT ROWID;
   CREATE TABLE receipt_days (day TEXT NOT NULL, part INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (day, part)) WITHOUT ROWID;
   CREATE TABLE receipt_months (month TEXT NOT NULL, part INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (month, part)) WITHOUT ROWID;
   INSERT INTO receipt_days (day, part, n)
@@ -252,18 +256,19 @@ const PLANES = 0x110000;
  * NUL and to `TEXT_POSITIONS`.
  */
 function fillTextGrams(db: Db): void {
-  const parts = new Map<number, { slots: Map<number, number>; counts: number[]; seenBy: number[] }>();
+  const groups = new Map<string, { part: number; month: string; slots: Map<number, number>; counts: number[]; seenBy: number[] }>();
   const rows = db
     .prepare(
-      `SELECT p.part AS part, r.merchant_folded AS merchant, r.name_folded AS name
+      `SELECT p.part AS part, substr(r.created_at, 1, 7) AS month, r.merchant_folded AS merchant, r.name_folded AS name
        FROM receipt_parts p JOIN receipts r ON r.user_id = p.user_id AND r.source = p.source`,
     )
-    .iterate() as Iterable<{ part: number; merchant: string; name: string }>;
+    .iterate() as Iterable<{ part: number; month: string; merchant: string; name: string }>;
   let receipt = 0;
-  for (const { part, merchant, name } of rows) {
+  for (const { part, month, merchant, name } of rows) {
     receipt++;
-    let counted = parts.get(part);
-    if (!counted) parts.set(part, (counted = { slots: new Map(), counts: [], seenBy: [] }));
+    const group = `${part} ${month}`;
+    let counted = groups.get(group);
+    if (!counted) groups.set(group, (counted = { part, month, slots: new Map(), counts: [], seenBy: [] }));
     const { slots, counts, seenBy } = counted;
     const count = (gram: number) => {
       let slot = slots.get(gram);
@@ -293,12 +298,12 @@ function fillTextGrams(db: Db): void {
       }
     }
   }
-  const insert = db.prepare('INSERT INTO receipt_grams (gram, part, n) VALUES (?, ?, ?)');
-  for (const [part, { slots, counts }] of parts) {
+  const insert = db.prepare('INSERT INTO receipt_grams (gram, month, part, n) VALUES (?, ?, ?, ?)');
+  for (const { part, month, slots, counts } of groups.values()) {
     for (const [gram, slot] of slots) {
       const text =
         gram < PLANES ? String.fromCodePoint(gram) : String.fromCodePoint(Math.floor((gram - PLANES) / PLANES), (gram - PLANES) % PLANES);
-      insert.run(text, part, counts[slot]);
+      insert.run(text, month, part, counts[slot]);
     }
   }
 }

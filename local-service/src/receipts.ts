@@ -178,19 +178,23 @@ const NUL = '\u0000';
 const WALK_ROW_COST = 0.1;
 
 function listStatements(db: Db) {
-  const walk = (bySource: boolean, byText: boolean, before = false) => {
+  const walk = (bySource: boolean, byText: boolean, bounds: 'none' | 'before' | 'between' = 'none') => {
     const conditions = ['r.user_id = @userId'];
     if (bySource) conditions.push(`r.source ${IN_SOURCES}`);
     if (byText) conditions.push(CONTAINS);
-    if (before) conditions.push('r.created_at < @before');
+    if (bounds !== 'none') conditions.push('r.created_at < @before');
+    if (bounds === 'between') conditions.push('r.created_at >= @after');
     return db.prepare(`SELECT r.* FROM receipts r WHERE ${conditions.join(' AND ')} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`);
   };
+  const walks = (bySource: boolean) => ({
+    plain: walk(bySource, false),
+    text: walk(bySource, true),
+    before: walk(bySource, false, 'before'),
+    textBetween: walk(bySource, true, 'between'),
+  });
   return {
     // Newest first along the user's (or the source's) date index, stopping at the page's end.
-    walk: {
-      all: { plain: walk(false, false), text: walk(false, true), before: walk(false, false, true) },
-      source: { plain: walk(true, false), text: walk(true, true), before: walk(true, false, true) },
-    },
+    walk: { all: walks(false), source: walks(true) },
     // All matches read from the index and sorted: cheaper than a walk when they are few.
     matched: db.prepare(
       `SELECT r.* FROM receipts_text CROSS JOIN receipts r
@@ -199,7 +203,13 @@ function listStatements(db: Db) {
     ),
     // Kept up to date by triggers, so that a list never counts rows.
     parts: db.prepare(`SELECT part, n FROM receipt_parts WHERE user_id = @userId AND (@sources IS NULL OR source ${IN_SOURCES})`),
-    gramCount: db.prepare(`SELECT coalesce(sum(n), 0) AS n FROM receipt_grams WHERE gram = @gram AND part ${IN_PARTS}`),
+    // Newest month first: how many receipts of the list hold the character or pair, and how many there are.
+    gramMonths: db.prepare(
+      `SELECT g.month AS month, g.n AS n, coalesce(m.n, 0) AS receipts FROM
+         (SELECT month, sum(n) AS n FROM receipt_grams WHERE gram = @gram AND part ${IN_PARTS} GROUP BY month) g
+         LEFT JOIN (SELECT month, sum(n) AS n FROM receipt_months WHERE part ${IN_PARTS} GROUP BY month) m ON m.month = g.month
+       WHERE g.n > 0 ORDER BY g.month DESC`,
+    ),
     // The month of the receipt at @offset, newest first, and how many receipts the months after it hold.
     month: db.prepare(
       `SELECT month, passed FROM (
@@ -454,17 +464,13 @@ export class ReceiptStore {
       return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: total };
     }
 
-    const length = [...needle].length;
     const indexed = !needle.includes(END_MARK) && !needle.includes(NUL);
+    if ([...needle].length <= 2 && !needle.includes(NUL)) return this.shortSearch(needle, walk, scope, page, inIndex, indexed);
     const key = JSON.stringify([userId, sources, needle]);
     let count = this.searchCounts.get(key);
     if (count === undefined) {
       ({ n: count } = (
-        length <= 2 && !needle.includes(NUL)
-          ? this.lists.gramCount.get({ gram: needle, parts })
-          : indexed
-            ? this.lists.matchCount.get({ ...inIndex, match: phraseOf(needle) })
-            : this.lists.scanCount.get({ ...scope, needle })
+        indexed ? this.lists.matchCount.get({ ...inIndex, match: phraseOf(needle) }) : this.lists.scanCount.get({ ...scope, needle })
       ) as { n: number });
       if (this.searchCounts.size >= KEPT_SEARCH_COUNTS) this.searchCounts.delete(this.searchCounts.keys().next().value as string);
       this.searchCounts.set(key, count);
@@ -474,6 +480,48 @@ export class ReceiptStore {
     const walkReads = ((query.offset + query.limit) * total) / count;
     const match = !indexed || walkReads * WALK_ROW_COST <= count ? '' : this.matchOf(needle);
     const rows = match === '' ? walk.text.all({ ...scope, ...page, needle }) : this.lists.matched.all({ ...inIndex, ...page, match });
+    return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: count };
+  }
+
+  /**
+   * A search of one or two characters, counted month by month: its page is walked along the dates only
+   * through the months that hold the page's matches, or read from the index when those months hold many
+   * more receipts than there are matches. Matches cluster (a year in file names), so a walk from the
+   * newest receipt on could read almost all of them.
+   */
+  private shortSearch(
+    needle: string,
+    walk: ReturnType<typeof listStatements>['walk']['all'],
+    scope: { userId: string; sources: string | null },
+    page: { limit: number; offset: number },
+    inIndex: { parts: string; low: bigint; high: bigint },
+    indexed: boolean,
+  ): ListResult {
+    const months = this.lists.gramMonths.all({ gram: needle, parts: inIndex.parts }) as { month: string; n: number; receipts: number }[];
+    const count = months.reduce((sum, month) => sum + month.n, 0);
+    if (count === 0 || page.offset >= count) return { receipts: [], totalCount: count };
+    let passed = 0;
+    let first = 0;
+    while (passed + months[first].n <= page.offset) passed += months[first++].n;
+    let last = first;
+    let reads = months[first].receipts;
+    for (let upTo = passed + months[first].n; upTo < page.offset + page.limit && last + 1 < months.length; upTo += months[last].n) {
+      last++;
+      reads += months[last].receipts;
+    }
+    const match = !indexed || reads * WALK_ROW_COST <= count ? '' : this.matchOf(needle);
+    const rows =
+      match === ''
+        ? walk.textBetween.all({
+            ...scope,
+            needle,
+            // From the newest month of the page to the oldest, each whole.
+            before: `${months[first].month}~`,
+            after: months[last].month,
+            limit: page.limit,
+            offset: page.offset - passed,
+          })
+        : this.lists.matched.all({ ...inIndex, ...page, match });
     return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: count };
   }
 
