@@ -11,6 +11,14 @@ import { allReceipts, bearer, describe, it, json, type ListedReceipt, listPage, 
 
 const fold = (text: string) => text.normalize('NFC').toLowerCase();
 
+/** Receipts that few searches find, so that a rare match is read from the index rather than walked to. */
+async function uploadFillers(service: Service, token: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const body = { base64: PNG_BYTES.toString('base64'), filename: `f${i}.webp`, mimeType: 'image/webp', note: '', merchant: `Filiale ${i}` };
+    assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
+  }
+}
+
 /** Every match of a search, `limit` at a time. */
 async function allReceiptsBy(service: Service, token: string, q: string, limit: number): Promise<ListedReceipt[]> {
   const all: ListedReceipt[] = [];
@@ -137,6 +145,8 @@ describe('receipt list', () => {
       assert.deepEqual(answer.body.receipts.map((receipt) => receipt.id), wanted.slice(0, 100));
       assert.equal(answer.body.totalCount, wanted.length);
       assert.equal(wanted.length > 0, found);
+      // In pages that start and end inside the months of the demo data.
+      assert.deepEqual((await allReceiptsBy(service, token, q, 7)).map((receipt) => receipt.id), wanted);
     });
   }
 
@@ -226,6 +236,7 @@ describe('receipt list counts and search index', () => {
         const body = { base64: PNG_BYTES.toString('base64'), filename, mimeType: 'image/png', note: '', merchant };
         assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
       }
+      await uploadFillers(service, token);
       const everything = await allReceipts(service, token);
       const needles = ['%', '0%', '0 %', '_', 'm_l', '_l', "'", "o'b", '"', '"zur', '\\', ':\\b', '\\nord', 'äp', 'Äpfel', 'ö', '%.', '.png', '*', 'x', 'X', '\u0000'];
       for (const q of needles) {
@@ -251,6 +262,7 @@ describe('receipt list counts and search index', () => {
         const body = { base64: PNG_BYTES.toString('base64'), filename: 'scan.png', mimeType: 'image/png', note: '', merchant };
         assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
       }
+      await uploadFillers(service, token);
       const cases: [string, number][] = [['ğ', 1], ['AĞ', 1], ['ø', 1], [' ø', 1], ['g', 2], ['\u0001', 0], ['ng\u0001', 0]];
       for (const [q, count] of cases) {
         const answer = await listPage(service, token, `?${new URLSearchParams({ q })}`);
