@@ -189,6 +189,11 @@ function listStatements(db: Db) {
   const walks = (bySource: boolean) => ({
     plain: walk(bySource, false),
     text: walk(bySource, true),
+    // Among the newest @cap receipts only.
+    textCapped: db.prepare(
+      `SELECT * FROM (SELECT r.* FROM receipts r WHERE r.user_id = @userId${bySource ? ` AND r.source ${IN_SOURCES}` : ''} ${NEWEST_FIRST} LIMIT @cap) r
+       WHERE ${CONTAINS} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+    ),
     before: walk(bySource, false, 'before'),
     textBetween: walk(bySource, true, 'between'),
   });
@@ -478,9 +483,15 @@ export class ReceiptStore {
     if (count === 0 || query.offset >= count) return { receipts: [], totalCount: count };
     // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
     const walkReads = ((query.offset + query.limit) * total) / count;
-    const match = !indexed || walkReads * WALK_ROW_COST <= count ? '' : this.matchOf(needle);
-    const rows = match === '' ? walk.text.all({ ...scope, ...page, needle }) : this.lists.matched.all({ ...inIndex, ...page, match });
-    return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: count };
+    if (!indexed) return { receipts: (walk.text.all({ ...scope, ...page, needle }) as ReceiptRow[]).map(fieldsOf), totalCount: count };
+    if (walkReads * WALK_ROW_COST <= count) {
+      // That estimate holds for matches spread evenly; matches that cluster in time (a date in the file
+      // names) can lie far down, so the walk gives up after a few times as many rows and the index answers.
+      const rows = walk.textCapped.all({ ...scope, ...page, needle, cap: Math.ceil(4 * walkReads) + 1000 }) as ReceiptRow[];
+      if (rows.length >= Math.min(query.limit, count - query.offset)) return { receipts: rows.map(fieldsOf), totalCount: count };
+    }
+    const rows = this.lists.matched.all({ ...inIndex, ...page, match: this.matchOf(needle) }) as ReceiptRow[];
+    return { receipts: rows.map(fieldsOf), totalCount: count };
   }
 
   /**
