@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+// The pieces of the fourth step's triggers; they are part of its text, so they change only with a new step.
 
 /** Positions of a text that the triggers take apart: every text the service accepts is shorter. */
 const TEXT_POSITIONS = 2000;
