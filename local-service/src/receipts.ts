@@ -174,8 +174,11 @@ const KEPT_SEARCH_COUNTS = 500;
 const END_MARK = '\u0001';
 /** The query language of the index ends a text at a NUL; stored texts hold none, but old ones may. */
 const NUL = '\u0000';
-/** Reading a row on a walk costs about this many times a match read from the index and sorted. */
-const WALK_ROW_COST = 0.1;
+/**
+ * Reading a row on a walk costs about this share of reading a match from the index and sorting it: for a
+ * search of one or two characters, whose index query joins many terms, and for a longer one.
+ */
+const WALK_ROW_COST = { short: 0.1, phrase: 0.2 };
 
 function listStatements(db: Db) {
   const walk = (bySource: boolean, byText: boolean, bounds: 'none' | 'before' | 'between' = 'none') => {
@@ -484,10 +487,10 @@ export class ReceiptStore {
     // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
     const walkReads = ((query.offset + query.limit) * total) / count;
     if (!indexed) return { receipts: (walk.text.all({ ...scope, ...page, needle }) as ReceiptRow[]).map(fieldsOf), totalCount: count };
-    if (walkReads * WALK_ROW_COST <= count) {
+    if (walkReads * WALK_ROW_COST.phrase <= count) {
       // That estimate holds for matches spread evenly; matches that cluster in time (a date in the file
-      // names) can lie far down, so the walk gives up after a few times as many rows and the index answers.
-      const rows = walk.textCapped.all({ ...scope, ...page, needle, cap: Math.ceil(4 * walkReads) + 1000 }) as ReceiptRow[];
+      // names) can lie far down, so the walk gives up after twice as many rows and the index answers.
+      const rows = walk.textCapped.all({ ...scope, ...page, needle, cap: Math.ceil(2 * walkReads) + 1000 }) as ReceiptRow[];
       if (rows.length >= Math.min(query.limit, count - query.offset)) return { receipts: rows.map(fieldsOf), totalCount: count };
     }
     const rows = this.lists.matched.all({ ...inIndex, ...page, match: this.matchOf(needle) }) as ReceiptRow[];
@@ -520,7 +523,7 @@ export class ReceiptStore {
       last++;
       reads += months[last].receipts;
     }
-    const match = !indexed || reads * WALK_ROW_COST <= count ? '' : this.matchOf(needle);
+    const match = !indexed || reads * WALK_ROW_COST.short <= count ? '' : this.matchOf(needle);
     const rows =
       match === ''
         ? walk.textBetween.all({
