@@ -1,7 +1,8 @@
 // Figures of the local service's data folder: the service's resident memory while it takes many
-// uploads (documents go to disk, so it should stay flat), and how fast a list page comes back when
-// the database holds many receipts, beside a request that reads no receipt at all. Prints rows; asserts
-// nothing.
+// uploads (documents go to disk, so it should stay flat); and at 100,000 and 1,000,000 receipts of
+// their own names, its migration and start, and how fast list pages come back (p50, p99, max), each
+// search with a term not asked before, beside a request that reads no receipt at all. Prints rows;
+// asserts nothing. Also runs on its own: `npx tsx bench/service.ts`.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,20 +11,15 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase, SCHEMA_VERSION, setMetaValue } from '../local-service/src/database';
+import { CLEAN_STOP_KEY, MIGRATIONS, SCHEMA_VERSION } from '../local-service/src/database';
 import { prepareDataFolder } from '../local-service/src/dataFolder';
-import { demoReceipts } from '../local-service/src/demoData';
-import { ReceiptStore, type StoredReceipt } from '../local-service/src/receipts';
-import { startService } from '../local-service/src/server';
-import { DEMO_USERS, UserStore } from '../local-service/src/users';
-import { figure } from './support/figures';
+import { type RunningService, startService } from '../local-service/src/server';
+import { figure, ms } from './support/figures';
+import { seededRandom, seedFirstSchema } from './support/receiptData';
 import { freePort } from './support/serviceProcess';
 
 const MAIN = path.join(__dirname, '..', 'local-service', 'src', 'main.ts');
 const UPLOADS = 300;
-const STORED = 100_000;
-/** The service's list p99 goal at this size. */
-const LIST_P99_GOAL_MS = 20;
 
 /** Resident set of a process in MiB, from /proc (Linux). */
 function residentMiB(pid: number): number {
@@ -82,92 +78,161 @@ async function memoryFigures(): Promise<void> {
   }
 }
 
-/** The demo receipts, and as many copies with their own ids and days as make `count` for the demo user. */
-function manyReceipts(count: number): StoredReceipt[] {
-  const demo = demoReceipts();
-  const own = demo.filter((receipt) => receipt.userId === 'demo');
-  const extra: StoredReceipt[] = [];
-  for (let i = 0; own.length + extra.length < count; i++) {
-    const model = own[i % own.length];
-    const createdAt = new Date(Date.parse(model.createdAt) - (i + 1) * 3_600_000).toISOString();
-    extra.push({ ...model, id: `bench-${i}`, createdAt, receivedAt: createdAt, document: Buffer.from('x'), preview: null });
-  }
-  return [...demo, ...extra];
-}
+const SIZES = [100_000, 1_000_000];
+/** The schema of the previous version's databases: the first start migrates from it. */
+const CURRENT_SCHEMA = 3;
+/** Each figure asks this many times, or as often as fits in its time, whichever ends first. */
+const QUERIES = 200;
+const FIGURE_SECONDS = 30;
+/** The goals of the list at each size: a short search, and a page deep down. */
+const GOALS: Record<number, { shortSearchMs: number; deepPageMs?: number; startMs?: number }> = {
+  100_000: { shortSearchMs: 20 },
+  1_000_000: { shortSearchMs: 50, deepPageMs: 20, startMs: 1000 },
+};
 
 function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
-async function listFigures(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-bench-'));
-  try {
-    const folder = prepareDataFolder(dataDir, { schemaVersion: SCHEMA_VERSION });
-    const db = openDatabase(folder.databaseFile);
-    new UserStore(db).add(DEMO_USERS);
-    new ReceiptStore(db, folder.documentsDir, 0).replaceAll(manyReceipts(STORED));
-    setMetaValue(db, 'seeded', new Date().toISOString());
-    db.close();
+const load = () => `load ${os.loadavg().map((value) => value.toFixed(1)).join(' / ')} (1 / 5 / 15 min) on ${os.cpus().length} cores`;
 
-    const startedAt = performance.now();
-    const service = await startService({ port: 0, dataDir });
-    figure(`service: start with ${STORED} receipts (checks, migrations)`, `${(performance.now() - startedAt).toFixed(0)} ms`);
+/** Distinct parts of the stored texts, `length` characters long (one length of the range each), in a fixed random order. */
+function termsOf(texts: readonly string[], min: number, max: number, seed: number): string[] {
+  const random = seededRandom(seed);
+  const terms = new Set<string>();
+  for (const text of texts) {
+    const chars = [...text.normalize('NFC').toLowerCase()];
+    for (let at = 0; at < chars.length; at++) {
+      const length = min + Math.floor(random() * (max - min + 1));
+      if (at + length <= chars.length) terms.add(chars.slice(at, at + length).join(''));
+    }
+  }
+  const list = [...terms].filter((term) => term.trim() !== '');
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+/** Every character of the texts and pairs of them, taking turns, so that each single letter is asked once. */
+function shortTerms(texts: readonly string[]): string[] {
+  const singles = termsOf(texts, 1, 1, 5);
+  const pairs = termsOf(texts, 2, 2, 7);
+  const terms: string[] = [];
+  for (let i = 0; i < singles.length || i < pairs.length; i++) {
+    if (i < singles.length) terms.push(singles[i]);
+    if (i < pairs.length) terms.push(pairs[i]);
+  }
+  return terms;
+}
+
+/** A start of the service on the folder, timed to the moment it answers. */
+async function timedStart(dataDir: string): Promise<{ service: RunningService; ms: number; at: number }> {
+  const startedAt = performance.now();
+  const service = await startService({ port: 0, dataDir });
+  const at = performance.now();
+  return { service, ms: at - startedAt, at };
+}
+
+/** What a killed service leaves behind: a database that was not closed by the service. */
+function markUnclean(databaseFile: string): void {
+  const db = new Database(databaseFile);
+  try {
+    db.prepare('DELETE FROM meta WHERE key = ?').run(CLEAN_STOP_KEY);
+  } finally {
+    db.close();
+  }
+}
+
+async function listFiguresAt(size: number): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-bench-'));
+  const goal = GOALS[size];
+  const label = (name: string) => `service, ${size} receipts: ${name}`;
+  try {
+    figure(label('machine'), load());
+    const folder = prepareDataFolder(dataDir, { schemaVersion: SCHEMA_VERSION });
+    let t0 = performance.now();
+    const seeded = new Database(folder.databaseFile);
+    seeded.pragma('journal_mode = WAL');
+    seeded.pragma('cache_size = -200000');
+    const { texts } = seedFirstSchema(seeded, size);
+    figure(label('seeding (straight into the first schema)'), ms(performance.now() - t0));
+    // Up to the previous version's schema outside the service, so that its first start shows the last step alone.
+    t0 = performance.now();
+    seeded.transaction(() => {
+      for (const step of MIGRATIONS.slice(1, CURRENT_SCHEMA)) seeded.exec(step);
+      seeded.pragma(`user_version = ${CURRENT_SCHEMA}`);
+    })();
+    seeded.close();
+    figure(label(`migration from schema 1 to ${CURRENT_SCHEMA}`), ms(performance.now() - t0));
+
+    let started = await timedStart(dataDir);
+    figure(label(`first start: migration from schema ${CURRENT_SCHEMA} to ${SCHEMA_VERSION}, with the full check`), ms(started.ms));
+    await started.service.close();
+    started = await timedStart(dataDir);
+    const answering = started.ms;
+    await started.service.checked;
+    figure(
+      label('start after a clean stop'),
+      `answers after ${ms(answering)}${goal.startMs ? ` (goal ${goal.startMs} ms)` : ''}; its quick check done after ${ms(started.ms + (performance.now() - started.at))}`,
+    );
+    await started.service.close();
+    markUnclean(folder.databaseFile);
+    started = await timedStart(dataDir);
+    figure(label('start after an unclean stop (full check)'), ms(started.ms));
+    const service = started.service;
     try {
       const token = await service.issueToken('demo');
-      let first = 0;
-      const timesOf = async (address: string) => {
-        const times: number[] = [];
-        for (let i = 0; i < 220; i++) {
-          const t0 = performance.now();
-          const answer = await fetch(address, { headers: { authorization: `Bearer ${token}` } });
-          await answer.arrayBuffer();
-          if (i === 0) first = performance.now() - t0;
-          if (i >= 20) times.push(performance.now() - t0);
-        }
-        return times.sort((a, b) => a - b);
-      };
-      // The same round trip without a receipt read: what any list costs at least.
-      const floor = await timesOf(`${service.url}/api/health`);
-      const baseline = `baseline (health probe) median ${quantile(floor, 0.5).toFixed(2)} ms, p99 ${quantile(floor, 0.99).toFixed(2)} ms`;
-      figure(`list with ${STORED} receipts: goal`, `p99 under ${LIST_P99_GOAL_MS} ms; ${baseline}`);
-      const pages: [string, string][] = [
-        ['first page of 30', 'limit=30'],
-        ['page of 30 at offset 9000', 'limit=30&offset=9000'],
-        ['search "hotel", first 30', 'limit=30&q=hotel'],
-        ['search without hits, first 30', 'limit=30&q=gibt%20es%20nicht'],
-        ['search of two letters "ll", first 30', 'limit=30&q=ll'],
-        ['source MAIL, first 30', 'limit=30&source=MAIL'],
-        ['source MAIL and search "quittung", first 30', 'limit=30&source=MAIL&q=quittung'],
-      ];
-      // The former search for comparison: every row of the user read and matched, and all of them counted.
       const reader = new Database(folder.databaseFile, { readonly: true });
-      try {
-        const scan = reader.prepare(
-          `SELECT (SELECT count(*) FROM receipts WHERE user_id = @u AND instr(merchant_folded, @n) + instr(name_folded, @n) > 0) AS n,
-             (SELECT json_group_array(id) FROM (SELECT id FROM receipts WHERE user_id = @u AND instr(merchant_folded, @n) + instr(name_folded, @n) > 0
-               ORDER BY created_at DESC, id DESC LIMIT 30)) AS page`,
-        );
+      const { n: total } = reader.prepare("SELECT count(*) AS n FROM receipts WHERE user_id = 'demo'").get() as { n: number };
+      reader.close();
+
+      /** One request per query, each timed on its own; p50, p99 and max of them. */
+      const timed = async (name: string, queries: readonly string[], goalMs?: number) => {
         const times: number[] = [];
-        for (let i = 0; i < 60; i++) {
-          const t0 = performance.now();
-          scan.get({ u: 'demo', n: 'gibt es nicht' });
-          if (i >= 10) times.push(performance.now() - t0);
+        const until = performance.now() + FIGURE_SECONDS * 1000;
+        for (const query of queries.slice(0, QUERIES)) {
+          const t = performance.now();
+          const answer = await fetch(`${service.url}/api/mobile/receipts?${query}`, { headers: { authorization: `Bearer ${token}` } });
+          if (answer.status !== 200) throw new Error(`the list answered ${answer.status} to ?${query}`);
+          await answer.arrayBuffer();
+          times.push(performance.now() - t);
+          if (performance.now() > until) break;
         }
         times.sort((a, b) => a - b);
-        figure(`list with ${STORED} receipts: former row-by-row search, no hits`, `median ${quantile(times, 0.5).toFixed(2)} ms (SQL alone)`);
-      } finally {
-        reader.close();
-      }
-      for (const [label, query] of pages) {
-        const times = await timesOf(`${service.url}/api/mobile/receipts?${query}`);
         const p99 = quantile(times, 0.99);
+        const verdict = goalMs === undefined ? '' : p99 <= goalMs ? ` (goal p99 ${goalMs} ms: met)` : ` (goal p99 ${goalMs} ms: missed)`;
         figure(
-          `list with ${STORED} receipts: ${label}`,
-          `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${p99 < LIST_P99_GOAL_MS ? '' : ' (over the goal)'}` +
-            // A search's count is kept until the receipts change: the first request is the one that counts.
-            (query.includes('q=') ? `; first request ${first.toFixed(2)} ms` : ''),
+          label(name),
+          `p50 ${ms(quantile(times, 0.5), 2)}, p99 ${ms(p99, 2)}, max ${ms(times[times.length - 1], 2)} over ${times.length}${verdict}`,
         );
+      };
+      const health: number[] = [];
+      for (let i = 0; i < QUERIES; i++) {
+        const t = performance.now();
+        await (await fetch(`${service.url}/api/health`)).arrayBuffer();
+        health.push(performance.now() - t);
       }
+      health.sort((a, b) => a - b);
+      figure(label('health probe (the floor of any request)'), `p50 ${ms(quantile(health, 0.5), 2)}, p99 ${ms(quantile(health, 0.99), 2)}`);
+
+      const sources = ['MAIL', 'PORTAL_BOT', 'UPLOAD', 'MOBILE_APP'];
+      const q = (term: string) => encodeURIComponent(term);
+      const short = shortTerms(texts);
+      const words = termsOf(texts, 3, 6, 11);
+      const offsets = Array.from({ length: QUERIES }, (_, i) => Math.floor(total * 0.9) + i * 37);
+      await timed('first page of 30', Array.from({ length: QUERIES }, () => 'limit=30'));
+      await timed('page of 30 at 90 % offset, a new offset each', offsets.map((offset) => `limit=30&offset=${offset}`), goal.deepPageMs);
+      await timed('source filter, first 30', Array.from({ length: QUERIES }, (_, i) => `limit=30&source=${sources[i % sources.length]}`));
+      await timed('search of 1 or 2 characters, a new term each', short.map((term) => `limit=30&q=${q(term)}`), goal.shortSearchMs);
+      await timed(
+        'search of 1 or 2 characters and a source, a new term each',
+        short.slice(QUERIES).map((term, i) => `limit=30&q=${q(term)}&source=${sources[i % sources.length]}`),
+        goal.shortSearchMs,
+      );
+      await timed('search of 3 to 6 characters, a new term each', words.map((term) => `limit=30&q=${q(term)}`));
+      await timed('second page of a search of 3 to 6 characters', words.map((term) => `limit=30&offset=30&q=${q(term)}`));
     } finally {
       await service.close();
     }
@@ -176,7 +241,18 @@ async function listFigures(): Promise<void> {
   }
 }
 
+async function listFigures(): Promise<void> {
+  for (const size of SIZES) await listFiguresAt(size);
+}
+
 export async function serviceDataFigures(): Promise<void> {
   await memoryFigures();
   await listFigures();
+}
+
+if (require.main === module) {
+  serviceDataFigures().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

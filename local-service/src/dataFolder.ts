@@ -15,7 +15,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { CLEAN_STOP_KEY } from './database';
 
 const DATABASE_FILE = 'kolvex.sqlite';
 const DOCUMENTS_DIR = 'documents';
@@ -35,6 +37,8 @@ export interface DataFolder {
   dir: string;
   databaseFile: string;
   documentsDir: string;
+  /** The database was closed by a service of this schema version: no document can be left without its row. */
+  stoppedCleanly: boolean;
 }
 
 /** A refusal to start that the command line prints as it is: it already says what to do. */
@@ -52,7 +56,7 @@ export interface FolderLock {
   release(): void;
 }
 
-function folderOf(root: string): DataFolder {
+function folderOf(root: string): Omit<DataFolder, 'stoppedCleanly'> {
   return { dir: root, databaseFile: path.join(root, DATABASE_FILE), documentsDir: path.join(root, DOCUMENTS_DIR) };
 }
 
@@ -125,7 +129,7 @@ export function lockDataFolder(root: string): FolderLock {
   };
 }
 
-type DatabaseState = { kind: 'new' } | { kind: 'usable' } | { kind: 'untrusted'; reason: string };
+type DatabaseState = { kind: 'new' } | { kind: 'usable'; stoppedCleanly: boolean } | { kind: 'untrusted'; reason: string };
 
 function sizeOf(file: string): number {
   try {
@@ -151,8 +155,22 @@ function holdsDocuments(documentsDir: string): boolean {
   }
 }
 
-/** Whether the database can be trusted with the documents beside it. Reads only; changes nothing. */
-function databaseState(folder: DataFolder, schemaVersion: number): DatabaseState {
+function cleanStopOf(db: Database.Database): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(CLEAN_STOP_KEY) !== undefined;
+  } catch {
+    // No meta table yet: nothing was ever stored.
+    return false;
+  }
+}
+
+/**
+ * Whether the database can be trusted with the documents beside it. Reads only; changes nothing. After a
+ * kill, a crash or an upgrade the full check runs here. After a clean stop of this schema version the
+ * quick check (every page read, the indexes not compared with their tables) is enough, and it is left to
+ * `quickCheck`, which the service runs beside its start: at a million receipts it takes seconds.
+ */
+function databaseState(folder: Omit<DataFolder, 'stoppedCleanly'>, schemaVersion: number, forReset: boolean): DatabaseState {
   const size = sizeOf(folder.databaseFile);
   // Before a checkpoint the rows may still be in the write-ahead log alone.
   if (size <= 0 && sizeOf(`${folder.databaseFile}-wal`) <= 0) {
@@ -166,14 +184,71 @@ function databaseState(folder: DataFolder, schemaVersion: number): DatabaseState
     if (version > schemaVersion) {
       return { kind: 'untrusted', reason: `has schema version ${version}, newer than this service (${schemaVersion})` };
     }
-    const check = db.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') return { kind: 'untrusted', reason: `fails its integrity check (${String(check)})` };
-    return { kind: 'usable' };
+    const stoppedCleanly = version === schemaVersion && cleanStopOf(db);
+    // A reset needs the verdict before it decides whether to keep the database aside.
+    if (!stoppedCleanly || forReset) {
+      const check = db.pragma(stoppedCleanly ? 'quick_check' : 'integrity_check', { simple: true });
+      if (check !== 'ok') return { kind: 'untrusted', reason: `fails its integrity check (${String(check)})` };
+    }
+    return { kind: 'usable', stoppedCleanly };
   } catch (error) {
     return { kind: 'untrusted', reason: `cannot be read (${errorText(error)})` };
   } finally {
     db?.close();
   }
+}
+
+function untrusted(databaseFile: string, reason: string): DataFolderError {
+  return new DataFolderError(
+    `The database ${databaseFile} ${reason}. The service changed nothing in ${path.dirname(databaseFile)}. ` +
+      `${RESET_HINT} ${DATABASE_FILE}.broken-<time> (and its documents as ${DOCUMENTS_DIR}.broken-<time>).`,
+    'KOLVEX_DATABASE_UNTRUSTED',
+  );
+}
+
+// Plain JavaScript, so that the thread needs no loader for TypeScript.
+const QUICK_CHECK = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let db;
+try {
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  const check = db.pragma('quick_check', { simple: true });
+  parentPort.postMessage(check === 'ok' ? null : 'fails its integrity check (quick check: ' + String(check) + ')');
+} catch (error) {
+  parentPort.postMessage('cannot be read (' + (error instanceof Error ? error.message : String(error)) + ')');
+} finally {
+  if (db) db.close();
+}`;
+
+export interface RunningCheck {
+  /** Fulfilled when the database passed; rejected with the refusal when it did not. */
+  passed: Promise<void>;
+  /** Ends the check early; `passed` then rejects, with no refusal. */
+  stop(): void;
+}
+
+/**
+ * The quick check of a database that was stopped cleanly, on a thread of its own with a read-only
+ * connection, so that the service answers while it reads every page.
+ */
+export function quickCheck(databaseFile: string): RunningCheck {
+  const worker = new Worker(QUICK_CHECK, { eval: true, workerData: { file: databaseFile, driver: require.resolve('better-sqlite3') } });
+  const passed = new Promise<void>((resolve, reject) => {
+    worker.once('message', (reason: string | null) => (reason === null ? resolve() : reject(untrusted(databaseFile, reason))));
+    worker.once('error', (error) => reject(untrusted(databaseFile, `cannot be checked (${errorText(error)})`)));
+    // After a message or an error this changes nothing.
+    worker.once('exit', () => reject(new Error('the check was stopped')));
+  });
+  // A check that is stopped has no outcome that anyone waits for.
+  passed.catch(() => undefined);
+  return {
+    passed,
+    stop() {
+      // A page being read finishes first; nobody needs to wait for that.
+      void worker.terminate();
+    },
+  };
 }
 
 /** A name for a kept-aside copy that sorts by time and is valid on every file system. */
@@ -188,7 +263,7 @@ function brokenSuffix(now: Date): string {
  */
 export function prepareDataFolder(root: string, options: { reset?: boolean; schemaVersion: number; now?: Date }): DataFolder {
   const folder = folderOf(root);
-  const state = databaseState(folder, options.schemaVersion);
+  const state = databaseState(folder, options.schemaVersion, options.reset === true);
   if (options.reset) {
     if (state.kind === 'untrusted') {
       const suffix = brokenSuffix(options.now ?? new Date());
@@ -199,11 +274,7 @@ export function prepareDataFolder(root: string, options: { reset?: boolean; sche
     }
     for (const entry of OWN_ENTRIES) rmSync(path.join(root, entry), { recursive: true, force: true });
   } else if (state.kind === 'untrusted') {
-    throw new DataFolderError(
-      `The database ${folder.databaseFile} ${state.reason}. The service changed nothing in ${root}. ` +
-        `${RESET_HINT} ${DATABASE_FILE}.broken-<time> (and its documents as ${DOCUMENTS_DIR}.broken-<time>).`,
-      'KOLVEX_DATABASE_UNTRUSTED',
-    );
+    throw untrusted(folder.databaseFile, state.reason);
   }
   // SQLite gives its -wal and -shm files the mode of the database file.
   closeSync(openSync(folder.databaseFile, 'a', 0o600));
@@ -213,7 +284,7 @@ export function prepareDataFolder(root: string, options: { reset?: boolean; sche
   }
   mkdirSync(folder.documentsDir, { recursive: true, mode: 0o700 });
   chmodSync(folder.documentsDir, 0o700);
-  return folder;
+  return { ...folder, stoppedCleanly: !options.reset && state.kind === 'usable' && state.stoppedCleanly };
 }
 
 /** The HS256 key of this data folder, made on first use; only its owner may read it. */

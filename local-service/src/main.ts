@@ -52,6 +52,11 @@ async function main(): Promise<void> {
   const settings = settingsFromEnvironment();
   const reset = resetFromArguments(process.argv.slice(2));
   const service = await startService({ ...settings, reset });
+  service.checked.catch((error: unknown) => {
+    // The quick check beside the start refused the database; the service has closed and changed nothing.
+    console.error(`The local expense service stopped. ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
   const signOn = `${service.url}/auth/mobile?callbackUrl=/api/mobile/auth-callback`;
   console.log(`Kolvex local expense service listening on ${service.url}`);
   console.log(`  API:             ${service.url}/api`);

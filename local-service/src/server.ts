@@ -4,8 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { NO_FAULTS, isApiPath, pathOf, type Faults, type ServiceContext } from './context';
-import { type Db, metaValue, openDatabase, SCHEMA_VERSION, setMetaValue } from './database';
-import { claimDataFolder, type FolderLock, lockDataFolder, prepareDataFolder, signingKeyOf } from './dataFolder';
+import { CLEAN_STOP_KEY, type Db, deleteMetaValue, metaValue, openDatabase, SCHEMA_VERSION, setMetaValue } from './database';
+import {
+  claimDataFolder,
+  DataFolderError,
+  type FolderLock,
+  lockDataFolder,
+  prepareDataFolder,
+  quickCheck,
+  type RunningCheck,
+  signingKeyOf,
+} from './dataFolder';
 import { demoReceipts } from './demoData';
 import { tooDeeplyNested } from './jsonDepth';
 import { type OpenForWriting, ReceiptStore } from './receipts';
@@ -52,6 +61,12 @@ export interface ServiceOptions {
 
 export interface RunningService {
   url: string;
+  /**
+   * Settles once the database is known to be sound: at once after a kill or an upgrade (checked in full
+   * before the start), else when the quick check beside the start is done. Rejects with the refusal when
+   * that check fails, after the service has closed itself.
+   */
+  checked: Promise<void>;
   /** The data folder in use, a temporary one unless `dataDir` was given. */
   dataDir: string;
   close(): Promise<void>;
@@ -126,7 +141,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const temporaryDir = options.dataDir === undefined ? mkdtempSync(path.join(os.tmpdir(), 'kolvex-service-')) : undefined;
   let db: Db | undefined;
   let lock: FolderLock | undefined;
+  let check: RunningCheck | undefined;
   const closeFolder = () => {
+    check?.stop();
     db?.close();
     lock?.release();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
@@ -140,6 +157,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     // documents that are written but not yet recorded.
     lock = lockDataFolder(root);
     const folder = prepareDataFolder(root, { reset: options.reset, schemaVersion: SCHEMA_VERSION });
+    check = folder.stoppedCleanly ? quickCheck(folder.databaseFile) : undefined;
     db = openDatabase(folder.databaseFile);
     const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
     const tokens = new TokenService({
@@ -159,9 +177,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       users.add(DEMO_USERS);
       store.replaceAll(demoReceipts());
       setMetaValue(db, 'seeded', new Date().toISOString());
-    } else {
+    } else if (!folder.stoppedCleanly) {
       store.removeUnlisted();
     }
+    // Until close() puts it back, the next start takes this run for one that was killed. While the quick
+    // check runs nothing is written, so that a database it refuses is left as it was found.
+    const opened = db;
+    let checkPassed = false;
+    const passed = () => {
+      deleteMetaValue(opened, CLEAN_STOP_KEY);
+      checkPassed = true;
+    };
+    if (check) store.holdWritesUntil(check.passed.then(passed));
+    else passed();
     const faults: Faults = { ...NO_FAULTS };
     const delays = new Delays();
 
@@ -228,14 +256,34 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url = urlFor(app.server.address() as AddressInfo);
 
     const running = app;
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= (async () => {
+        check?.stop();
+        delays.cancelAll();
+        await running.close();
+        try {
+          if (checkPassed) setMetaValue(opened, CLEAN_STOP_KEY, new Date().toISOString());
+        } catch (error) {
+          log?.(`The clean stop could not be recorded, the next start checks the database in full: ${String(error)}`);
+        }
+        closeFolder();
+      })());
+    // A database the check refuses is closed unchanged; whoever started the service hears of it here.
+    const checked = check
+      ? check.passed.catch(async (error: unknown) => {
+          if (!(error instanceof DataFolderError)) return;
+          await close();
+          throw error;
+        })
+      : Promise.resolve();
+    // Heard by whoever waits for it; a caller that does not has the closed service to show for it.
+    checked.catch(() => undefined);
     return {
       url,
       dataDir: folder.dir,
-      async close() {
-        delays.cancelAll();
-        await running.close();
-        closeFolder();
-      },
+      checked,
+      close,
       async issueToken(userId = DEMO_USER_ID, issue = {}) {
         const user = users.find(userId);
         if (!user) throw new Error(`unknown user: ${userId}`);

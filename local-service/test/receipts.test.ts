@@ -1,13 +1,33 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MIGRATIONS } from '../src/database';
+import { MIGRATIONS, openDatabase } from '../src/database';
+import { ReceiptStore } from '../src/receipts';
+import { DEMO_USERS, UserStore } from '../src/users';
 import { allReceipts, bearer, describe, it, json, type ListedReceipt, listPage, PNG_BYTES, postJson, type Service, start } from './support';
 
 const fold = (text: string) => text.normalize('NFC').toLowerCase();
+
+/** Receipts that few searches find, so that a rare match is read from the index rather than walked to. */
+async function uploadFillers(service: Service, token: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const body = { base64: PNG_BYTES.toString('base64'), filename: `f${i}.webp`, mimeType: 'image/webp', note: '', merchant: `Filiale ${i}` };
+    assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
+  }
+}
+
+/** Every match of a search, `limit` at a time. */
+async function allReceiptsBy(service: Service, token: string, q: string, limit: number): Promise<ListedReceipt[]> {
+  const all: ListedReceipt[] = [];
+  for (;;) {
+    const page = await listPage(service, token, `?${new URLSearchParams({ q, limit: String(limit), offset: String(all.length) })}`);
+    all.push(...page.body.receipts);
+    if (!page.body.hasMore) return all;
+  }
+}
 /** The search's rule: a part of the merchant or the file name, ignoring case. */
 const containing = (q: string) => (r: ListedReceipt) => fold(r.merchant ?? '').includes(fold(q)) || fold(r.originalName).includes(fold(q));
 
@@ -111,6 +131,11 @@ describe('receipt list', () => {
     ['bellevue -nord', false],
     ['e_', true],
     ['%', false],
+    ['_', true],
+    ['\\', false],
+    ["'", false],
+    ['\u0000', false],
+    ['nord\u0000', false],
   ];
   for (const [q, found] of literalSearches) {
     it(`takes "${q}" literally, as a part of merchant or file name`, async () => {
@@ -120,6 +145,8 @@ describe('receipt list', () => {
       assert.deepEqual(answer.body.receipts.map((receipt) => receipt.id), wanted.slice(0, 100));
       assert.equal(answer.body.totalCount, wanted.length);
       assert.equal(wanted.length > 0, found);
+      // In pages that start and end inside the months of the demo data.
+      assert.deepEqual((await allReceiptsBy(service, token, q, 7)).map((receipt) => receipt.id), wanted);
     });
   }
 
@@ -198,6 +225,34 @@ describe('receipt list counts and search index', () => {
     }
   });
 
+  it('take every character of a search literally, and page the same whether the matches are walked or read from the index', async () => {
+    const service = await start({ testMode: true });
+    try {
+      const token = await service.issueToken('demo');
+      await postJson(`${service.url}/__test/reset`, { receipts: 'none' });
+      const merchants = ['100% Bio', 'Zum_Löwen', "O'Brien & Co", 'Kiosk "Zur Ecke"', 'C:\\Belege\\Nord', 'ÄPFEL AG', 'Bäckerei 10 %', 'x'];
+      for (const [i, merchant] of merchants.entries()) {
+        const filename = i % 2 === 0 ? `scan_${i}.png` : `quittung-${i}%.png`;
+        const body = { base64: PNG_BYTES.toString('base64'), filename, mimeType: 'image/png', note: '', merchant };
+        assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
+      }
+      await uploadFillers(service, token);
+      const everything = await allReceipts(service, token);
+      const needles = ['%', '0%', '0 %', '_', 'm_l', '_l', "'", "o'b", '"', '"zur', '\\', ':\\b', '\\nord', 'äp', 'Äpfel', 'ö', '%.', '.png', '*', 'x', 'X', '\u0000'];
+      for (const q of needles) {
+        const wanted = everything.filter(containing(q)).map((receipt) => receipt.id);
+        const whole = await listPage(service, token, `?${new URLSearchParams({ q, limit: '100' })}`);
+        assert.equal(whole.status, 200, JSON.stringify(q));
+        assert.deepEqual(whole.body.receipts.map((receipt) => receipt.id), wanted, JSON.stringify(q));
+        assert.equal(whole.body.totalCount, wanted.length, JSON.stringify(q));
+        // One at a time the cheaper way is often the walk along the dates, for all at once the index.
+        assert.deepEqual((await allReceiptsBy(service, token, q, 1)).map((receipt) => receipt.id), wanted, JSON.stringify(q));
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
   it('find one or two characters at the very end of a text, and nothing for the index\'s end mark', async () => {
     const service = await start({ testMode: true });
     try {
@@ -207,6 +262,7 @@ describe('receipt list counts and search index', () => {
         const body = { base64: PNG_BYTES.toString('base64'), filename: 'scan.png', mimeType: 'image/png', note: '', merchant };
         assert.equal((await postJson(`${service.url}/api/receipts/upload`, body, bearer(token))).status, 200);
       }
+      await uploadFillers(service, token);
       const cases: [string, number][] = [['ğ', 1], ['AĞ', 1], ['ø', 1], [' ø', 1], ['g', 2], ['\u0001', 0], ['ng\u0001', 0]];
       for (const [q, count] of cases) {
         const answer = await listPage(service, token, `?${new URLSearchParams({ q })}`);
@@ -219,36 +275,87 @@ describe('receipt list counts and search index', () => {
     }
   });
 
-  it('are built for the receipts of a database from before they existed', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-list-test-'));
-    try {
-      const first = await start({ dataDir, publicOrigin: 'http://127.0.0.1:18081' });
-      const token = await first.issueToken('demo');
-      const listed = await allReceipts(first, token, { q: 'hotel' });
-      const total = (await listPage(first, token)).body.totalCount;
-      await first.close();
-
-      // Back to the first schema, receipts kept: the tables of the list are made from them.
-      const db = new Database(path.join(dataDir, 'kolvex.sqlite'));
-      const rows = db.prepare('SELECT * FROM receipts').all() as Record<string, unknown>[];
-      db.exec('DROP TABLE receipts_text_terms; DROP TABLE receipts_text; DROP TABLE receipt_parts; DROP TABLE receipts;');
-      db.exec(MIGRATIONS[0].slice(MIGRATIONS[0].indexOf('CREATE TABLE receipts'), MIGRATIONS[0].indexOf('CREATE TABLE uploads')));
-      const columns = Object.keys(rows[0]).filter((name) => name !== 'seq');
-      const insert = db.prepare(`INSERT INTO receipts (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`);
-      for (const row of rows) insert.run(Object.fromEntries(columns.map((name) => [name, row[name]])));
-      db.pragma('user_version = 1');
-      db.close();
-
-      const upgraded = await start({ dataDir, publicOrigin: 'http://127.0.0.1:18081' });
-      try {
-        assert.ok(listed.length > 0);
-        assert.deepEqual(await allReceipts(upgraded, token, { q: 'hotel' }), listed);
-        assert.equal((await listPage(upgraded, token)).body.totalCount, total);
-      } finally {
-        await upgraded.close();
-      }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+  /** What the lists show: every receipt, searches long and short, and a source filter paged in sevens. */
+  async function views(service: Service, token: string) {
+    const seen: Record<string, unknown> = {};
+    for (const q of ['', 'hotel', 'e', 'll', 'ä', '.p']) seen[`q=${q}`] = (await allReceipts(service, token, q ? { q } : {})).map((r) => r.id);
+    const paged: string[] = [];
+    for (let offset = 0; ; offset += 7) {
+      const page = await listPage(service, token, `?limit=7&offset=${offset}&source=MAIL`);
+      paged.push(...page.body.receipts.map((r) => r.id));
+      if (!page.body.hasMore) break;
     }
-  });
+    seen.mail = paged;
+    seen.counts = [(await listPage(service, token)).body.totalCount, (await listPage(service, token, '?q=e&source=UPLOAD')).body.totalCount];
+    return seen;
+  }
+
+  // Each older schema, receipts kept: the tables of the list are made from them, each once.
+  for (const version of [1, 3]) {
+    it(`are built for the receipts of a database of schema ${version}`, async () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-list-test-'));
+      const file = path.join(dataDir, 'kolvex.sqlite');
+      try {
+        const first = await start({ dataDir, publicOrigin: 'http://127.0.0.1:18081' });
+        const token = await first.issueToken('demo');
+        const before = await views(first, token);
+        await first.close();
+
+        const current = new Database(file);
+        const tables = Object.fromEntries(
+          ['meta', 'users', 'receipts'].map((table) => [table, current.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]]),
+        );
+        current.close();
+        for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+        const old = new Database(file);
+        for (const step of MIGRATIONS.slice(0, version)) old.exec(step);
+        for (const [table, rows] of Object.entries(tables)) {
+          const columns = Object.keys(rows[0]).filter((name) => name !== 'seq');
+          const insert = old.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`);
+          for (const row of rows) insert.run(Object.fromEntries(columns.map((name) => [name, row[name]])));
+        }
+        old.pragma(`user_version = ${version}`);
+        old.close();
+
+        const upgraded = await start({ dataDir, publicOrigin: 'http://127.0.0.1:18081' });
+        try {
+          assert.deepEqual(await views(upgraded, token), before);
+        } finally {
+          await upgraded.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('writes held while the database is checked', () => {
+  const cases: [string, (release: { resolve: () => void; reject: (error: Error) => void }) => void, boolean][] = [
+    ['go to the database once the check passed', (release) => release.resolve(), true],
+    ['fail, and store nothing, when it did not', (release) => release.reject(new Error('fails its integrity check')), false],
+  ];
+  for (const [label, settle, stored] of cases) {
+    it(label, async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-held-test-'));
+      const db = openDatabase(path.join(dir, 'kolvex.sqlite'));
+      try {
+        new UserStore(db).add(DEMO_USERS);
+        const store = new ReceiptStore(db, path.join(dir, 'documents'), 0);
+        let release = { resolve: () => {}, reject: (_error: Error) => {} };
+        store.holdWritesUntil(new Promise<void>((resolve, reject) => (release = { resolve, reject })));
+        const upload = store.addUpload({ userId: 'demo', bytes: PNG_BYTES, filename: 'scan.png', mimeType: 'image/png', note: '', merchant: 'Kiosk' });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.equal(store.list('demo', { limit: 10, offset: 0 }).totalCount, 0);
+        settle(release);
+        const outcome = await upload.then(() => 'stored', (error: Error) => error.message);
+        assert.equal(outcome, stored ? 'stored' : 'fails its integrity check');
+        assert.equal(store.list('demo', { limit: 10, offset: 0 }).totalCount, stored ? 1 : 0);
+        assert.deepEqual(readdirSync(path.join(dir, 'documents')).length, stored ? 1 : 0);
+      } finally {
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

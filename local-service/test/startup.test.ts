@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import Database from 'better-sqlite3';
+import { SCHEMA_VERSION } from '../src/database';
 import type { OpenForWriting } from '../src/receipts';
 import { ReceiptStore } from '../src/receipts';
 import {
@@ -231,8 +232,9 @@ describe('a database it cannot trust', () => {
       const dataDir = await usedFolder();
       damage(dataDir);
       const before = snapshot(dataDir);
+      // Refused before it answers, or, after a clean stop, by the quick check beside the start.
       const error = await start({ dataDir }).then(
-        () => undefined,
+        (service) => service.checked.then(() => service.close(), (refusal: Error) => refusal),
         (refusal: Error) => refusal,
       );
       assert.ok(error, 'the start was not refused');
@@ -270,6 +272,68 @@ describe('a database it cannot trust', () => {
         await service.close();
       }
     }
+  });
+});
+
+describe('the check of the database at start', () => {
+  /**
+   * An index that no longer agrees with its table, in pages that are whole: what only the full check
+   * sees. The index is hidden from the schema while its table changes under it.
+   */
+  function staleIndex(dataDir: string): void {
+    const file = path.join(dataDir, 'kolvex.sqlite');
+    const hide = new Database(file);
+    const entry = hide.prepare("SELECT * FROM sqlite_schema WHERE name = 'receipts_by_source'").get() as Record<string, unknown>;
+    // Unsafe mode lifts the defensive flag that guards the schema table.
+    hide.unsafeMode(true);
+    hide.pragma('writable_schema = ON');
+    hide.prepare("DELETE FROM sqlite_schema WHERE name = 'receipts_by_source'").run();
+    hide.close();
+    const change = new Database(file);
+    change.prepare("UPDATE receipts SET source = 'MAIL' WHERE source = 'EMAIL'").run();
+    change.unsafeMode(true);
+    change.pragma('writable_schema = ON');
+    change.prepare('INSERT INTO sqlite_schema (type, name, tbl_name, rootpage, sql) VALUES (@type, @name, @tbl_name, @rootpage, @sql)').run(entry);
+    change.close();
+  }
+  const refusal = (dataDir: string) =>
+    start({ dataDir }).then(
+      (service) => service.checked.then(() => service.close(), (error: Error) => error.message),
+      (error: Error) => error.message,
+    );
+
+  it('is the quick one after a clean stop, and the full one after a kill', async () => {
+    const dataDir = await usedFolder();
+    staleIndex(dataDir);
+    assert.equal(await refusal(dataDir), undefined);
+
+    const killedOne = await runService(dataDir);
+    assert.match(killedOne.output(), /listening on/);
+    await killed(killedOne.child);
+    assert.match((await refusal(dataDir)) ?? 'started', /fails its integrity check/);
+  });
+
+  it('after a clean stop runs beside the start, and a refusal stops the service with the database unchanged', async () => {
+    const dataDir = await usedFolder();
+    const file = path.join(dataDir, 'kolvex.sqlite');
+    const bytes = readFileSync(file);
+    bytes.fill(0xa5, bytes.length - 3 * 4096, bytes.length - 4096);
+    writeFileSync(file, bytes);
+    const before = snapshot(dataDir);
+    const refused = await runService(dataDir);
+    await new Promise<void>((resolve) => (refused.child.exitCode !== null ? resolve() : refused.child.once('exit', () => resolve())));
+    assert.equal(refused.child.exitCode, 1, refused.output());
+    assert.match(refused.output(), new RegExp(`The local expense service stopped\\. The database ${file} fails its integrity check`));
+    assert.deepEqual(snapshot(dataDir), before);
+  });
+
+  it('is the full one after a change of the schema version', async () => {
+    const dataDir = await usedFolder();
+    staleIndex(dataDir);
+    const db = new Database(path.join(dataDir, 'kolvex.sqlite'));
+    db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    db.close();
+    assert.match((await refusal(dataDir)) ?? 'started', /fails its integrity check/);
   });
 });
 

@@ -83,6 +83,9 @@ describe('receipt upload', () => {
     ['no media type', page({ mimeType: undefined })],
     ['a note that is no text', page({ note: 5 })],
     ['a merchant that is no text', page({ merchant: { name: 'x' } })],
+    // The search could not see past a NUL in a stored text.
+    ['a merchant with a NUL', page({ merchant: 'Migros\u0000Zürich' })],
+    ['a note with a NUL', page({ note: '\u0000' })],
   ];
   for (const [label, body] of invalidBodies) {
     it(`refuses ${label} with 400 and an "error" text`, async () => {

@@ -52,6 +52,10 @@ export function checkUpload(body: unknown): UploadCheck {
   const merchant = optionalText(fields, 'merchant');
   if (note === null) return invalid('Ungültiger Upload: "note" muss ein Text sein.');
   if (merchant === null) return invalid('Ungültiger Upload: "merchant" muss ein Text sein.');
+  // SQLite's text functions end a text at a NUL, so the search's counts could not see past one.
+  for (const [name, value] of [['note', note], ['merchant', merchant]] as const) {
+    if (value.includes('\u0000')) return invalid(`Ungültiger Upload: "${name}" darf kein Nullzeichen enthalten.`);
+  }
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length === 0) return invalid('Ungültiger Upload: Die Datei ist leer.');
   return { ok: true, bytes, filename, mimeType, note, merchant };

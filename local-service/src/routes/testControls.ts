@@ -36,6 +36,7 @@ export function registerTestControls(app: FastifyInstance, context: ServiceConte
     const body = (request.body ?? {}) as Record<string, unknown>;
     const seed = body.receipts ?? 'demo';
     if (seed !== 'demo' && seed !== 'none') return reply.code(400).send({ error: '"receipts" muss "demo" oder "none" sein.' });
+    await context.store.whenWritable();
     context.store.replaceAll(seed === 'demo' ? demoReceipts() : []);
     Object.assign(context.faults, NO_FAULTS);
     return { success: true };
