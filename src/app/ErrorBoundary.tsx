@@ -1,11 +1,12 @@
 // The last guard of the screens: an error while drawing shows a way on instead of ending the app.
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { useSession } from '../core/session/context';
 import { log as platformLog } from '../platform/log';
 import type { Log } from '../platform/log/log.types';
 import { GateScreen, gateText } from './GateScreen';
+import { appLock } from './lock';
 
 export const CRASH_TITLE = 'Etwas ist schiefgelaufen';
 export const CRASH_TEXT = 'Die App hat einen unerwarteten Fehler festgestellt.';
@@ -17,6 +18,9 @@ interface CrashScreenProps {
 
 function CrashScreen({ onRetry }: CrashScreenProps) {
   const { logout } = useSession();
+  // While this screen stands in for the gate, returns to the app still re-arm the lock: "Erneut
+  // versuchen" draws the gate again behind it.
+  useEffect(() => appLock.watch(), []);
   const handleSignOut = async () => {
     await logout();
     onRetry();
