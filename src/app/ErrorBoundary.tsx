@@ -2,6 +2,7 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { headingRole } from '../components/accessibility';
 import { useSession } from '../core/session/context';
 import { log as platformLog } from '../platform/log';
 import type { Log } from '../platform/log/log.types';
@@ -27,7 +28,7 @@ function CrashScreen({ onRetry }: CrashScreenProps) {
   };
   return (
     <GateScreen actionLabel={RETRY_LABEL} onAction={onRetry} onSignOut={() => void handleSignOut()}>
-      <Text style={gateText.title} accessibilityRole="header">
+      <Text style={gateText.title} {...headingRole(1)}>
         {CRASH_TITLE}
       </Text>
       <Text style={gateText.text}>{CRASH_TEXT}</Text>
