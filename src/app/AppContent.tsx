@@ -2,7 +2,7 @@
 // the lock say. The lock screen lies over the tabs once they exist, which stay as they are beneath it,
 // out of reach.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -68,9 +68,7 @@ export function AppContent() {
 
   // The main area is built when it first shows after a sign-in and lives until the sign-out: the lock
   // screen covers it, so that a capture, the open tab and the history's place are there after unlocking.
-  const [mainBuilt, setMainBuilt] = useState(false);
-  if (!signedIn && mainBuilt) setMainBuilt(false);
-  if (state === 'Ready' && !mainBuilt) setMainBuilt(true);
+  const mainBuilt = signedIn && !loading && lock !== 'checking' && lockSnapshot.opened;
   const covered = state !== 'Ready';
 
   useEffect(() => {
@@ -95,7 +93,7 @@ export function AppContent() {
     </View>
   );
 
-  if (mainBuilt && signedIn) {
+  if (mainBuilt) {
     return (
       <View style={[styles.fill, { backgroundColor: colors.surface }]}>
         <StatusBar style="light" />
@@ -122,10 +120,8 @@ export function AppContent() {
     );
   }
 
-  if (state === 'Locked') return lockScreen;
-
-  // Ready: the main area is built on this drawing (see above).
-  return spinner;
+  // Locked before the app has been open under this sign-in (Ready always draws the main area, above).
+  return lockScreen ?? spinner;
 }
 
 const styles = StyleSheet.create({

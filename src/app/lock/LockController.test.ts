@@ -72,6 +72,7 @@ describe('the lock after a sign-in', () => {
     expect(s.state()).toBe('checking');
     await flush();
     expect(s.state()).toBe(expected);
+    expect(s.lock.getSnapshot().opened).toBe(expected === 'open');
     expect(s.biometrics.prompts).toBe(prompts);
     expect(s.told).toHaveBeenCalledTimes(told);
   });
@@ -141,6 +142,8 @@ describe('returns and overlapping checks', () => {
     s.lifecycle.becomeActive();
     await flush();
     expect(s.state()).toBe('locked');
+    // What the app showed stays beneath the lock screen.
+    expect(s.lock.getSnapshot().opened).toBe(true);
     s.biometrics.outcome = 'passed';
     s.lock.unlock();
     await flush();
@@ -187,7 +190,7 @@ describe('returns and overlapping checks', () => {
     read('on');
     await flush();
     expect(s.biometrics.prompts).toBe(0);
-    expect(s.lock.getSnapshot()).toEqual({ state: 'open', signedIn: false });
+    expect(s.lock.getSnapshot()).toEqual({ state: 'open', signedIn: false, opened: false });
   });
 
   it('a renewed token (the same user record) checks nothing again', async () => {

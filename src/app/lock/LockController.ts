@@ -29,6 +29,8 @@ export interface LockSnapshot {
   /** The sign-in the state belongs to: none while signed out. */
   signedIn: boolean;
   generation?: number;
+  /** The app has been open under this sign-in: what it showed stays beneath the lock screen. */
+  opened: boolean;
 }
 
 export interface LockBiometrics {
@@ -66,7 +68,7 @@ interface SignIn {
   told: boolean;
 }
 
-const signedOut: LockSnapshot = { state: 'open', signedIn: false };
+const signedOut: LockSnapshot = { state: 'open', signedIn: false, opened: false };
 
 export class LockController {
   private snapshot: LockSnapshot = signedOut;
@@ -123,7 +125,7 @@ export class LockController {
     }
     const signIn: SignIn = { generation: session.generation, user: session.user, since: this.now(), allowance: session.fresh, told: false };
     this.signIn = signIn;
-    this.set({ state: 'checking', signedIn: true, generation: session.generation });
+    this.set({ state: 'checking', signedIn: true, generation: session.generation, opened: false });
     void this.check(signIn);
   }
 
@@ -215,7 +217,7 @@ export class LockController {
   }
 
   private setState(state: LockState): void {
-    if (this.snapshot.state !== state) this.set({ ...this.snapshot, state });
+    if (this.snapshot.state !== state) this.set({ ...this.snapshot, state, opened: this.snapshot.opened || state === 'open' });
   }
 
   private set(snapshot: LockSnapshot): void {
