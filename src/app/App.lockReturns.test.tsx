@@ -4,7 +4,9 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import * as WebBrowser from 'expo-web-browser';
 import DocumentScannerPlugin from 'react-native-document-scanner-plugin';
 
+import { api } from '../core/service';
 import { tokenFor } from '../core/session/testing/testTokens';
+import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import type { FakeAppState } from '../platform/appState/testing/fakeAppState';
 import type { FakeHttp } from '../platform/http/testing/fakeHttp';
 import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
@@ -65,7 +67,10 @@ jest.setTimeout(30_000);
 const { appState } = jest.requireMock('../platform/appState') as { appState: FakeAppState };
 const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
 const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
+const { showAlert } = jest.requireMock('../platform/alert') as { showAlert: RecordingAlert };
 const authenticate = jest.mocked(LocalAuthentication.authenticateAsync);
+const hasHardware = jest.mocked(LocalAuthentication.hasHardwareAsync);
+const openAuthSession = jest.mocked(WebBrowser.openAuthSessionAsync);
 const scan = jest.mocked(DocumentScannerPlugin.scanDocument);
 const launchCamera = jest.mocked(ImagePicker.launchCameraAsync);
 const openBrowser = jest.mocked(WebBrowser.openBrowserAsync);
@@ -107,9 +112,13 @@ function pausesTheAppAfterOpening<T>(answer: T, awayMs: number) {
 
 const pdf = { id: 'r2', originalName: 'hotel.pdf', mimeType: 'application/pdf', status: 'PENDING', source: 'EMAIL', createdAt: '2024-03-05T13:07:00Z' };
 
+const TOKEN = tokenFor({ sub: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch' });
+
 beforeEach(() => {
   clockOffset = 0;
-  secureStore.data.set('kolvex_auth_token', tokenFor({ sub: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch' }));
+  secureStore.data.set('kolvex_auth_token', TOKEN);
+  hasHardware.mockImplementation(async () => true);
+  showAlert.shown.length = 0;
   secureStore.data.set('kolvex_biometrics_enabled', 'true');
   http.reply({ status: 200, body: { success: true, receipts: [pdf] } });
   authenticate.mockReset();
@@ -188,5 +197,25 @@ describe('home inside a screen of the phone and back', () => {
     expect(screen.queryByText(LOCKED)).toBeNull();
     expect(authenticate).toHaveBeenCalledTimes(1);
     if (captures) expect(screen.getByRole('button', { name: 'Verwerfen' })).toBeTruthy();
+  });
+});
+
+describe('a phone whose biometrics do not answer', () => {
+  it('lets a fresh sign-in in until the person leaves inside the scanner for two hours', async () => {
+    await api.clearToken();
+    hasHardware.mockRejectedValue(new Error('biometric service died'));
+    render(<App />);
+    await settle();
+    openAuthSession.mockImplementation(pausesTheApp({ type: 'success', url: `kolvex://auth?token=${encodeURIComponent(TOKEN)}` }) as never);
+    fireEvent.press(screen.getByRole('button', { name: 'Mit Microsoft 365 anmelden' }));
+    await settle();
+    expect(screen.getByRole('tab', { name: /Profil/ })).toBeTruthy();
+    expect(showAlert.shown.map((a) => a.title)).toEqual(['App-Sperre nicht verfügbar']);
+
+    scan.mockImplementation(pausesTheApp({ status: 'success', scannedImages: ['/scan/1.jpg'] }, TWO_HOURS) as never);
+    fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
+    await settle();
+    expect(screen.getByText(LOCKED)).toBeTruthy();
+    expect(showAlert.shown).toHaveLength(1);
   });
 });
