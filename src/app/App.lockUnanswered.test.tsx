@@ -138,6 +138,9 @@ async function signedInAfresh(signIn: () => Promise<void>) {
 
   fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
   await settle();
+  act(() => showAlert.press('Abmelden'));
+  showAlert.shown.length = 0;
+  await settle();
   expect(shown()).toBe('login');
   await signIn();
   return app;

@@ -223,7 +223,7 @@ describe('access gate', () => {
     expect(cues()).toEqual(['notification:error', 'notification:success']);
   });
 
-  it('signs out from the lock screen at once, without asking; signing in again shows the lock screen, not the tabs', async () => {
+  it('signs out from the lock screen once confirmed; signing in again shows the lock screen, not the tabs', async () => {
     lockOn();
     mockDoubles.localAuth.passes = false;
     drawGate();
@@ -231,8 +231,10 @@ describe('access gate', () => {
 
     fireEvent.press(screen.getByRole('button', { name: SIGN_OUT }));
     await settle();
+    expect(logout).not.toHaveBeenCalled();
+    act(() => mockDoubles.alert.press(SIGN_OUT));
+    await settle();
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(mockDoubles.alert.shown).toEqual([]);
     expect(shown()).toBe('SignedOut');
 
     await update({ user: anna, token: 't2' });

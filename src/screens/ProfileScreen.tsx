@@ -13,7 +13,7 @@ import { offlineQueue, uploadQueuedPage } from '../core/offline';
 import { useSession } from '../core/session/context';
 import { biometrics } from '../device';
 import { showAlert } from '../platform/alert';
-import { confirmSignOut } from './confirmSignOut';
+import { confirmSignOut, signOutOfServiceQuestion } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
 import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
@@ -107,7 +107,7 @@ export function ProfileScreen() {
   );
 
   const handleLogoutPress = useCallback(() => {
-    confirmSignOut(`Möchtest du dich wirklich von ${serviceHost} abmelden?`, logout, pendingCount);
+    confirmSignOut(signOutOfServiceQuestion(), logout, pendingCount);
   }, [logout, pendingCount]);
 
   const name = user?.name ? user.name : 'M365 Benutzer';

@@ -1,3 +1,4 @@
+import { serviceHost } from '../config';
 import { offlineQueue, receiptsOwnedBy } from '../core/offline';
 import { showAlert } from '../platform/alert';
 import { HapticCue } from '../theme/haptics';
@@ -37,4 +38,9 @@ export function confirmSignOut(message: string, logout: () => Promise<void>, wai
   }
   // Not knowing the count must not keep anyone from signing out.
   waitingCount.then(ask, () => ask(0));
+}
+
+/** The question of the profile and the lock screen: signing out of the company's service. */
+export function signOutOfServiceQuestion(): string {
+  return `Möchtest du dich wirklich von ${serviceHost} abmelden?`;
 }

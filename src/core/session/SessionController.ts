@@ -33,6 +33,8 @@ export interface SessionState {
   loading: boolean;
   /** True for a sign-in made in this run of the app, false for one restored from the stored token. */
   freshSignIn: boolean;
+  /** Which sign-in this is: counted up by every sign-in and sign-out. */
+  generation: number;
 }
 
 export interface SessionControllerOptions {
@@ -52,7 +54,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 export class SessionController {
-  private state: SessionState = { user: null, token: null, loading: true, freshSignIn: false };
+  private state: SessionState = { user: null, token: null, loading: true, freshSignIn: false, generation: 0 };
   private readonly listeners = new Set<() => void>();
   private started = false;
   private lastLink: string | null = null;
@@ -211,7 +213,7 @@ export class SessionController {
   }
 
   private set(change: Partial<SessionState>): void {
-    this.state = { ...this.state, ...change };
+    this.state = { ...this.state, ...change, generation: this.generation };
     this.listeners.forEach((listener) => listener());
   }
 }

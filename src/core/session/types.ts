@@ -19,6 +19,11 @@ export interface Session {
    * restored from the stored token: a stronger proof than the biometric lock. Absent counts as restored.
    */
   freshSignIn?: boolean;
+  /**
+   * Which sign-in this is, counted up by every sign-in and sign-out: what was begun under another value
+   * belongs to a sign-in that has ended. Absent: a session that never says, taken as one sign-in.
+   */
+  generation?: number;
   login(token: string): Promise<void>;
   logout(): Promise<void>;
   /**

@@ -8,16 +8,16 @@ function setup(initial: AppStateStatus = 'active') {
   let clock = 1_000_000;
   const appState = createFakeAppState(initial);
   const excursions = new Excursions(() => clock);
-  const lifecycle = createAppLifecycle(appState, excursions);
+  const lifecycle = createAppLifecycle(appState, excursions, () => clock);
   const listener = jest.fn();
   const stop = lifecycle.onBecomeActive(listener);
-  return { appState, excursions, listener, stop, advance: (ms: number) => (clock += ms) };
+  return { appState, excursions, lifecycle, listener, stop, advance: (ms: number) => (clock += ms), now: () => clock };
 }
 
 /** An excursion whose operation the test ends. */
-function openExcursion(excursions: Excursions, settlesOnOpen = false) {
+function openExcursion(excursions: Excursions, settlesOnOpen = false, untimed = false) {
   let finish!: () => void;
-  const done = excursions.during(() => new Promise<void>((r) => (finish = r)), { settlesOnOpen });
+  const done = excursions.during(() => new Promise<void>((r) => (finish = r)), { settlesOnOpen, untimed });
   return async () => {
     finish();
     await done;
@@ -84,6 +84,37 @@ describe('returns from the screens the app opens itself', () => {
     s.appState.change('active');
     await end();
     expect(s.listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('are reported to a listener that asks for those away longer than it says, with when the app left', async () => {
+    const s = setup();
+    const late = jest.fn();
+    s.lifecycle.onBecomeActive(late, { ownScreensAwayLongerThan: 60_000 });
+    const awayFor = async (ms: number, untimed = false) => {
+      const end = openExcursion(s.excursions, false, untimed);
+      s.appState.change('background');
+      const leftAt = s.now();
+      s.advance(ms);
+      s.appState.change('active');
+      await end();
+      return leftAt;
+    };
+
+    await awayFor(60_000);
+    expect(late).not.toHaveBeenCalled();
+    const leftAt = await awayFor(2 * 60 * 60 * 1000);
+    expect(late.mock.calls).toEqual([[{ leftAt, ownScreen: true }]]);
+    // The unlock prompt's return is never one, however long it showed.
+    await awayFor(2 * 60 * 60 * 1000, true);
+    expect(late).toHaveBeenCalledTimes(1);
+    // The plain listener hears none of them; both hear the user's own return.
+    expect(s.listener).not.toHaveBeenCalled();
+    s.appState.change('background');
+    const own = s.now();
+    s.advance(5);
+    s.appState.change('active');
+    expect(late).toHaveBeenLastCalledWith({ leftAt: own, ownScreen: false });
+    expect(s.listener).toHaveBeenCalledWith({ leftAt: own, ownScreen: false });
   });
 
   it('passes the excursion\'s result and failure through', async () => {

@@ -32,40 +32,41 @@ jest.mock('expo-local-authentication', () => ({
   AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
 }));
 
-// What the native call sees: the app counts as away on its own excursion while the call runs.
+// What the native call sees: whose leave one that began while the call runs would be.
 function awayDuring(native: jest.Mock, answer: unknown) {
-  const seen: boolean[] = [];
+  const seen: string[] = [];
   native.mockImplementation(async () => {
-    seen.push(excursions.isAway());
+    seen.push(excursions.leaveKind());
     return answer;
   });
   return seen;
 }
 
 const granted = { granted: true, status: 'granted', expires: 'never', canAskAgain: true };
-const cases: [string, jest.Mock, unknown, () => Promise<unknown>][] = [
-  ['a scan', jest.mocked(DocumentScannerPlugin.scanDocument), { status: 'cancel' }, () => documentScanner.scanDocument({})],
-  ['the camera', jest.mocked(ImagePicker.launchCameraAsync), { canceled: true, assets: null }, () => cameraAndLibrary.takePicture({ allowsEditing: true, quality: 0.85 })],
-  ['the camera permission', jest.mocked(ImagePicker.requestCameraPermissionsAsync), granted, () => cameraAndLibrary.requestCameraPermission()],
-  ['the photo library', jest.mocked(ImagePicker.launchImageLibraryAsync), { canceled: true, assets: null }, () => cameraAndLibrary.pickImages({ allowsMultipleSelection: true, quality: 0.85 })],
-  ['the sign-in browser', jest.mocked(WebBrowser.openAuthSessionAsync), { type: 'cancel' }, () => browser.openAuthSession('https://x.ch', 'kolvex://auth')],
+// The unlock prompt's return never counts as coming back, however long it showed: its answer decides.
+const cases: [string, jest.Mock, unknown, () => Promise<unknown>, string][] = [
+  ['a scan', jest.mocked(DocumentScannerPlugin.scanDocument), { status: 'cancel' }, () => documentScanner.scanDocument({}), 'excursion'],
+  ['the camera', jest.mocked(ImagePicker.launchCameraAsync), { canceled: true, assets: null }, () => cameraAndLibrary.takePicture({ allowsEditing: true, quality: 0.85 }), 'excursion'],
+  ['the camera permission', jest.mocked(ImagePicker.requestCameraPermissionsAsync), granted, () => cameraAndLibrary.requestCameraPermission(), 'excursion'],
+  ['the photo library', jest.mocked(ImagePicker.launchImageLibraryAsync), { canceled: true, assets: null }, () => cameraAndLibrary.pickImages({ allowsMultipleSelection: true, quality: 0.85 }), 'excursion'],
+  ['the sign-in browser', jest.mocked(WebBrowser.openAuthSessionAsync), { type: 'cancel' }, () => browser.openAuthSession('https://x.ch', 'kolvex://auth'), 'excursion'],
   ['the unlock prompt', jest.mocked(LocalAuthentication.authenticateAsync), { success: true }, () =>
-    localAuth.authenticate({ promptMessage: 'Kolvex entsperren', cancelLabel: 'Abbrechen', fallbackLabel: 'PIN / Code verwenden', allowDeviceCredential: true })],
+    localAuth.authenticate({ promptMessage: 'Kolvex entsperren', cancelLabel: 'Abbrechen', fallbackLabel: 'PIN / Code verwenden', allowDeviceCredential: true }), 'untimed'],
 ];
 
 describe('adapters that open a screen of the phone', () => {
-  it.each(cases)('%s counts as an excursion while it runs, and not after', async (_name, native, answer, run) => {
+  it.each(cases)('%s counts as an excursion while it runs, and not after', async (_name, native, answer, run, kind) => {
     const seen = awayDuring(native, answer);
     expect(excursions.isAway()).toBe(false);
     await run();
-    expect(seen).toEqual([true]);
+    expect(seen).toEqual([kind]);
     expect(excursions.isAway()).toBe(false);
   });
 
   it('a document sheet, which settles on opening, still counts right after it', async () => {
     const seen = awayDuring(jest.mocked(WebBrowser.openBrowserAsync), { type: 'opened' });
     await browser.openDocument('https://x.ch/doc', { toolbarColor: '#000000', controlsColor: '#ffffff' });
-    expect(seen).toEqual([true]);
+    expect(seen).toEqual(['excursion']);
     expect(excursions.isAway()).toBe(true);
     excursions.returned();
     expect(excursions.isAway()).toBe(false);

@@ -12,21 +12,33 @@ export interface ExcursionOptions {
    * a leave that follows it within the grace period still belongs to it.
    */
   settlesOnOpen?: boolean;
+  /**
+   * However long its screen shows, coming back from it is never the user's return: the unlock prompt,
+   * whose own answer decides the lock.
+   */
+  untimed?: boolean;
 }
+
+/** What a leave of the app is, judged when it begins: the user's own, or one of the app's excursions. */
+export type LeaveKind = 'user' | 'excursion' | 'untimed';
 
 export class Excursions {
   private open = 0;
+  private openUntimed = 0;
   private graceUntil = -Infinity;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  // Read at call time, so that a test's clock reaches it.
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** Runs `operation` as an excursion; its result and failure pass through unchanged. */
-  async during<T>(operation: () => Promise<T>, { settlesOnOpen = false }: ExcursionOptions = {}): Promise<T> {
+  async during<T>(operation: () => Promise<T>, { settlesOnOpen = false, untimed = false }: ExcursionOptions = {}): Promise<T> {
     this.open += 1;
+    if (untimed) this.openUntimed += 1;
     try {
       return await operation();
     } finally {
       this.open -= 1;
+      if (untimed) this.openUntimed -= 1;
       if (settlesOnOpen) this.graceUntil = this.now() + EXCURSION_GRACE_MS;
     }
   }
@@ -34,6 +46,12 @@ export class Excursions {
   /** Whether leaving the app now is the work of one of its own excursions. */
   isAway(): boolean {
     return this.open > 0 || this.now() < this.graceUntil;
+  }
+
+  /** Whose leave one that begins now is; an excursion with a timed screen open decides for the rest. */
+  leaveKind(): LeaveKind {
+    if (!this.isAway()) return 'user';
+    return this.open > 0 && this.open === this.openUntimed ? 'untimed' : 'excursion';
   }
 
   /** The app is back: a grace period still running has served its purpose. */

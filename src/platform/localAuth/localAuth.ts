@@ -19,14 +19,17 @@ export const localAuth: LocalAuth = {
     return types.flatMap((type) => (KINDS[type] ? [KINDS[type]] : []));
   },
   async authenticate(prompt) {
-    // The prompt and its device-PIN screen pause the app; their return must not ask for another prompt.
-    const result = await excursions.during(() =>
-      authenticateAsync({
-        promptMessage: prompt.promptMessage,
-        cancelLabel: prompt.cancelLabel,
-        fallbackLabel: prompt.fallbackLabel,
-        disableDeviceFallback: !prompt.allowDeviceCredential,
-      }),
+    // The prompt and its device-PIN screen pause the app; their return, however late, must not ask for
+    // another prompt: the prompt's own answer decides the lock.
+    const result = await excursions.during(
+      () =>
+        authenticateAsync({
+          promptMessage: prompt.promptMessage,
+          cancelLabel: prompt.cancelLabel,
+          fallbackLabel: prompt.fallbackLabel,
+          disableDeviceFallback: !prompt.allowDeviceCredential,
+        }),
+      { untimed: true },
     );
     return { success: result.success };
   },
