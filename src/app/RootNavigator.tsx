@@ -5,7 +5,8 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onFirstUse } from '../firstUse';
+import { HistoryScreen } from '../screens/HistoryScreen';
+import { ProfileScreen } from '../screens/ProfileScreen';
 import { ScanScreen } from '../screens/ScanScreen';
 import { ACCENT, colors, withAlpha } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
@@ -38,12 +39,8 @@ export function ScanScreenTab({ navigation }: BottomTabScreenProps<TabParamList,
   return <ScanScreen onNavigateToHistory={() => navigation.navigate('History')} />;
 }
 
-// The history and profile screens are evaluated when their tab is first opened.
-const historyScreen = onFirstUse(() => require('../screens/HistoryScreen') as typeof import('../screens/HistoryScreen'));
-const profileScreen = onFirstUse(() => require('../screens/ProfileScreen') as typeof import('../screens/ProfileScreen'));
-
+// The history and profile screens are evaluated when their tab is first opened (inline requires).
 export function HistoryScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'History'>) {
-  const { HistoryScreen } = historyScreen();
   return (
     <HistoryScreen
       onBackToScanner={() => navigation.navigate('Scan')}
@@ -53,7 +50,6 @@ export function HistoryScreenTab({ navigation }: BottomTabScreenProps<TabParamLi
 }
 
 function ProfileScreenTab() {
-  const { ProfileScreen } = profileScreen();
   return <ProfileScreen />;
 }
 
