@@ -16,15 +16,6 @@ function dynamicImportAsRequire({ template }) {
   };
 }
 
-// The bundles evaluate a module where its import is first used (Metro's inline requires, metro.config.js);
-// under test the app's own modules are evaluated the same way, so that a test sees what a start evaluates.
-// Packages keep the preset's own choice. Metro does its own module transform, which this option leaves alone.
-const appModulesOnFirstUse = (source) => source.startsWith('.');
-
 module.exports = function (api) {
-  const test = api.env('test');
-  return {
-    presets: [['babel-preset-expo', test ? { lazyImports: appModulesOnFirstUse } : {}]],
-    plugins: test ? [dynamicImportAsRequire] : [],
-  };
+  return { presets: ['babel-preset-expo'], plugins: api.env('test') ? [dynamicImportAsRequire] : [] };
 };

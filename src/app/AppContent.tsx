@@ -13,11 +13,14 @@ import { appLifecycle } from '../platform/appState';
 import { ACCENT, colors } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
 import { coveredProps } from '../components/coveredProps';
+import { onFirstUse } from '../firstUse';
 import { MainAreaCoveredContext } from '../components/mainAreaCover';
-import { LoginScreen } from '../screens/LoginScreen';
 import { LazyRootNavigator } from './LazyRootNavigator';
-import { LockScreen } from './LockScreen';
 import { loadSignedInPart } from './signedInPart';
+
+// Evaluated when first shown: a start with a stored sign-in draws neither.
+const loginScreen = onFirstUse(() => require('../screens/LoginScreen') as typeof import('../screens/LoginScreen'));
+const lockScreenView = onFirstUse(() => require('./LockScreen') as typeof import('./LockScreen'));
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 
@@ -192,8 +195,8 @@ export function AppContent() {
       <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Wird geladen" />
     </View>
   );
-  // The login and lock screens are evaluated when first drawn: a start with a stored sign-in draws neither.
-  const lockScreen = state === 'Locked' && (
+  const LockScreen = state === 'Locked' ? lockScreenView().LockScreen : null;
+  const lockScreen = LockScreen && (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <StatusBar style="light" />
       <LockScreen onUnlock={() => void promptBiometrics()} onSignOut={() => void logout()} />
@@ -218,6 +221,7 @@ export function AppContent() {
   if (state === 'Loading') return spinner;
 
   if (state === 'SignedOut') {
+    const { LoginScreen } = loginScreen();
     return (
       <View style={[styles.fill, { backgroundColor: colors.background }]}>
         <StatusBar style="light" />

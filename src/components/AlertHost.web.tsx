@@ -2,16 +2,20 @@
 // everything, as the phone's system dialog would be.
 import { useSyncExternalStore } from 'react';
 
-import { AlertDialog } from './AlertDialog.web';
 import { useAppBeneathHidden } from './appBeneath';
+import { onFirstUse } from '../firstUse';
 import { currentAlert, subscribeToAlerts } from '../platform/alert/alert.web';
+
+// Evaluated when the first alert shows.
+const alertDialog = onFirstUse(() => require('./AlertDialog.web') as typeof import('./AlertDialog.web'));
 
 export function AlertHost() {
   // An alert raised between the drawing and the subscription is not missed: the store is read again then.
   const alert = useSyncExternalStore(subscribeToAlerts, currentAlert);
   useAppBeneathHidden(alert !== null);
 
-  // The dialog's code is evaluated when the first alert shows.
   if (!alert) return null;
+
+  const { AlertDialog } = alertDialog();
   return <AlertDialog alert={alert} />;
 }

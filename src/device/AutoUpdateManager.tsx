@@ -2,15 +2,18 @@
 // once a minute), and while it fetches and restarts into it, covers the app with an overlay.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { onFirstUse } from '../firstUse';
 import { appLifecycle } from '../platform/appState';
 import type { AppLifecycle } from '../platform/appState/appState.types';
 import { log as platformLog } from '../platform/log';
 import type { Log } from '../platform/log/log.types';
 import { updates as platformUpdates } from '../platform/updates';
 import type { Updates } from '../platform/updates/updates.types';
-import { UpdateOverlay } from './UpdateOverlay';
 
 export const UPDATE_CHECK_INTERVAL_MS = 60000;
+
+// Evaluated when an update is first shown: most starts never draw it.
+const updateOverlay = onFirstUse(() => require('./UpdateOverlay') as typeof import('./UpdateOverlay'));
 
 export interface AutoUpdateManagerProps {
   updates?: Updates;
@@ -70,7 +73,8 @@ export function AutoUpdateManager({
     return lifecycle.onBecomeActive(() => void checkForUpdates());
   }, [lifecycle]);
 
-  // The overlay's code is evaluated when an update is first shown: most starts never draw it.
   if (!overlayShown) return null;
+
+  const { UpdateOverlay } = updateOverlay();
   return <UpdateOverlay message={message} />;
 }

@@ -2,8 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { onFirstUse } from '../firstUse';
 import { duplicateGuard } from '../core/duplicates';
-import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts } from '../core/kept';
 import { offlineQueue, type SubmitResult, uploadQueuedPage } from '../core/offline';
 import { api, type Receipt } from '../core/service';
@@ -16,12 +16,18 @@ import { network } from '../platform/network';
 import { colors } from '../theme/colors';
 import { space } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
-import { CaptureForm, type SubmitProgress } from './scan/CaptureForm';
+import type { SubmitProgress } from './scan/CaptureForm';
 import { Launcher } from './scan/Launcher';
-import { PagePreview } from './scan/PagePreview';
 import { ScanHeader } from './scan/ScanHeader';
 import { signedInLabel } from './scan/userLabels';
 import { useCapture } from './useCapture';
+
+// Evaluated when a capture or an opened receipt first needs them, not with the first tab.
+const captureParts = onFirstUse(() => ({
+  ...(require('./scan/CaptureForm') as typeof import('./scan/CaptureForm')),
+  ...(require('./scan/PagePreview') as typeof import('./scan/PagePreview')),
+}));
+const detailSheet = onFirstUse(() => require('../components/ReceiptDetailModal') as typeof import('../components/ReceiptDetailModal'));
 
 const RECENT_FETCH_LIMIT = 5;
 const RECENT_SHOWN = 3;
@@ -198,16 +204,15 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   }, [user, logout]);
 
   const addPage = () => void capture.handleCameraOpen(true);
-  // The capture form and the detail sheet are evaluated when first drawn, not with the first tab. Once
-  // opened, the sheet stays drawn, so that it closes as a sheet does.
-  const [sheetDrawn, setSheetDrawn] = useState(false);
-  if (selectedReceipt !== null && !sheetDrawn) setSheetDrawn(true);
+  const parts = pages.length > 0 ? captureParts() : null;
+  // Once there, the sheet stays drawn, so that it closes as a sheet does.
+  const ReceiptDetailModal = selectedReceipt !== null || detailSheet.loaded() ? detailSheet().ReceiptDetailModal : null;
 
   return (
     <View style={styles.screen}>
       <ScanHeader user={user} token={token} onUserPress={handleLogoutPress} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {pages.length === 0 ? (
+        {parts === null ? (
           <Launcher
             multiPageMode={capture.multiPageMode}
             recentReceipts={recentReceipts}
@@ -219,7 +224,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
           />
         ) : (
           <>
-            <PagePreview
+            <parts.PagePreview
               pages={pages}
               selectedPageIndex={capture.selectedPageIndex}
               onSelectPage={capture.handleSelectPage}
@@ -227,7 +232,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
               onAddPage={addPage}
               isSubmitting={isSubmitting}
             />
-            <CaptureForm
+            <parts.CaptureForm
               pageCount={pages.length}
               note={note}
               merchant={merchant}
@@ -242,7 +247,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
           </>
         )}
       </ScrollView>
-      {sheetDrawn && (
+      {ReceiptDetailModal && (
         <ReceiptDetailModal
           visible={selectedReceipt !== null}
           receipt={selectedReceipt}

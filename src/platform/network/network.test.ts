@@ -21,9 +21,8 @@ const netInfo = NetInfo as unknown as {
 const wifi = (isConnected: boolean | null) => ({ type: 'wifi', isConnected, isInternetReachable: !isConnected, details: {} });
 
 describe('network on NetInfo', () => {
-  // Captured before any test clears the mocks: configuration happens once, when the module is evaluated
-  // (at the first use of `network`).
-  const configuration = network && netInfo.configure.mock.calls[0]?.[0];
+  // Captured before any test clears the mocks: configuration happens once, when the module loads.
+  const configuration = netInfo.configure.mock.calls[0]?.[0];
 
   it('sends the reachability probe to the expense service, which answers 204', async () => {
     expect(configuration.reachabilityUrl).toBe(`${serviceOrigin}/api/health`);
