@@ -155,25 +155,27 @@ function startFigures(prefix: string, arms: StartArm[], runs: { visibleMs: numbe
 
 export async function webStartFigures(): Promise<void> {
   const { webDir, blankWebDir } = await exported();
-  // Another export measured in the same rounds (the code before a change, say): before and after side by
-  // side under the same load.
-  const otherDir = process.env.KOLVEX_BENCH_OTHER_WEB;
+  // Other exports measured in the same rounds (the code before a change, say; comma-separated folders):
+  // before and after side by side under the same load.
+  const otherDirs = (process.env.KOLVEX_BENCH_OTHER_WEB ?? '').split(',').filter(Boolean);
   const service = await startServiceProcess(webDir);
   const blank = await startServiceProcess(blankWebDir);
-  const other = otherDir ? await startServiceProcess(otherDir) : null;
+  const others = await Promise.all(otherDirs.map(async (dir) => ({ dir, service: await startServiceProcess(dir) })));
   const browser = await launch();
   try {
     figure('web start: machine', machineLoad());
     const blankArm: StartArm = { name: "blank template's first screen", url: blank.url, mark: BLANK };
     const loginArms: StartArm[] = [blankArm, { name: 'login button visible', url: service.url, mark: LOGIN }];
-    if (other) loginArms.push({ name: `login button visible, ${otherDir}`, url: other.url, mark: LOGIN });
+    for (const other of others) loginArms.push({ name: `login button visible, ${other.dir}`, url: other.service.url, mark: LOGIN });
     // The service's first read of the files from disk.
     for (const arm of loginArms) await coldStart(browser, arm.url, arm.mark);
     startFigures(`web start (${START_RUNS} rounds)`, loginArms, await startRounds(browser, loginArms, START_RUNS));
 
     // Most starts are by someone already signed in: the first tab with the sign-in a context stored.
     const tabArms: StartArm[] = [blankArm, { name: 'first tab visible', url: service.url, mark: FIRST_TAB, storageState: await storedSignIn(browser, service.url) }];
-    if (other) tabArms.push({ name: `first tab visible, ${otherDir}`, url: other.url, mark: FIRST_TAB, storageState: await storedSignIn(browser, other.url) });
+    for (const other of others) {
+      tabArms.push({ name: `first tab visible, ${other.dir}`, url: other.service.url, mark: FIRST_TAB, storageState: await storedSignIn(browser, other.service.url) });
+    }
     for (const arm of tabArms.slice(1)) await coldStart(browser, arm.url, arm.mark, arm.storageState);
     startFigures(`web start, signed in (${START_RUNS} rounds)`, tabArms, await startRounds(browser, tabArms, START_RUNS));
     figure('web start: machine, after', machineLoad());
@@ -181,7 +183,7 @@ export async function webStartFigures(): Promise<void> {
     await browser.close();
     await service.stop();
     await blank.stop();
-    await other?.stop();
+    for (const other of others) await other.service.stop();
   }
 }
 
