@@ -11,20 +11,27 @@ import { bytes, figure } from './support/figures';
 const ANDROID_GOAL_RATIO = 1.5;
 
 export async function bundleFigures(): Promise<void> {
-  const { androidDir, webDir, blankAndroidDir } = await exported();
+  const { androidDir, webDir, blankAndroidDir, blankAndroidShakenDir } = await exported();
   const hbc = filesUnder(androidDir).filter((f) => f.file.endsWith('.hbc'));
   figure('android: Hermes bundle (.hbc) bytes', bytes(hbc.reduce((sum, f) => sum + f.size, 0)));
   // Without the random temporary path Expo's Hermes step writes into it: the same on every export.
   const { androidBytes } = measure(androidDir, webDir);
   figure('android: Hermes bundle bytes, byte-stable', bytes(androidBytes));
   figure('android: size budget (scripts/size-budget.json)', bytes(readBudget().androidBytes));
-  const blankBytes = androidBundleBytes(blankAndroidDir);
-  figure('android: blank template Hermes bundle bytes, byte-stable', bytes(blankBytes));
-  const ratio = androidBytes / blankBytes;
-  figure(
-    'android: Hermes bundle / blank template',
-    `${ratio.toFixed(3)}× (goal ≤ ${ANDROID_GOAL_RATIO}×${ratio <= ANDROID_GOAL_RATIO ? '' : ', over the goal'})`,
-  );
+  // Against the template as it comes and tree-shaken as the app is: the app's tree shaking alone makes
+  // the first ratio look better than the code is.
+  const blanks = [
+    ['as shipped', androidBundleBytes(blankAndroidDir)],
+    ['tree-shaken', androidBundleBytes(blankAndroidShakenDir)],
+  ] as const;
+  for (const [kind, blankBytes] of blanks) {
+    figure(`android: blank template Hermes bundle bytes, ${kind}`, bytes(blankBytes));
+    const ratio = androidBytes / blankBytes;
+    figure(
+      `android: Hermes bundle / blank template ${kind}`,
+      `${ratio.toFixed(3)}× (goal ≤ ${ANDROID_GOAL_RATIO}×${ratio <= ANDROID_GOAL_RATIO ? '' : ', over the goal'})`,
+    );
+  }
 
   const js = filesUnder(path.join(webDir, '_expo', 'static', 'js')).filter((f) => f.file.endsWith('.js'));
   const gzip = js.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f.file)).length, 0);

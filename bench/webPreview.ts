@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { findChromium } from '../e2e/support/chromium';
 import { receiptPng } from '../e2e/support/images';
 import { exported } from './support/exports';
-import { figure, median, ms } from './support/figures';
+import { figure, machineLoad, median, medianWithMax, ms } from './support/figures';
 import { startServiceProcess, type ServiceProcess } from './support/serviceProcess';
 
 const START_RUNS = 10;
@@ -117,57 +117,89 @@ async function coldStart(
   }
 }
 
+interface StartArm {
+  name: string;
+  url: string;
+  mark: FirstScreenMark;
+  storageState?: BrowserContextOptions['storageState'];
+}
+
+/**
+ * Cold starts in rounds: each round starts every arm once, in an order that turns from round to round,
+ * so that the machine's load of the moment and the place in the round weigh on every arm alike.
+ */
+async function startRounds(browser: Browser, arms: StartArm[], rounds: number) {
+  const runs = arms.map(() => [] as { visibleMs: number; longestTaskMs: number }[]);
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < arms.length; k++) {
+      const i = (round + k) % arms.length;
+      runs[i].push(await coldStart(browser, arms[i].url, arms[i].mark, arms[i].storageState));
+    }
+  }
+  return runs;
+}
+
+/** Prints each arm's median beside its maximum, and each app arm against the blank of the same rounds. */
+function startFigures(prefix: string, arms: StartArm[], runs: { visibleMs: number; longestTaskMs: number }[][]): void {
+  const blank = runs[0].map((r) => r.visibleMs);
+  arms.forEach((arm, i) => {
+    const visible = runs[i].map((r) => r.visibleMs);
+    figure(`${prefix}: ${arm.name}`, medianWithMax(visible));
+    if (i === 0) return;
+    // Paired with the blank run of its own round: the worst round is what a median of each arm hides.
+    const ratios = visible.map((v, round) => v / blank[round]);
+    figure(`${prefix}: ${arm.name} / blank template`, `${(median(visible) / median(blank)).toFixed(2)}× (worst round ${Math.max(...ratios).toFixed(2)}×)`);
+  });
+  arms.forEach((arm, i) => figure(`${prefix}: longest main-thread task, ${arm.name}`, ms(Math.max(...runs[i].map((r) => r.longestTaskMs)), 1)));
+}
+
 export async function webStartFigures(): Promise<void> {
   const { webDir, blankWebDir } = await exported();
+  // Other exports measured in the same rounds (the code before a change, say; comma-separated folders):
+  // before and after side by side under the same load.
+  const otherDirs = (process.env.KOLVEX_BENCH_OTHER_WEB ?? '').split(',').filter(Boolean);
   const service = await startServiceProcess(webDir);
   const blank = await startServiceProcess(blankWebDir);
+  const others = await Promise.all(otherDirs.map(async (dir) => ({ dir, service: await startServiceProcess(dir) })));
   const browser = await launch();
   try {
+    figure('web start: machine', machineLoad());
+    const blankArm: StartArm = { name: "blank template's first screen", url: blank.url, mark: BLANK };
+    const loginArms: StartArm[] = [blankArm, { name: 'login button visible', url: service.url, mark: LOGIN }];
+    for (const other of others) loginArms.push({ name: `login button visible, ${other.dir}`, url: other.service.url, mark: LOGIN });
     // The service's first read of the files from disk.
-    await coldStart(browser, service.url);
-    await coldStart(browser, blank.url, BLANK);
-    // Paired: each run of the app beside one of the blank template, so that the machine's load of the
-    // moment weighs on both alike.
-    const runs = [];
-    const blankRuns = [];
-    for (let i = 0; i < START_RUNS; i++) {
-      runs.push(await coldStart(browser, service.url));
-      blankRuns.push(await coldStart(browser, blank.url, BLANK));
-    }
-    const visible = runs.map((r) => r.visibleMs);
-    const blankMedian = median(blankRuns.map((r) => r.visibleMs));
-    figure(`web start: blank template's first screen, median of ${START_RUNS}`, ms(blankMedian));
-    figure(`web start: login button visible, median of ${START_RUNS} contexts`, ms(median(visible)));
-    figure('web start: login button / blank template', `${(median(visible) / blankMedian).toFixed(2)}×`);
-    figure(`web start: login button visible, max of ${START_RUNS} contexts`, ms(Math.max(...visible)));
-    figure('web start: longest main-thread task', ms(Math.max(...runs.map((r) => r.longestTaskMs)), 1));
-    figure('web start: longest main-thread task, blank template', ms(Math.max(...blankRuns.map((r) => r.longestTaskMs)), 1));
+    for (const arm of loginArms) await coldStart(browser, arm.url, arm.mark);
+    startFigures(`web start (${START_RUNS} rounds)`, loginArms, await startRounds(browser, loginArms, START_RUNS));
 
     // Most starts are by someone already signed in: the first tab with the sign-in a context stored.
-    const signIn = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
-    const signInPage = await signIn.newPage();
-    await signInPage.goto(service.url);
-    const popupOpened = signInPage.waitForEvent('popup');
-    await signInPage.getByRole('button', { name: SIGN_IN }).click();
-    await (await popupOpened).getByRole('link', { name: 'Als Anna Muster anmelden' }).click();
-    await signInPage.getByRole('tab').first().waitFor();
-    const stored = await signIn.storageState();
-    await signIn.close();
-    const tabRuns = [];
-    const tabBlankRuns = [];
-    for (let i = 0; i < START_RUNS; i++) {
-      tabRuns.push(await coldStart(browser, service.url, FIRST_TAB, stored));
-      tabBlankRuns.push(await coldStart(browser, blank.url, BLANK));
+    const tabArms: StartArm[] = [blankArm, { name: 'first tab visible', url: service.url, mark: FIRST_TAB, storageState: await storedSignIn(browser, service.url) }];
+    for (const other of others) {
+      tabArms.push({ name: `first tab visible, ${other.dir}`, url: other.service.url, mark: FIRST_TAB, storageState: await storedSignIn(browser, other.service.url) });
     }
-    const tabMedian = median(tabRuns.map((r) => r.visibleMs));
-    const tabBlankMedian = median(tabBlankRuns.map((r) => r.visibleMs));
-    figure(`web start, signed in: blank template's first screen, median of ${START_RUNS}`, ms(tabBlankMedian));
-    figure(`web start, signed in: first tab visible, median of ${START_RUNS}`, ms(tabMedian));
-    figure('web start, signed in: first tab / blank template', `${(tabMedian / tabBlankMedian).toFixed(2)}×`);
+    for (const arm of tabArms.slice(1)) await coldStart(browser, arm.url, arm.mark, arm.storageState);
+    startFigures(`web start, signed in (${START_RUNS} rounds)`, tabArms, await startRounds(browser, tabArms, START_RUNS));
+    figure('web start: machine, after', machineLoad());
   } finally {
     await browser.close();
     await service.stop();
     await blank.stop();
+    for (const other of others) await other.service.stop();
+  }
+}
+
+/** What a context holds after a sign-in through the sign-on page: the stored sign-in of later starts. */
+async function storedSignIn(browser: Browser, url: string): Promise<BrowserContextOptions['storageState']> {
+  const signIn = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
+  try {
+    const page = await signIn.newPage();
+    await page.goto(url);
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: SIGN_IN }).click();
+    await (await popupOpened).getByRole('link', { name: 'Als Anna Muster anmelden' }).click();
+    await page.getByRole('tab').first().waitFor();
+    return await signIn.storageState();
+  } finally {
+    await signIn.close();
   }
 }
 
@@ -272,8 +304,7 @@ export async function historyFigures(): Promise<void> {
     const longTasks = runs.flatMap((r) => r.longTasks);
 
     const serviceMs = await serviceTimeForPages(service, ['limit=30&offset=0', ...pageQueries]);
-    figure(`history: scrolled to the end of ${RECEIPTS} receipts, median of ${SCROLL_RUNS}`, ms(scrollMs));
-    figure(`history: scrolled to the end of ${RECEIPTS} receipts, max of ${SCROLL_RUNS}`, ms(Math.max(...runs.map((r) => r.scrollMs))));
+    figure(`history: scrolled to the end of ${RECEIPTS} receipts`, medianWithMax(runs.map((r) => r.scrollMs)));
     figure(`history: baseline, the service alone for the same ${pageQueries.length + 1} pages`, ms(serviceMs));
     figure('history: scroll (median) / service alone', (scrollMs / serviceMs).toFixed(1));
     figure('history: longest main-thread task on the way', ms(Math.max(...runs.map((r) => r.longestTask)), 1));

@@ -47,19 +47,28 @@ export function staleReason(webDir = defaultWebDir, root = repoRoot) {
   return null;
 }
 
-// V8's explicit compile hint: nearly every function of the bundles runs at load (each module's factory),
-// so the browser compiles them all on its script-streaming thread instead of one by one on the main
-// thread as each is first called. That halves the main thread's work at start. The phone runs
-// precompiled bytecode and has no such cost.
+// V8's explicit compile hint: nearly every function of a bundle runs at load (each module's factory), so
+// the browser compiles them all on its script-streaming thread instead of one by one on the main thread
+// as each is first called. It pays on the signed-in part's chunk, which is fetched while the main bundle
+// runs; on the scripts the page itself loads, the eager compile only delays their first task, and with it
+// the login screen. The phone runs precompiled bytecode and has no such cost.
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
 
-/** Puts the compile hint on the first line of each script of the export at `webDir` (once). */
+/**
+ * Puts the compile hint on the first line of each split chunk of the export at `webDir` (once): the
+ * scripts under _expo/static/js/web that index.html does not load itself. Fails when there is none, so
+ * that a change in Expo's output cannot drop the hint unnoticed.
+ */
 export function addCompileHints(webDir) {
   const dir = path.join(webDir, SCRIPTS_DIR);
-  if (!fs.existsSync(dir)) return;
-  for (const name of fs.readdirSync(dir)) {
-    if (!name.endsWith('.js')) continue;
+  const page = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const loadedByPage = new Set([...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => path.posix.basename(m[1])));
+  const chunks = fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => name.endsWith('.js') && !loadedByPage.has(name)) : [];
+  if (loadedByPage.size === 0 || chunks.length === 0) {
+    throw new Error(`The web export at ${webDir} has no split chunk under ${SCRIPTS_DIR} beside the scripts index.html loads: nothing to put the compile hint on.`);
+  }
+  for (const name of chunks) {
     const file = path.join(dir, name);
     const code = fs.readFileSync(file, 'utf8');
     if (code.startsWith(`${COMPILE_HINT}\n`)) continue;

@@ -8,7 +8,10 @@ export interface FirstUse<T> {
   loaded(): boolean;
 }
 
-/** `load` must be a plain `require` of a fixed path, so that the bundler still sees the dependency. */
+/**
+ * `load` must be a plain `require` of a fixed path, so that the bundler still sees the dependency, typed
+ * as `typeof import()` of the same path (a tooling test holds every such pair to one path).
+ */
 export function onFirstUse<T>(load: () => T): FirstUse<T> {
   let module: { value: T } | null = null;
   const use = () => (module ??= { value: load() }).value;

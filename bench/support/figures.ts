@@ -1,4 +1,5 @@
 // One line per figure: its name, then the figure with its unit. Every bench module prints through this.
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 export function figure(name: string, value: string): void {
@@ -19,4 +20,15 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** A median with the maximum beside it: a median alone hides the single slow rounds. */
+export function medianWithMax(values: number[], format: (value: number) => string = (v) => ms(v)): string {
+  return `${format(median(values))} (max ${format(Math.max(...values))}, ${values.length} runs)`;
+}
+
+/** The machine's load, printed with the figures: on a busy machine every time is longer. */
+export function machineLoad(): string {
+  const [one, five, fifteen] = os.loadavg().map((v) => v.toFixed(2));
+  return `load average ${one} / ${five} / ${fifteen} (1 / 5 / 15 min) on ${os.cpus().length} CPUs`;
 }

@@ -56,4 +56,17 @@ describe('the bundles', () => {
       assert.deepEqual(testingModules(modules[platform]), [], `testing modules in the ${platform} bundle`);
     });
   }
+
+  // The signed-in part's chunk is asked for at start through a form of the bundler's own that no
+  // document promises: when an upgrade stops turning it into a fetch, the call stays in the script.
+  it('web: the start prefetches the signed-in chunk through the bundler, no call of a missing global left', () => {
+    const scriptsDir = path.join(dir, 'web', '_expo', 'static', 'js', 'web');
+    const scripts = fs.readdirSync(scriptsDir).filter((name) => name.endsWith('.js'));
+    const chunk = scripts.find((name) => name.startsWith('RootNavigator-'));
+    assert.ok(chunk, `no chunk of the signed-in part among ${scripts.join(', ')}`);
+    const main = scripts.filter((name) => name !== chunk).map((name) => fs.readFileSync(path.join(scriptsDir, name), 'utf8')).join('\n');
+    assert.ok(!main.includes('__prefetchImport'), 'the prefetch is left as a call of a global that does not exist');
+    assert.match(main, /\.prefetch\(/);
+    assert.ok(main.includes(`/_expo/static/js/web/${chunk}`), 'the main script does not name the chunk');
+  });
 });

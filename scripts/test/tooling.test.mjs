@@ -171,17 +171,31 @@ describe('the Chromium for the browser tests', () => {
 });
 
 describe('the compile hint on the exported scripts', () => {
-  it('stands on the first line of every script once, with its source map shifted by that line', () => {
+  const page = '<html><script src="/_expo/static/js/web/index-1.js" defer></script></html>';
+
+  it('stands on the first line of every split chunk once, with its source map shifted by that line; not on the page\'s own script', () => {
     const script = write('web/_expo/static/js/web/index-1.js', 'var a=1;\n');
     const chunk = write('web/_expo/static/js/web/Part-2.js', '__d(function(){},1,[]);');
-    const map = write('web/_expo/static/js/web/index-1.js.map', JSON.stringify({ version: 3, mappings: 'AAAA' }));
-    const page = write('web/index.html', '<html></html>');
+    const map = write('web/_expo/static/js/web/Part-2.js.map', JSON.stringify({ version: 3, mappings: 'AAAA' }));
+    const html = write('web/index.html', page);
     addCompileHints(path.join(dir, 'web'));
     // A second pass (an export run again over the same folder) adds nothing.
     addCompileHints(path.join(dir, 'web'));
-    assert.equal(fs.readFileSync(script, 'utf8'), `${COMPILE_HINT}\nvar a=1;\n`);
     assert.equal(fs.readFileSync(chunk, 'utf8'), `${COMPILE_HINT}\n__d(function(){},1,[]);`);
     assert.equal(JSON.parse(fs.readFileSync(map, 'utf8')).mappings, ';AAAA');
-    assert.equal(fs.readFileSync(page, 'utf8'), '<html></html>');
+    assert.equal(fs.readFileSync(script, 'utf8'), 'var a=1;\n');
+    assert.equal(fs.readFileSync(html, 'utf8'), page);
+  });
+
+  it('fails the export when it finds nothing to mark', () => {
+    const cases = [
+      ['no scripts folder', { 'index.html': page }],
+      ["only the page's own script", { 'index.html': page, '_expo/static/js/web/index-1.js': 'var a=1;' }],
+      ['a page that loads no script', { 'index.html': '<html></html>', '_expo/static/js/web/Part-2.js': 'x' }],
+    ];
+    cases.forEach(([name, files], i) => {
+      for (const [file, text] of Object.entries(files)) write(`case-${i}/${file}`, text);
+      assert.throws(() => addCompileHints(path.join(dir, `case-${i}`)), /nothing to put the compile hint on/, name);
+    });
   });
 });

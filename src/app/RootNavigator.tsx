@@ -5,7 +5,6 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onFirstUse } from '../firstUse';
 import { ScanScreen } from '../screens/ScanScreen';
 import { ACCENT, colors, withAlpha } from '../theme/colors';
 import { HapticCue } from '../theme/haptics';
@@ -38,24 +37,10 @@ export function ScanScreenTab({ navigation }: BottomTabScreenProps<TabParamList,
   return <ScanScreen onNavigateToHistory={() => navigation.navigate('History')} />;
 }
 
-// The history and profile screens are evaluated when their tab is first opened.
-const historyScreen = onFirstUse(() => require('../screens/HistoryScreen') as typeof import('../screens/HistoryScreen'));
-const profileScreen = onFirstUse(() => require('../screens/ProfileScreen') as typeof import('../screens/ProfileScreen'));
-
-export function HistoryScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'History'>) {
-  const { HistoryScreen } = historyScreen();
-  return (
-    <HistoryScreen
-      onBackToScanner={() => navigation.navigate('Scan')}
-      onNavigateToProfile={() => navigation.navigate('Profile')}
-    />
-  );
-}
-
-function ProfileScreenTab() {
-  const { ProfileScreen } = profileScreen();
-  return <ProfileScreen />;
-}
+// The history and profile tabs are evaluated when first opened: the navigator asks for a screen's
+// component only when it first draws it.
+const historyTab = () => (require('./HistoryScreenTab') as typeof import('./HistoryScreenTab')).HistoryScreenTab;
+const profileTab = () => (require('../screens/ProfileScreen') as typeof import('../screens/ProfileScreen')).ProfileScreen;
 
 const theme: Theme = {
   ...DarkTheme,
@@ -104,8 +89,8 @@ export function RootNavigator() {
         })}
       >
         <Tab.Screen name="Scan" component={ScanScreenTab} options={{ tabBarLabel: 'Scannen', tabBarAccessibilityLabel: 'Scannen' }} />
-        <Tab.Screen name="History" component={HistoryScreenTab} options={{ tabBarLabel: 'Belege', tabBarAccessibilityLabel: 'Belege' }} />
-        <Tab.Screen name="Profile" component={ProfileScreenTab} options={{ tabBarLabel: 'Profil', tabBarAccessibilityLabel: 'Profil' }} />
+        <Tab.Screen name="History" getComponent={historyTab} options={{ tabBarLabel: 'Belege', tabBarAccessibilityLabel: 'Belege' }} />
+        <Tab.Screen name="Profile" getComponent={profileTab} options={{ tabBarLabel: 'Profil', tabBarAccessibilityLabel: 'Profil' }} />
       </Tab.Navigator>
     </NavigationContainer>
   );

@@ -1,10 +1,12 @@
 // The page's first task only schedules: the runtime, the app's modules and the first drawing each come in
-// a task of their own, in that order; the signed-in part's chunk is asked for before the app's modules.
+// a task of their own, in that order; the profile request and the signed-in part's chunk are asked for
+// before the app's modules.
 const evaluated: string[] = [];
 jest.mock('expo', () => {
   evaluated.push('runtime');
   return {};
 });
+jest.mock('../core/service', () => ({ api: { requestProfileAhead: async () => void evaluated.push('profile ahead') } }));
 jest.mock('./signedInPart', () => ({ prefetchWhenSignedIn: () => evaluated.push('chunk prefetch') }));
 jest.mock('./App', () => {
   evaluated.push('app modules');
@@ -20,9 +22,10 @@ it('evaluates runtime, app and first drawing in separate tasks after the first',
   require('./boot.web');
   expect(evaluated).toEqual([]);
   jest.advanceTimersToNextTimer();
-  expect(evaluated).toEqual(['runtime', 'chunk prefetch']);
+  const first = ['runtime', 'profile ahead', 'chunk prefetch'];
+  expect(evaluated).toEqual(first);
   jest.advanceTimersToNextTimer();
-  expect(evaluated).toEqual(['runtime', 'chunk prefetch', 'app modules']);
+  expect(evaluated).toEqual([...first, 'app modules']);
   jest.advanceTimersToNextTimer();
-  expect(evaluated).toEqual(['runtime', 'chunk prefetch', 'app modules', 'first drawing']);
+  expect(evaluated).toEqual([...first, 'app modules', 'first drawing']);
 });

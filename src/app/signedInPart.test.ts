@@ -1,14 +1,17 @@
 import { TOKEN_KEY } from '../core/service/ApiClient';
+import type { RecordingLog } from '../platform/log/testing/recordingLog';
 import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
 import { prefetchWhenSignedIn } from './signedInPart';
 
 jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
+jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
 jest.mock('./RootNavigator', () => ({ RootNavigator: () => null }));
 const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
+const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
 
 // Metro turns the call into a fetch of the chunk; under jest it is a plain global.
 const prefetched = jest.fn();
-(globalThis as { __prefetchImport?: unknown }).__prefetchImport = prefetched;
+const global = globalThis as { __prefetchImport?: unknown };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -16,6 +19,8 @@ describe('the signed-in part asked for at start', () => {
   beforeEach(() => {
     prefetched.mockClear();
     secureStore.data.clear();
+    log.lines.length = 0;
+    global.__prefetchImport = prefetched;
   });
 
   it.each([
@@ -27,5 +32,23 @@ describe('the signed-in part asked for at start', () => {
     prefetchWhenSignedIn();
     await settle();
     expect(prefetched.mock.calls).toEqual(expected ? [expected] : []);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('without the bundler form of the prefetch, leaves the part to load when drawn, with one line in the log', async () => {
+    delete global.__prefetchImport;
+    secureStore.data.set(TOKEN_KEY, 'token');
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      prefetchWhenSignedIn();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([
+      { level: 'warn', message: 'Prefetch of the signed-in part is unavailable, it loads when first drawn:', error: expect.any(ReferenceError) },
+    ]);
   });
 });

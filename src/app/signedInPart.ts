@@ -1,6 +1,7 @@
 // The signed-in part of the app (tabs, screens, detail sheet), loaded once: a separate chunk in the web
 // preview, a deferred require inside the one bundle on the phone.
 import { TOKEN_KEY } from '../core/service/ApiClient';
+import { log } from '../platform/log';
 import { secureStore } from '../platform/secureStore';
 
 export type SignedInPart = typeof import('./RootNavigator');
@@ -25,8 +26,19 @@ export function loadSignedInPart(): Promise<SignedInPart> {
   return loading;
 }
 
-// Metro's own form: fetches a split chunk and defines its modules without running them.
+// Metro's own form, turned at bundle time into a fetch of the split chunk that defines its modules
+// without running them. It is not a documented interface: a bundler that no longer turns it leaves a
+// call of a global that does not exist.
 declare function __prefetchImport(path: string): void;
+
+function prefetchPart(): void {
+  try {
+    __prefetchImport('./RootNavigator');
+  } catch (error) {
+    // Plain loading instead: the chunk is fetched when the gate first draws the part.
+    log.warn('Prefetch of the signed-in part is unavailable, it loads when first drawn:', error);
+  }
+}
 
 /**
  * Most starts are by someone already signed in: with a sign-in stored, the web preview fetches the
@@ -37,7 +49,7 @@ declare function __prefetchImport(path: string): void;
 export function prefetchWhenSignedIn(): void {
   secureStore.getItem(TOKEN_KEY).then(
     (token) => {
-      if (token) __prefetchImport('./RootNavigator');
+      if (token) prefetchPart();
     },
     () => {},
   );

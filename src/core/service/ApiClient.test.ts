@@ -413,6 +413,59 @@ describe('getUserProfile', () => {
   });
 });
 
+describe('the profile requested ahead at start', () => {
+  const profile = { id: 'demo', name: 'Anna Muster' };
+
+  it('sends the request as soon as the stored token is read; the next profile asked for is its answer, nothing sent twice', async () => {
+    const { client, http } = setup();
+    http.reply({ status: 200, body: { success: true, user: profile } });
+    await client.requestProfileAhead();
+    expect(http.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([[`${ORIGIN}/api/mobile/user/me`, 'Bearer token-1']]);
+    expect(await client.getUserProfile()).toEqual(profile);
+    expect(http.requests).toHaveLength(1);
+    // Taken once: a later profile is asked for afresh.
+    await client.getUserProfile();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('sends nothing without a stored token', async () => {
+    const { client, http } = setup({ stored: null });
+    await client.requestProfileAhead();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('handles a 401 answer when it is taken, once the session listens, not when it arrives', async () => {
+    const http = createFakeHttp();
+    http.reply({ status: 401 });
+    const client = new ApiClient({ http, secureStore: createMemorySecureStore({ [TOKEN_KEY]: 'token-1' }), files: createMemoryFiles(), log: createRecordingLog(), origin: ORIGIN });
+    await client.requestProfileAhead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const onUnauthorized = jest.fn();
+    client.setOnUnauthorized(onUnauthorized);
+    expect(await client.getUserProfile()).toBeNull();
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives none for a request ahead that failed, as for its own, logging nothing', async () => {
+    const { client, http, log } = setup();
+    http.controls.fail('request', new TypeError('Network request failed'));
+    await client.requestProfileAhead();
+    expect(await client.getUserProfile()).toBeNull();
+    expect(http.requests).toHaveLength(1);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('leaves aside an answer for a token replaced since, and asks afresh with the current one', async () => {
+    const { client, http } = setup();
+    http.reply({ status: 200, body: { success: true, user: { id: 'demo', name: 'Alt' } } });
+    await client.requestProfileAhead();
+    await client.saveToken('token-2');
+    http.reply({ status: 200, body: { success: true, user: profile } });
+    expect(await client.getUserProfile()).toEqual(profile);
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
+  });
+});
+
 const ops401 = (): [string, (client: ApiClient) => Promise<unknown>][] => [
   ['the list', (client) => client.getReceipts()],
   ['an upload', (client) => client.uploadReceipt('f.jpg', '', '', 'QUJD')],

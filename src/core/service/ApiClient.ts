@@ -89,6 +89,8 @@ export class ApiClient {
   private inMemoryToken: string | null = null;
   private onUnauthorized: UnauthorizedHandler | null = null;
   private onTokenRefreshed: TokenRefreshedHandler | null = null;
+  // The profile request sent at start before anyone asked for it, with the token it went with.
+  private profileAhead: { token: string; response: Promise<HttpResponse> } | null = null;
   // Bumped by every save and clear, so that a store read issued before one of them cannot put the
   // token it read back into memory after it.
   private tokenGeneration = 0;
@@ -245,12 +247,32 @@ export class ApiClient {
     };
   }
 
+  /**
+   * With a token stored, sends the profile request at once, ahead of the session's restore, which asks
+   * for it only after the app's first drawing. The answer waits, unread, for the next `getUserProfile`
+   * under the same token, which handles it as its own (a 401 included); with no token nothing is sent.
+   */
+  async requestProfileAhead(): Promise<void> {
+    const token = await this.getToken();
+    if (!token || this.profileAhead) return;
+    const response = this.profileRequest(token);
+    // A failure is handled where the answer is taken.
+    response.catch(() => {});
+    this.profileAhead = { token, response };
+  }
+
+  private profileRequest(token: string): Promise<HttpResponse> {
+    return this.http(`${this.apiBase}/mobile/user/me`, { method: 'GET', headers: this.headers(token), timeoutMs: READ_TIMEOUT_MS });
+  }
+
   /** The live profile; null when there is none (or it could not be had), undefined when the answer has no "user". */
   async getUserProfile(): Promise<UserProfile | null | undefined> {
     try {
       const token = await this.getToken();
       if (!token) return null;
-      const res = await this.http(`${this.apiBase}/mobile/user/me`, { method: 'GET', headers: this.headers(token), timeoutMs: READ_TIMEOUT_MS });
+      const ahead = this.profileAhead;
+      this.profileAhead = null;
+      const res = await (ahead?.token === token ? ahead.response : this.profileRequest(token));
       await this.handleResponse(res, token);
       if (!isOk(res.status)) return null;
 
