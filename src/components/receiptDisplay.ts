@@ -16,7 +16,7 @@ function text(value: unknown): string | undefined {
 // ---------------------------------------------------------------------------------------------------
 // Status badge and recent-card mark
 
-export type StatusBadgeKey = 'Matched' | 'Recognized' | 'Waiting';
+export type StatusBadgeKey = 'Matched' | 'Recognized' | 'Waiting' | 'Failed';
 
 export interface StatusBadgeStyle {
   key: StatusBadgeKey;
@@ -41,6 +41,8 @@ export const StatusBadge = {
   Matched: badge('Matched', 'Abgeglichen ✓✓', colors.success, colors.success, colors.success),
   Recognized: badge('Recognized', 'KI-Erkannt ✓', colors.primary, colors.primaryLight, colors.primaryLight),
   Waiting: badge('Waiting', 'Wartet auf KI ⌛', colors.warning, colors.warning, colors.warningLight),
+  // The service gave up on reading it: no more waiting will bring an amount.
+  Failed: badge('Failed', 'Nicht erkannt', colors.error, colors.errorLight, colors.errorLight),
 } as const satisfies Record<StatusBadgeKey, StatusBadgeStyle>;
 
 export type StatusBadge = StatusBadgeStyle;
@@ -48,7 +50,13 @@ export type StatusBadge = StatusBadgeStyle;
 export function receiptStatusBadge(receipt: Receipt): StatusBadge {
   if (receipt.isMatched === true) return StatusBadge.Matched;
   if (receipt.status === 'PROCESSED') return StatusBadge.Recognized;
+  if (isRecognitionFailed(receipt)) return StatusBadge.Failed;
   return StatusBadge.Waiting;
+}
+
+/** The service could not read the receipt; what it did not find stays missing for good. */
+export function isRecognitionFailed(receipt: Receipt): boolean {
+  return receipt.status === 'FAILED';
 }
 
 export interface RecentStatusMark {

@@ -238,6 +238,15 @@ describe('first showing', () => {
     expect(monthlyCardShown()).toBe(true);
   });
 
+  it('shows a receipt the service could not read as such, not as one still waiting', async () => {
+    show();
+    await answer(requests[0], page([receipt('f', { merchant: 'Coop', status: 'FAILED', totalAmount: null })]));
+    expect(screen.getByText('Nicht erkannt')).toBeTruthy();
+    expect(screen.getByText('Kein Betrag')).toBeTruthy();
+    expect(screen.queryByText('Wartet auf KI ⌛')).toBeNull();
+    expect(screen.queryByText('Wird analysiert...')).toBeNull();
+  });
+
   it('shows the unfiltered empty state once an empty first page arrived, with a button to the scanner', async () => {
     const onBackToScanner = jest.fn();
     show(<HistoryScreen onBackToScanner={onBackToScanner} />);
