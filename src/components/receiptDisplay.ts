@@ -177,13 +177,18 @@ function centsText(cents: bigint): { whole: string; decimals: string } {
   return { whole: digits.slice(0, -2), decimals: digits.slice(-2) };
 }
 
+/** The receipt's currency as shown; an amount without one is in francs. */
+export function receiptCurrency(receipt: Receipt): string {
+  return text(receipt.currency) ?? 'CHF';
+}
+
 /** Plain fixed-point amount with two decimals, no grouping, e.g. "CHF 1234.50". */
 export function formatReceiptAmount(receipt: Receipt, pendingText: string): string {
   if (receipt.totalAmount === undefined || receipt.totalAmount === null) return pendingText;
   const amount = amountOf(receipt.totalAmount);
   // The service only sends numbers or numeric texts; anything else is shown as not yet determined.
   if (amount === undefined) return pendingText;
-  const currency = text(receipt.currency) ?? 'CHF';
+  const currency = receiptCurrency(receipt);
   const { whole, decimals } = centsText(exactCents(amount));
   return `${currency} ${amount < 0 ? '-' : ''}${whole}.${decimals}`;
 }
@@ -195,9 +200,9 @@ const GROUP_SEPARATOR = '\u2019';
  * newer locale data uses an apostrophe instead), two decimals rounded half away from zero on the
  * shortest decimal form of the number, as the locale formatter does (1.005 → 1.01).
  */
-export function formatMonthlyTotal(total: number): string {
-  if (Number.isNaN(total)) return 'CHF NaN';
-  if (!Number.isFinite(total)) return `CHF ${total < 0 ? '-' : ''}∞`;
+export function formatMonthlyTotal(total: number, currency = 'CHF'): string {
+  if (Number.isNaN(total)) return `${currency} NaN`;
+  if (!Number.isFinite(total)) return `${currency} ${total < 0 ? '-' : ''}∞`;
   const shortest = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(total)));
   // String() of a finite number always has this form.
   const [, intDigits, fracDigits = '', exp = '0'] = shortest as RegExpExecArray;
@@ -211,7 +216,7 @@ export function formatMonthlyTotal(total: number): string {
   }
   const { whole, decimals } = centsText(cents);
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, GROUP_SEPARATOR);
-  return `CHF ${total < 0 ? '-' : ''}${grouped}.${decimals}`;
+  return `${currency} ${total < 0 ? '-' : ''}${grouped}.${decimals}`;
 }
 
 // ---------------------------------------------------------------------------------------------------
