@@ -426,7 +426,7 @@ describe('submitting', () => {
     }
   });
 
-  it('while running disables submit, both add-page controls and discard, and works on what it started with', async () => {
+  it('while running disables submit, add-page and discard, freezes the page strip, and works on what it started with', async () => {
     const first = deferred<unknown>();
     uploadReceipt.mockReturnValueOnce(first.promise);
     await renderScreen();
@@ -434,19 +434,19 @@ describe('submitting', () => {
     await fillIn('Hotel');
     await press('3 Seiten einreichen');
 
-    for (const label of ['Seite 1 von 3 wird übertragen...', 'Seite hinzufügen', 'Weitere Seite scannen', 'Verwerfen']) {
+    for (const label of ['Seite 1 von 3 wird übertragen...', 'Seite hinzufügen', 'Verwerfen']) {
       expect(screen.getByLabelText(label)).toBeDisabled();
     }
-    for (const label of ['Seite 2 anzeigen', 'Seite 3 löschen', 'Notiz / Verwendungszweck (optional)', 'Händler (optional)']) {
+    for (const label of ['Seite 2 anzeigen', 'Notiz / Verwendungszweck (optional)', 'Händler (optional)']) {
       expect(screen.getByLabelText(label)).not.toBeDisabled();
     }
+    // The strip holds the pages being sent: no page can leave it or join it.
+    for (const label of ['Seite 1 löschen', 'Seite 3 löschen', 'Weitere Seite scannen']) expect(screen.queryByLabelText(label)).toBeNull();
     await press('Verwerfen');
-    await press('Weitere Seite scannen');
     await press('Seite hinzufügen');
     expect(mockDeps.scanner.scans).toHaveLength(0);
-    await press('Seite 3 löschen');
     await fillIn('Geändert');
-    expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
+    expect(screen.getByText('Seite 1 von 3')).toBeOnTheScreen();
 
     await act(async () => first.resolve({}));
     expect(mockDeps.sent.map(([content, note]) => [content, note])).toEqual([
@@ -454,8 +454,11 @@ describe('submitting', () => {
       [pageUris(3)[1], 'Hotel [Seite 2/3]'],
       [pageUris(3)[2], 'Hotel [Seite 3/3]'],
     ]);
+    expect(mockDeps.alert.last()?.message).toBe('Alle 3 Seiten wurden erfolgreich übermittelt. Die KI verarbeitet die Daten.');
     // Cleared while the alert is still open.
-    expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
+    expect(screen.getByLabelText('3 Seiten einreichen')).not.toBeDisabled();
+    expect(screen.getByLabelText('Seite 3 löschen')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Weitere Seite scannen')).toBeOnTheScreen();
   });
 
   it('counts the pages of the submission under way on its button, with a bar of the pages done', async () => {
@@ -470,8 +473,6 @@ describe('submitting', () => {
       expect(screen.getByText(`Seite ${i + 1} von 3 wird übertragen...`)).toBeOnTheScreen();
       expect(screen.getByLabelText(`Seite ${i + 1} von 3 wird übertragen...`)).toBeDisabled();
       expect(bar().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 3, 'aria-valuenow': i });
-      // A page deleted meanwhile is still sent with this submission and still counted.
-      if (i === 0) await press('Seite 3 löschen');
       await act(async () => upload.resolve({}));
     }
     expect(screen.queryByRole('progressbar')).toBeNull();

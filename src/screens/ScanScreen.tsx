@@ -124,7 +124,6 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     const owner = user.id;
     const stillShown = () => mounted.current && signedInId.current === owner;
     HapticCue.impactMedium();
-    setIsSubmitting(true);
     const n = pages.length;
     const known = earlier.current;
     const takenPages = pages.flatMap((uri, index) => (known.taken.has(uri) ? [index + 1] : []));
@@ -133,8 +132,10 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
       if (progress !== null && progress.receiptId === queuedId && mounted.current) setProgress({ page: progress.page, pageCount: progress.pageCount });
     });
     try {
-      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects.
+      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects. Nothing
+      // says the receipt is under way before it is.
       if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
+      if (mounted.current) setIsSubmitting(true);
       let result: SubmitResult;
       try {
         result = await offlineQueue.submitReceipt(
@@ -228,7 +229,10 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
               pages={pages}
               selectedPageIndex={capture.selectedPageIndex}
               onSelectPage={capture.handleSelectPage}
-              onDeletePage={capture.handleDeletePage}
+              onDeletePage={(index) => {
+                // A tap that reached a page's ✕ before the frozen strip was drawn.
+                if (!submitting.current) capture.handleDeletePage(index);
+              }}
               onAddPage={addPage}
               isSubmitting={isSubmitting}
             />
