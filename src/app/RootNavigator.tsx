@@ -1,10 +1,12 @@
 // The main area: a bottom tab bar with the scan, history and profile screens.
 import { Ionicons } from '../theme/icons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { DarkTheme, NavigationContainer, type Theme, useScrollToTop } from '@react-navigation/native';
+import { useRef } from 'react';
+import { type FlatList, type ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Receipt } from '../core/service/types';
 import { onFirstUse } from '../firstUse';
 import { ScanScreen } from '../screens/ScanScreen';
 import { ACCENT, colors, withAlpha } from '../theme/colors';
@@ -34,8 +36,12 @@ export { tabBarMetrics };
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+// A press on the tab already shown takes its screen back to the top. The screens take the ref as a
+// prop, so that they need no navigator around them.
 export function ScanScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'Scan'>) {
-  return <ScanScreen onNavigateToHistory={() => navigation.navigate('History')} />;
+  const scrollRef = useRef<ScrollView>(null);
+  useScrollToTop(scrollRef);
+  return <ScanScreen onNavigateToHistory={() => navigation.navigate('History')} scrollRef={scrollRef} />;
 }
 
 // The history and profile screens are evaluated when their tab is first opened.
@@ -44,17 +50,22 @@ const profileScreen = onFirstUse(() => require('../screens/ProfileScreen') as ty
 
 export function HistoryScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'History'>) {
   const { HistoryScreen } = historyScreen();
+  const scrollRef = useRef<FlatList<Receipt>>(null);
+  useScrollToTop(scrollRef);
   return (
     <HistoryScreen
       onBackToScanner={() => navigation.navigate('Scan')}
       onNavigateToProfile={() => navigation.navigate('Profile')}
+      scrollRef={scrollRef}
     />
   );
 }
 
 function ProfileScreenTab() {
   const { ProfileScreen } = profileScreen();
-  return <ProfileScreen />;
+  const scrollRef = useRef<ScrollView>(null);
+  useScrollToTop(scrollRef);
+  return <ProfileScreen scrollRef={scrollRef} />;
 }
 
 const theme: Theme = {

@@ -1,7 +1,7 @@
 // The "Belege" tab: the user's receipts as the service holds them, with delayed search, source pills,
 // paging, pull-to-refresh, the month's summary and the detail sheet.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -80,6 +80,8 @@ const NO_RECEIPTS: Receipt[] = [];
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
   onNavigateToProfile?: () => void;
+  /** The list, for a press on the shown tab to scroll it to the top. */
+  scrollRef?: Ref<FlatList<Receipt>>;
 }
 
 const queryKey = ({ searchTerm, sourceFilter }: ListQuery) => JSON.stringify([searchTerm, sourceFilter]);
@@ -89,7 +91,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** What the service said; a request that got no answer at all has nothing of its own to say. */
 const serverMessage = (error: unknown) => (error instanceof ServiceError ? error.message : 'Der Server antwortet nicht.');
 
-export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryScreenProps) {
+export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef }: HistoryScreenProps) {
   const { user, token } = useSession();
   const insets = useSafeAreaInsets();
 
@@ -437,6 +439,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     if (showList) {
       return (
         <FlatList
+          ref={scrollRef}
           testID="history-list"
           data={shownReceipts}
           keyExtractor={receiptKey}

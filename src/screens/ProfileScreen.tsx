@@ -1,6 +1,6 @@
 // The "Profil" tab: who is signed in, the biometric lock, the offline queue and its manual upload, fixed
 // facts about the app, and sign-out.
-import { useCallback, useEffect, useState } from 'react';
+import { type Ref, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,7 +33,8 @@ export function serviceAddressText(origin: string): string {
   return /^https:\/\//i.test(origin) ? `${origin} 🔒` : origin;
 }
 
-export function ProfileScreen() {
+/** `scrollRef`: the page, for a press on the shown tab to scroll it to the top. */
+export function ProfileScreen({ scrollRef }: { scrollRef?: Ref<ScrollView> } = {}) {
   const { user, token, logout } = useSession();
   const insets = useSafeAreaInsets();
 
@@ -136,7 +137,7 @@ export function ProfileScreen() {
         </Text>
       </View>
 
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={[styles.card, styles.userCard]}>
           <UserAvatar avatarUrl={user?.avatarUrl} token={token} name={user?.name} email={user?.email} size={64} />
           <View style={styles.userText}>

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { onFirstUse } from '../firstUse';
@@ -41,7 +41,13 @@ function errorMessage(error: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () => void }) {
+export interface ScanScreenProps {
+  onNavigateToHistory?: () => void;
+  /** The page, for a press on the shown tab to scroll it to the top. */
+  scrollRef?: Ref<ScrollView>;
+}
+
+export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) {
   const { user, token, logout } = useSession();
   const capture = useCapture();
   const { pages, note, merchant, handleDiscard } = capture;
@@ -212,7 +218,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   return (
     <View style={styles.screen}>
       <ScanHeader user={user} token={token} onUserPress={handleLogoutPress} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {parts === null ? (
           <Launcher
             multiPageMode={capture.multiPageMode}
