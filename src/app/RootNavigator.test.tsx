@@ -20,18 +20,17 @@ function mockScrolls(): [string, unknown][] {
   const holder = mockScrolls as { scrolls?: [string, unknown][] };
   return (holder.scrolls ??= []);
 }
-/** A stand-in scroll view handed to the screen's `scrollRef`: a list (scrollToOffset) or a page (scrollTo). */
-function mockScrollable(name: string, scrollRef: unknown, kind: 'list' | 'page') {
-  const React = require('react');
+/** A stand-in scroll view for the screen's `scrollRef`: a list (scrollToOffset) or a page (scrollTo). */
+function mockScrollable(name: string, kind: 'list' | 'page') {
   const record = (options: unknown) => mockScrolls().push([name, options]);
-  React.useImperativeHandle(scrollRef, () => (kind === 'list' ? { scrollToOffset: record } : { scrollTo: record }), [record]);
+  return kind === 'list' ? { scrollToOffset: record } : { scrollTo: record };
 }
 jest.mock('../screens/ScanScreen', () => {
   const { Pressable, Text } = require('react-native');
   const React = require('react');
   return {
     ScanScreen: ({ onNavigateToHistory, scrollRef }: { onNavigateToHistory?: () => void; scrollRef?: unknown }) => {
-      mockScrollable('scan', scrollRef, 'page');
+      React.useImperativeHandle(scrollRef, () => mockScrollable('scan', 'page'));
       return React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Alle anzeigen →', onPress: onNavigateToHistory }, React.createElement(Text, null, 'Scan-Bildschirm'));
     },
   };
@@ -41,13 +40,15 @@ jest.mock('../screens/HistoryScreen', () => {
   const { Pressable, Text } = require('react-native');
   const React = require('react');
   return {
-    HistoryScreen: ({ onBackToScanner, onNavigateToProfile, scrollRef }: { onBackToScanner?: () => void; onNavigateToProfile?: () => void; scrollRef?: unknown }) =>
-      mockScrollable('history', scrollRef, 'list') ?? React.createElement(
+    HistoryScreen: ({ onBackToScanner, onNavigateToProfile, scrollRef }: { onBackToScanner?: () => void; onNavigateToProfile?: () => void; scrollRef?: unknown }) => {
+      React.useImperativeHandle(scrollRef, () => mockScrollable('history', 'list'));
+      return React.createElement(
         React.Fragment,
         null,
         React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Zurück zum Scanner', onPress: onBackToScanner }, React.createElement(Text, null, 'Belege-Bildschirm')),
         React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Zum Profil', onPress: onNavigateToProfile }, React.createElement(Text, null, 'Wartender Beleg')),
-      ),
+      );
+    },
   };
 });
 jest.mock('../screens/ProfileScreen', () => {
@@ -55,7 +56,10 @@ jest.mock('../screens/ProfileScreen', () => {
   const { Text } = require('react-native');
   const React = require('react');
   return {
-    ProfileScreen: ({ scrollRef }: { scrollRef?: unknown }) => mockScrollable('profile', scrollRef, 'page') ?? React.createElement(Text, null, 'Profil-Bildschirm'),
+    ProfileScreen: ({ scrollRef }: { scrollRef?: unknown }) => {
+      React.useImperativeHandle(scrollRef, () => mockScrollable('profile', 'page'));
+      return React.createElement(Text, null, 'Profil-Bildschirm');
+    },
   };
 });
 
