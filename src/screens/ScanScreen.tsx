@@ -9,6 +9,7 @@ import { offlineQueue, type SubmitResult, uploadQueuedPage } from '../core/offli
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
+import { backKey } from '../platform/backKey';
 import { confirmSignOut, waitingCountOf } from './confirmSignOut';
 import type { AlertButton } from '../platform/alert/alert.types';
 import { log } from '../platform/log';
@@ -201,6 +202,19 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
       }
     }
   }, [pages, note, merchant, user, closingChoice]);
+
+  // While this tab is shown, Android's back key would leave the app and the capture with it: with pages
+  // held it asks first, as "Verwerfen" does. A running submission keeps the app, and asks nothing.
+  const hasPages = pages.length > 0;
+  useFocusEffect(
+    useCallback(() => {
+      if (!hasPages) return undefined;
+      return backKey.onPress(() => {
+        if (!submitting.current) captureParts().confirmDiscard(handleDiscard);
+        return true;
+      });
+    }, [hasPages, handleDiscard]),
+  );
 
   const handleLogoutPress = useCallback(() => {
     confirmSignOut(
