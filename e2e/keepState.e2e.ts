@@ -72,4 +72,25 @@ test.describe('screens keep their state across tab switches', () => {
     await expect(main).toHaveCount(1);
     await expect(main.getByRole('heading', { level: 1 })).toHaveText('Mein Profil');
   });
+
+  test('the list keeps its place across a switch, and a press on its own tab takes it back to the top', async ({ page }) => {
+    await signIn(page);
+    await openTab(page, 'Belege');
+    const list = page.getByTestId('history-list');
+    await expect(list.getByRole('button').first()).toBeVisible();
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+
+    const box = await list.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.mouse.wheel(0, 1200);
+    await expect.poll(scrollTop).toBeGreaterThan(300);
+    const place = await scrollTop();
+
+    await openTab(page, 'Profil');
+    await openTab(page, 'Belege');
+    expect(await scrollTop(), 'the list is where it was left').toBe(place);
+
+    await openTab(page, 'Belege');
+    await expect.poll(scrollTop).toBe(0);
+  });
 });
