@@ -70,7 +70,7 @@ test.describe('signed in', () => {
     // Out of reach: the kept cards under the offline banner.
     await page.route(RECEIPT_LIST, (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Portal', exact: true }).click();
-    await expect(page.getByRole('alert').filter({ hasText: /^Offline – Stand / })).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: /^Server nicht erreichbar – Stand / })).toBeVisible();
     await expectNoAxeViolations(page, 'history offline');
 
     // Refused by the service: the error banner.

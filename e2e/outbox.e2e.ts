@@ -24,8 +24,9 @@ const waitingCard = (page: Page, title: string) => page.getByRole('button', { na
 // The service's receipts as the list shows them (a waiting receipt's card is no part of it here).
 const receiptCards = (page: Page) => page.getByTestId('history-list').getByRole('button', { name: /\d{2}\.\d{2}\.\d{4}$/ });
 const banner = (page: Page) => page.getByRole('alert').filter({ hasText: 'Belege konnten nicht geladen werden.' });
-const offlineBanner = (page: Page) => page.getByRole('alert').filter({ hasText: /^Offline – Stand / });
-const needsConnection = (page: Page) => page.getByText('Suche und Filter brauchen eine Verbindung.', { exact: true });
+// The phone stays online here: it is the service that cannot be reached.
+const offlineBanner = (page: Page) => page.getByRole('alert').filter({ hasText: /^Server nicht erreichbar – Stand / });
+const needsConnection = (page: Page) => page.getByText('Suche und Filter brauchen den Server.', { exact: true });
 
 test.describe('receipts that the service does not have yet', () => {
   test.beforeEach(async ({ page }) => {

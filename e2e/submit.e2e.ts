@@ -65,8 +65,9 @@ test.describe('submitting a receipt', () => {
       await expectDrawnUncovered(bar);
       await expect(bar).toHaveAttribute('aria-valuenow', String(i - 1));
       await expect(bar).toHaveAttribute('aria-valuemax', '3');
-      // Neither add-page control takes a page that this submission would not send.
-      await expect(page.getByRole('button', { name: 'Weitere Seite scannen' })).toBeDisabled();
+      // The strip is frozen and the other add-page control is disabled: no page joins or leaves what is sent.
+      await expect(page.getByRole('button', { name: 'Weitere Seite scannen' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /^Seite \d löschen$/ })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Seite hinzufügen' })).toBeDisabled();
 
       await expect.poll(() => waiting.length).toBe(i);

@@ -15,12 +15,24 @@ function mockEvaluated(): { history: number; profile: number } {
   const holder = mockEvaluated as { counts?: { history: number; profile: number } };
   return (holder.counts ??= { history: 0, profile: 0 });
 }
+/** The scrolls asked of each screen's page or list, by screen. */
+function mockScrolls(): [string, unknown][] {
+  const holder = mockScrolls as { scrolls?: [string, unknown][] };
+  return (holder.scrolls ??= []);
+}
+/** A stand-in scroll view for the screen's `scrollRef`: a list (scrollToOffset) or a page (scrollTo). */
+function mockScrollable(name: string, kind: 'list' | 'page') {
+  const record = (options: unknown) => mockScrolls().push([name, options]);
+  return kind === 'list' ? { scrollToOffset: record } : { scrollTo: record };
+}
 jest.mock('../screens/ScanScreen', () => {
   const { Pressable, Text } = require('react-native');
   const React = require('react');
   return {
-    ScanScreen: ({ onNavigateToHistory }: { onNavigateToHistory?: () => void }) =>
-      React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Alle anzeigen →', onPress: onNavigateToHistory }, React.createElement(Text, null, 'Scan-Bildschirm')),
+    ScanScreen: ({ onNavigateToHistory, scrollRef }: { onNavigateToHistory?: () => void; scrollRef?: unknown }) => {
+      React.useImperativeHandle(scrollRef, () => mockScrollable('scan', 'page'));
+      return React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Alle anzeigen →', onPress: onNavigateToHistory }, React.createElement(Text, null, 'Scan-Bildschirm'));
+    },
   };
 });
 jest.mock('../screens/HistoryScreen', () => {
@@ -28,20 +40,27 @@ jest.mock('../screens/HistoryScreen', () => {
   const { Pressable, Text } = require('react-native');
   const React = require('react');
   return {
-    HistoryScreen: ({ onBackToScanner, onNavigateToProfile }: { onBackToScanner?: () => void; onNavigateToProfile?: () => void }) =>
-      React.createElement(
+    HistoryScreen: ({ onBackToScanner, onNavigateToProfile, scrollRef }: { onBackToScanner?: () => void; onNavigateToProfile?: () => void; scrollRef?: unknown }) => {
+      React.useImperativeHandle(scrollRef, () => mockScrollable('history', 'list'));
+      return React.createElement(
         React.Fragment,
         null,
         React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Zurück zum Scanner', onPress: onBackToScanner }, React.createElement(Text, null, 'Belege-Bildschirm')),
         React.createElement(Pressable, { accessibilityRole: 'button', accessibilityLabel: 'Zum Profil', onPress: onNavigateToProfile }, React.createElement(Text, null, 'Wartender Beleg')),
-      ),
+      );
+    },
   };
 });
 jest.mock('../screens/ProfileScreen', () => {
   mockEvaluated().profile += 1;
   const { Text } = require('react-native');
   const React = require('react');
-  return { ProfileScreen: () => React.createElement(Text, null, 'Profil-Bildschirm') };
+  return {
+    ProfileScreen: ({ scrollRef }: { scrollRef?: unknown }) => {
+      React.useImperativeHandle(scrollRef, () => mockScrollable('profile', 'page'));
+      return React.createElement(Text, null, 'Profil-Bildschirm');
+    },
+  };
 });
 
 // Icons as text, so that name, size and tint can be read.
@@ -136,6 +155,35 @@ describe('tab navigation', () => {
     fireEvent.press(tab('Profil'));
     expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
     expect(haptics.played).toHaveLength(3);
+  });
+
+  it('scrolls the shown screen to its top on a press of its own tab, and no screen on a switch', async () => {
+    jest.useFakeTimers();
+    mockScrolls().length = 0;
+    try {
+      drawTabs();
+      const pressAndSettle = (label: string) =>
+        act(async () => {
+          fireEvent.press(tab(label));
+          await jest.runOnlyPendingTimersAsync();
+        });
+      await pressAndSettle('Belege');
+      await pressAndSettle('Profil');
+      expect(mockScrolls()).toEqual([]);
+
+      await pressAndSettle('Profil');
+      await pressAndSettle('Belege');
+      await pressAndSettle('Belege');
+      await pressAndSettle('Scannen');
+      await pressAndSettle('Scannen');
+      expect(mockScrolls()).toEqual([
+        ['profile', expect.objectContaining({ y: 0 })],
+        ['history', expect.objectContaining({ offset: 0 })],
+        ['scan', expect.objectContaining({ y: 0 })],
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('lets the scan screen switch to "Belege" and the history screen back to "Scannen"', () => {

@@ -1,8 +1,9 @@
 // The main area: a bottom tab bar with the scan, history and profile screens.
 import { Ionicons } from '../theme/icons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { DarkTheme, NavigationContainer, type Theme, useScrollToTop } from '@react-navigation/native';
+import { useRef } from 'react';
+import { type ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScanScreen } from '../screens/ScanScreen';
@@ -33,14 +34,18 @@ export { tabBarMetrics };
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+// A press on the tab already shown takes its screen back to the top. The screens take the ref as a
+// prop, so that they need no navigator around them.
 export function ScanScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'Scan'>) {
-  return <ScanScreen onNavigateToHistory={() => navigation.navigate('History')} />;
+  const scrollRef = useRef<ScrollView>(null);
+  useScrollToTop(scrollRef);
+  return <ScanScreen onNavigateToHistory={() => navigation.navigate('History')} scrollRef={scrollRef} />;
 }
 
 // The history and profile tabs are evaluated when first opened: the navigator asks for a screen's
 // component only when it first draws it.
 const historyTab = () => (require('./HistoryScreenTab') as typeof import('./HistoryScreenTab')).HistoryScreenTab;
-const profileTab = () => (require('../screens/ProfileScreen') as typeof import('../screens/ProfileScreen')).ProfileScreen;
+const profileTab = () => (require('./ProfileScreenTab') as typeof import('./ProfileScreenTab')).ProfileScreenTab;
 
 const theme: Theme = {
   ...DarkTheme,

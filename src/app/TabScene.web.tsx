@@ -1,6 +1,7 @@
 // Wraps the screen of each tab. In the browser the other tabs' screens stay laid out behind the shown
-// one (so they keep their scroll positions); they are only marked hidden, which a keyboard ignores.
-// Inert, they are neither focusable nor in the accessibility tree. The Android twin is TabScene.tsx.
+// one (so they keep their scroll positions and their state); they are only marked hidden, which a
+// keyboard ignores. Inert, they are neither focusable nor in the accessibility tree. The Android twin is
+// TabScene.tsx.
 import { useIsFocused } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,11 +11,16 @@ export function TabScene({ children }: { children: ReactNode }) {
   const ref = useRef<View>(null);
   useEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
-    if (element) element.inert = !focused;
+    if (!element) return;
+    element.inert = !focused;
+    // The shown tab's screen is the page's main content. Set on the element rather than passed as a
+    // role: react-native-web draws role "main" as a <main> of its own, and a change of element type
+    // would make React build the whole screen beneath it anew, its state lost.
+    if (focused) element.setAttribute('role', 'main');
+    else element.removeAttribute('role');
   }, [focused]);
   return (
-    // The shown tab's screen is the page's main content; the others are inert and out of the tree.
-    <View ref={ref} role={focused ? 'main' : undefined} style={styles.scene}>
+    <View ref={ref} style={styles.scene}>
       {children}
     </View>
   );

@@ -25,6 +25,8 @@ function readCard() {
     matched: screen.getByText(/ abgeglichen$/).props.children as string,
     open: screen.getByText(/ offen$/).props.children as string,
     offline: (screen.queryByText(/ offline$/)?.props.children as string | undefined) ?? null,
+    others: screen.queryAllByTestId('monthly-other-total').map((t) => (t.props.children as string).replace(/\u00a0/g, ' ')),
+    failed: (screen.queryByText(/ nicht erkannt$/)?.props.children as string | undefined) ?? null,
   };
 }
 
@@ -77,13 +79,29 @@ describe('MonthlyStatsCard figures', () => {
       expected: { captured: '3', total: 'CHF 19.75' },
     },
     {
-      name: 'currencies are neither told apart nor converted; numeric texts count',
+      name: 'each currency is summed on its own, never added to the francs; numeric texts count',
       receipts: [
         receipt({ createdAt: thisMonth, totalAmount: 10, currency: 'EUR' }),
+        receipt({ createdAt: thisMonth, totalAmount: '44.1', currency: 'EUR' }),
         receipt({ createdAt: thisMonth, totalAmount: '10', currency: 'CHF' }),
+        receipt({ createdAt: thisMonth, totalAmount: 2.5 }),
+        receipt({ createdAt: thisMonth, totalAmount: 1000, currency: 'USD' }),
         receipt({ createdAt: thisMonth, totalAmount: 'unbekannt' }),
       ],
-      expected: { total: 'CHF 20.00' },
+      expected: { total: 'CHF 12.50', others: ['+ EUR 54.10', '+ USD 1’000.00'] },
+    },
+    {
+      name: 'only foreign amounts: the francs read 0.00; a currency without any amount shows no sum',
+      receipts: [
+        receipt({ createdAt: thisMonth, totalAmount: 54.1, currency: 'EUR' }),
+        receipt({ createdAt: thisMonth, totalAmount: null, currency: 'USD' }),
+      ],
+      expected: { total: 'CHF 0.00', others: ['+ EUR 54.10'] },
+    },
+    {
+      name: 'a receipt of another month adds nothing to its currency',
+      receipts: [receipt({ receiptDate: '2024-02-10T09:00:00Z', totalAmount: 54.1, currency: 'EUR' })],
+      expected: { total: 'CHF 0.00', others: [] },
     },
     {
       name: 'a large total is grouped with the right single quotation mark',
@@ -99,7 +117,23 @@ describe('MonthlyStatsCard figures', () => {
         receipt({ createdAt: thisMonth, status: 'PROCESSED', isMatched: false }),
         receipt({ createdAt: thisMonth, isMatched: null }),
       ],
-      expected: { captured: '5', matched: '2 abgeglichen', open: '2 offen' },
+      expected: { captured: '5', matched: '2 abgeglichen', open: '2 offen', failed: '1 nicht erkannt' },
+    },
+    {
+      name: 'the counts add up to what was captured, receipts waiting offline included',
+      receipts: [
+        receipt({ createdAt: thisMonth, status: 'FAILED' }),
+        receipt({ createdAt: thisMonth, status: 'FAILED' }),
+        receipt({ createdAt: thisMonth, status: 'PROCESSED', isMatched: true }),
+        receipt({ createdAt: thisMonth, status: 'PENDING' }),
+      ],
+      offline: 1,
+      expected: { captured: '5', matched: '1 abgeglichen', open: '2 offen', failed: '2 nicht erkannt' },
+    },
+    {
+      name: 'no count of failed receipts while there is none',
+      receipts: [receipt({ createdAt: thisMonth, status: 'PROCESSED' }), receipt({ receiptDate: '2024-02-10T09:00:00Z', status: 'FAILED' })],
+      expected: { captured: '1', open: '1 offen', failed: null },
     },
     {
       name: 'three receipts waiting offline and none loaded',

@@ -1,6 +1,7 @@
 // The current month at the head of the unfiltered history list. It draws what it is given and keeps
 // nothing: the month is read from the clock on every drawing, so a card drawn after midnight at the
-// turn of a month counts the new one.
+// turn of a month counts the new one. Each currency is summed on its own; the app knows no rate that
+// would add them up.
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../core/service/types';
@@ -8,7 +9,9 @@ import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
 import { radius, space, typeScale } from '../theme/tokens';
 import { useTextScale } from '../theme/textScale';
 import { Badge } from './Badge';
-import { formatMonthlyTotal, recentDateInstant } from './receiptDisplay';
+import { formatMonthlyTotal, isRecognitionFailed, receiptCurrency, recentDateInstant } from './receiptDisplay';
+
+const HOME_CURRENCY = 'CHF';
 
 export const MONTH_NAMES = [
   'Januar',
@@ -29,16 +32,21 @@ export interface MonthlyFigures {
   monthName: string;
   year: number;
   captured: number;
+  /** The francs: amounts in CHF and those without a currency. */
   total: number;
+  /** Each other currency's own sum, by its code in alphabetical order; never converted into francs. */
+  otherTotals: { currency: string; total: number }[];
   matched: number;
   open: number;
+  /** Not matched, and the service could not read them: neither matched nor still open. */
+  failed: number;
 }
 
-/** An amount as a number; missing or non-numeric amounts add nothing, currencies are not told apart. */
-function amountValue(value: Receipt['totalAmount']): number {
-  if (value === undefined || value === null) return 0;
+/** An amount as a number; missing or non-numeric amounts are none. */
+function amountValue(value: Receipt['totalAmount']): number | undefined {
+  if (value === undefined || value === null) return undefined;
   const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : undefined;
 }
 
 // A long list hands the card the same receipts again with every page it loads: each one's date is read
@@ -60,14 +68,27 @@ export function monthlyFigures(receipts: readonly Receipt[], offlinePendingCount
     return instant !== undefined && instant.getMonth() === month && instant.getFullYear() === year;
   });
   const matched = counted.filter((r) => r.isMatched === true).length;
-  const openLoaded = counted.filter((r) => r.isMatched !== true && r.status !== 'FAILED').length;
+  const failed = counted.filter((r) => r.isMatched !== true && isRecognitionFailed(r)).length;
+  const sums = new Map<string, number>([[HOME_CURRENCY, 0]]);
+  for (const receipt of counted) {
+    const amount = amountValue(receipt.totalAmount);
+    if (amount === undefined) continue;
+    const currency = receiptCurrency(receipt);
+    sums.set(currency, (sums.get(currency) ?? 0) + amount);
+  }
+  const otherTotals = [...sums]
+    .filter(([currency]) => currency !== HOME_CURRENCY)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([currency, total]) => ({ currency, total }));
   return {
     monthName: MONTH_NAMES[month],
     year,
     captured: counted.length + offlinePendingCount,
-    total: counted.reduce((sum, r) => sum + amountValue(r.totalAmount), 0),
+    total: sums.get(HOME_CURRENCY) ?? 0,
+    otherTotals,
     matched,
-    open: openLoaded + offlinePendingCount,
+    open: counted.length - matched - failed + offlinePendingCount,
+    failed,
   };
 }
 
@@ -110,9 +131,16 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
         {stacked ? null : <View style={styles.divider} />}
         <View style={styles.figure}>
           <Text style={styles.label}>Gesamtbetrag</Text>
-          <Text style={styles.totalValue} testID="monthly-total">
-            {unbroken(formatMonthlyTotal(figures.total))}
-          </Text>
+          <View style={styles.totals}>
+            <Text style={styles.totalValue} testID="monthly-total">
+              {unbroken(formatMonthlyTotal(figures.total))}
+            </Text>
+            {figures.otherTotals.map(({ currency, total }) => (
+              <Text key={currency} style={styles.otherTotal} testID="monthly-other-total">
+                {unbroken(`+ ${formatMonthlyTotal(total, currency)}`)}
+              </Text>
+            ))}
+          </View>
         </View>
       </View>
 
@@ -125,6 +153,12 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
           <Text style={[styles.dot, { color: colors.warning }]}>●</Text>
           <Text style={styles.pillText}>{`${figures.open} offen`}</Text>
         </View>
+        {figures.failed > 0 ? (
+          <View style={styles.pill}>
+            <Text style={[styles.dot, { color: colors.error }]}>●</Text>
+            <Text style={styles.pillText}>{`${figures.failed} nicht erkannt`}</Text>
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -148,7 +182,10 @@ const styles = StyleSheet.create({
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.borderLight, marginHorizontal: space[3.5] },
   label: { color: colors.textSecondary, fontSize: typeScale.small, marginBottom: space[1] },
   capturedValue: { color: colors.text, fontSize: typeScale.display, fontWeight: '800' },
-  totalValue: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginTop: space[1.5] },
+  // The other currencies' sums follow the francs on the same line while there is room, else beneath.
+  totals: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: space[2], marginTop: space[1.5] },
+  totalValue: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  otherTotal: { color: colors.textSecondary, fontSize: typeScale.footnote, fontWeight: '600' },
   statusRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   pill: {
     flexDirection: 'row',

@@ -242,6 +242,12 @@ describe('the sheet', () => {
     expect(screen.getByText('📄', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
+  it('says of a receipt the service could not read that nothing was found, not that it is still coming', () => {
+    show({ ...pdf, status: 'FAILED' });
+    expect(screen.getAllByText('Nicht erkannt')).toHaveLength(3);
+    for (const waiting of ['Wird ermittelt...', 'Noch nicht erkannt', 'Wartet auf KI ⌛']) expect(screen.queryByText(waiting)).toBeNull();
+  });
+
   it('shows the facts of a recognised photo receipt', () => {
     show(photo);
     for (const text of ['CHF 12.50', 'Migros', 'migros.jpg', '05.03.2024', 'KI-Erkannt ✓', 'Foto / Bildbeleg', '📱 Smartphone Kamera', '05.03.2024, 14:07']) {

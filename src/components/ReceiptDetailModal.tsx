@@ -34,6 +34,7 @@ import {
   detectFileKind,
   formatCapturedAt,
   formatReceiptAmount,
+  isRecognitionFailed,
   formatReceiptDate,
   receiptSourceLabel,
   receiptStatusBadge,
@@ -136,6 +137,8 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
   const { previewUrl, headers } = receiptAddresses(receipt.id, token);
   const kind = detectFileKind(receipt, true);
   const badge = receiptStatusBadge(receipt);
+  // A failed reading is no reading still to come.
+  const failed = isRecognitionFailed(receipt);
   // Both layers are dialogs named by the receipt, the viewer too while it shows no title.
   const dialogName = receiptTitle(receipt, 'Beleg');
 
@@ -247,10 +250,10 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
 
                 <View style={styles.facts}>
                   <Fact label="Betrag">
-                    <Text style={[styles.value, styles.amount]}>{formatReceiptAmount(receipt, 'Wird ermittelt...')}</Text>
+                    <Text style={[styles.value, styles.amount]}>{formatReceiptAmount(receipt, failed ? 'Nicht erkannt' : 'Wird ermittelt...')}</Text>
                   </Fact>
                   <Fact label="Händler">
-                    <Text style={styles.value}>{receipt.merchant || 'Noch nicht erkannt'}</Text>
+                    <Text style={styles.value}>{receipt.merchant || (failed ? 'Nicht erkannt' : 'Noch nicht erkannt')}</Text>
                   </Fact>
                   <Fact label="Belegdatum">
                     <Text style={styles.value}>{formatReceiptDate(receipt)}</Text>

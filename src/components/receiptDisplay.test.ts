@@ -111,7 +111,8 @@ describe('receiptStatusBadge and recentStatusMark', () => {
     [{ isMatched: true, status: 'FAILED' }, 'Matched', '❌'],
     [{ isMatched: false, status: 'PROCESSED' }, 'Recognized', '✓'],
     [{ isMatched: null, status: 'PENDING' }, 'Waiting', '⏳'],
-    [{ status: 'FAILED' }, 'Waiting', '❌'],
+    [{ status: 'FAILED' }, 'Failed', '❌'],
+    [{ isMatched: false, status: 'FAILED' }, 'Failed', '❌'],
     [{ status: 'processed' }, 'Waiting', '❌'],
     [{}, 'Waiting', '❌'],
   ] as const)('%j gives the badge %s and the mark %j', (fields, badge, mark) => {
@@ -123,6 +124,7 @@ describe('receiptStatusBadge and recentStatusMark', () => {
     ['Matched', 'Abgeglichen ✓✓', 'rgba(16, 185, 129, 0.15)', 'rgba(16, 185, 129, 0.3)', '#10b981', '#10b981'],
     ['Recognized', 'KI-Erkannt ✓', 'rgba(59, 130, 246, 0.15)', 'rgba(59, 130, 246, 0.3)', '#60a5fa', '#60a5fa'],
     ['Waiting', 'Wartet auf KI ⌛', 'rgba(245, 158, 11, 0.15)', 'rgba(245, 158, 11, 0.3)', '#f59e0b', '#fbbf24'],
+    ['Failed', 'Nicht erkannt', 'rgba(239, 68, 68, 0.15)', 'rgba(239, 68, 68, 0.3)', '#f87171', '#f87171'],
   ] as const)('%s reads %j with its tints and text colours', (badge, text, fill, ring, list, detail) => {
     expect(StatusBadge[badge]).toMatchObject({ text, fill, ring, listTextColor: list, detailTextColor: detail });
   });

@@ -16,7 +16,7 @@ function text(value: unknown): string | undefined {
 // ---------------------------------------------------------------------------------------------------
 // Status badge and recent-card mark
 
-export type StatusBadgeKey = 'Matched' | 'Recognized' | 'Waiting';
+export type StatusBadgeKey = 'Matched' | 'Recognized' | 'Waiting' | 'Failed';
 
 export interface StatusBadgeStyle {
   key: StatusBadgeKey;
@@ -41,6 +41,8 @@ export const StatusBadge = {
   Matched: badge('Matched', 'Abgeglichen ✓✓', colors.success, colors.success, colors.success),
   Recognized: badge('Recognized', 'KI-Erkannt ✓', colors.primary, colors.primaryLight, colors.primaryLight),
   Waiting: badge('Waiting', 'Wartet auf KI ⌛', colors.warning, colors.warning, colors.warningLight),
+  // The service gave up on reading it: no more waiting will bring an amount.
+  Failed: badge('Failed', 'Nicht erkannt', colors.error, colors.errorLight, colors.errorLight),
 } as const satisfies Record<StatusBadgeKey, StatusBadgeStyle>;
 
 export type StatusBadge = StatusBadgeStyle;
@@ -48,7 +50,13 @@ export type StatusBadge = StatusBadgeStyle;
 export function receiptStatusBadge(receipt: Receipt): StatusBadge {
   if (receipt.isMatched === true) return StatusBadge.Matched;
   if (receipt.status === 'PROCESSED') return StatusBadge.Recognized;
+  if (isRecognitionFailed(receipt)) return StatusBadge.Failed;
   return StatusBadge.Waiting;
+}
+
+/** The service could not read the receipt; what it did not find stays missing for good. */
+export function isRecognitionFailed(receipt: Receipt): boolean {
+  return receipt.status === 'FAILED';
 }
 
 export interface RecentStatusMark {
@@ -169,13 +177,18 @@ function centsText(cents: bigint): { whole: string; decimals: string } {
   return { whole: digits.slice(0, -2), decimals: digits.slice(-2) };
 }
 
+/** The receipt's currency as shown; an amount without one is in francs. */
+export function receiptCurrency(receipt: Receipt): string {
+  return text(receipt.currency) ?? 'CHF';
+}
+
 /** Plain fixed-point amount with two decimals, no grouping, e.g. "CHF 1234.50". */
 export function formatReceiptAmount(receipt: Receipt, pendingText: string): string {
   if (receipt.totalAmount === undefined || receipt.totalAmount === null) return pendingText;
   const amount = amountOf(receipt.totalAmount);
   // The service only sends numbers or numeric texts; anything else is shown as not yet determined.
   if (amount === undefined) return pendingText;
-  const currency = text(receipt.currency) ?? 'CHF';
+  const currency = receiptCurrency(receipt);
   const { whole, decimals } = centsText(exactCents(amount));
   return `${currency} ${amount < 0 ? '-' : ''}${whole}.${decimals}`;
 }
@@ -187,9 +200,9 @@ const GROUP_SEPARATOR = '\u2019';
  * newer locale data uses an apostrophe instead), two decimals rounded half away from zero on the
  * shortest decimal form of the number, as the locale formatter does (1.005 → 1.01).
  */
-export function formatMonthlyTotal(total: number): string {
-  if (Number.isNaN(total)) return 'CHF NaN';
-  if (!Number.isFinite(total)) return `CHF ${total < 0 ? '-' : ''}∞`;
+export function formatMonthlyTotal(total: number, currency = 'CHF'): string {
+  if (Number.isNaN(total)) return `${currency} NaN`;
+  if (!Number.isFinite(total)) return `${currency} ${total < 0 ? '-' : ''}∞`;
   const shortest = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(total)));
   // String() of a finite number always has this form.
   const [, intDigits, fracDigits = '', exp = '0'] = shortest as RegExpExecArray;
@@ -203,7 +216,7 @@ export function formatMonthlyTotal(total: number): string {
   }
   const { whole, decimals } = centsText(cents);
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, GROUP_SEPARATOR);
-  return `CHF ${total < 0 ? '-' : ''}${grouped}.${decimals}`;
+  return `${currency} ${total < 0 ? '-' : ''}${grouped}.${decimals}`;
 }
 
 // ---------------------------------------------------------------------------------------------------

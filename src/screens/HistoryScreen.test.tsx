@@ -238,6 +238,15 @@ describe('first showing', () => {
     expect(monthlyCardShown()).toBe(true);
   });
 
+  it('shows a receipt the service could not read as such, not as one still waiting', async () => {
+    show();
+    await answer(requests[0], page([receipt('f', { merchant: 'Coop', status: 'FAILED', totalAmount: null })]));
+    expect(screen.getByText('Nicht erkannt')).toBeTruthy();
+    expect(screen.getByText('Kein Betrag')).toBeTruthy();
+    expect(screen.queryByText('Wartet auf KI ⌛')).toBeNull();
+    expect(screen.queryByText('Wird analysiert...')).toBeNull();
+  });
+
   it('shows the unfiltered empty state once an empty first page arrived, with a button to the scanner', async () => {
     const onBackToScanner = jest.fn();
     show(<HistoryScreen onBackToScanner={onBackToScanner} />);
@@ -632,7 +641,8 @@ describe('after a failed load', () => {
       network.emit({ isConnected: true });
     });
     expect(requests.length - before).toBe(1);
-    expect(network.listenerCount()).toBe(1);
+    // The screen's own watch of the connection, and the one retry watch.
+    expect(network.listenerCount()).toBe(2);
   });
 });
 
@@ -846,7 +856,7 @@ describe('receipts kept for offline reading', () => {
   const keptPage = [receipt('k1', { merchant: 'Migros', totalAmount: 12.5 }), receipt('k2', { merchant: 'Coop', totalAmount: 7.25 })];
 
   /** A first visit that answered, then a fresh screen (a restart) whose first load cannot reach the service. */
-  async function visitThenRestartOffline(failure: Error = new TypeError('Network request failed')) {
+  async function visitThenRestartOffline(failure: Error = new TypeError('Network request failed'), online = false) {
     jest.setSystemTime(new Date(2026, 11, 24, 9, 5));
     const first = show();
     await answer(requests[0], page(keptPage, { totalCount: 40, hasMore: true }));
@@ -855,6 +865,7 @@ describe('receipts kept for offline reading', () => {
 
     jest.setSystemTime(new Date(2026, 11, 24, 17, 30));
     show();
+    act(() => network.emit({ isConnected: online }));
     await act(async () => {
       await jest.runOnlyPendingTimersAsync();
     });
@@ -892,6 +903,27 @@ describe('receipts kept for offline reading', () => {
     expect(screen.getByText('Suche und Filter brauchen eine Verbindung.')).toBeTruthy();
     expect(screen.getByText('Offline – Stand 24.12.2026, 09:05')).toBeTruthy();
     expect(shownIds()).toEqual(['k1', 'k2']);
+  });
+
+  it.each<[string, Error, string, string]>([
+    ['a 503', new ServiceError('Wartungsarbeiten bis 18 Uhr', 503), 'Wartungsarbeiten bis 18 Uhr', 'Suche und Filter brauchen den Server.'],
+    ['a deadline', new Error('Keine Verbindung zum Server. Bitte prüfe deine Internetverbindung.'), 'Der Server antwortet nicht.', 'Suche und Filter brauchen den Server.'],
+  ])('with the phone online, %s says the server is out of reach, with its message, not that the phone is offline', async (_name, failure, message, refusal) => {
+    await visitThenRestartOffline(failure, true);
+    expect(screen.getByText('Server nicht erreichbar – Stand 24.12.2026, 09:05')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(/^Offline – Stand/)).toBeNull();
+    expect(shownIds()).toEqual(['k1', 'k2']);
+
+    await choosePill('📧 Mail');
+    await answer(last(), failure);
+    expect(screen.getByText(refusal)).toBeTruthy();
+
+    // The phone loses its connection meanwhile: now it is the phone that is offline.
+    act(() => network.emit({ isConnected: false }));
+    expect(screen.getByText('Offline – Stand 24.12.2026, 09:05')).toBeTruthy();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Suche und Filter brauchen eine Verbindung.')).toBeTruthy();
   });
 
   it.each([

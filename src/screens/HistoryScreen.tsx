@@ -1,7 +1,7 @@
 // The "Belege" tab: the user's receipts as the service holds them, with delayed search, source pills,
 // paging, pull-to-refresh, the month's summary and the detail sheet.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type Ref } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -27,6 +27,7 @@ import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
 import { api, type Receipt } from '../core/service';
+import { ServiceError } from '../core/service/ServiceError';
 import { useSession } from '../core/session/context';
 import { appLifecycle } from '../platform/appState';
 import { log } from '../platform/log';
@@ -49,6 +50,7 @@ import {
   sourceFilters,
   type ListMetrics,
   type ListQuery,
+  type Unreached,
 } from './history/historyRules';
 import { LoadErrorBanner } from './history/LoadErrorBanner';
 import { OfflineBanner } from './history/OfflineBanner';
@@ -78,13 +80,18 @@ const NO_RECEIPTS: Receipt[] = [];
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
   onNavigateToProfile?: () => void;
+  /** The list, for a press on the shown tab to scroll it to the top. */
+  scrollRef?: Ref<FlatList<Receipt>>;
 }
 
 const queryKey = ({ searchTerm, sourceFilter }: ListQuery) => JSON.stringify([searchTerm, sourceFilter]);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
-export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryScreenProps) {
+/** What the service said; a request that got no answer at all has nothing of its own to say. */
+const serverMessage = (error: unknown) => (error instanceof ServiceError ? error.message : 'Der Server antwortet nicht.');
+
+export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef }: HistoryScreenProps) {
   const { user, token } = useSession();
   const insets = useSafeAreaInsets();
 
@@ -98,8 +105,12 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   const { receipts: waitingReceipts, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
   const offlinePendingCount = waitingReceipts.length;
   const [loadError, setLoadError] = useState<string | null>(null);
-  // The last failure was one of the connection (no network, a deadline, a 5xx): the kept cards may stand in.
-  const [failedOffline, setFailedOffline] = useState(false);
+  // The last failure was one of the connection (no network, a deadline, a 5xx): the kept cards may stand
+  // in. Told apart by whether the phone had a connection then, so that a service that is down is not
+  // passed off as the phone being offline.
+  const [unreached, setUnreached] = useState<Unreached | null>(null);
+  // What the phone last reported of its connection; null until it has.
+  const connected = useRef<boolean | null>(null);
   // The last unfiltered first page, as kept on the phone; the list to read while the service is out of reach.
   const [kept, setKept] = useState<KeptList | null>(null);
   const userId = user?.id ?? null;
@@ -147,7 +158,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         setHasMore(page.hasMore);
         setLoadedFor(queryKey(asked));
         setLoadError(null);
-        setFailedOffline(false);
+        setUnreached(null);
         failedPageWasNext.current = false;
         if (reset && !isFilteredQuery(asked) && userId !== null) {
           setKept({ receipts: page.receipts, savedAt: Date.now() });
@@ -157,8 +168,9 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
       } catch (error) {
         log.error('Failed to fetch receipts:', error);
         if (!stillCurrent()) return false;
-        setLoadError(messageOf(error));
-        setFailedOffline(isOfflineFailure(error));
+        const online = connected.current === true;
+        setLoadError(online && isOfflineFailure(error) ? serverMessage(error) : messageOf(error));
+        setUnreached(isOfflineFailure(error) ? (online ? 'unreachable' : 'offline') : null);
         failedPageWasNext.current = !reset;
         // The list of another term or filter is no answer to this one.
         if (loadedForRef.current !== queryKey(asked)) {
@@ -175,6 +187,16 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
       }
     },
     [searchTermRef, sourceFilterRef, loadedRef, loadedForRef, setLoadedFor, setLoadedReceipts, setHasMore, setRefreshing, setLoadingMore, userId],
+  );
+
+  useEffect(
+    () =>
+      network.subscribe(({ isConnected }) => {
+        connected.current = isConnected;
+        // A failure that stands is the phone's own once the phone has lost its connection.
+        if (isConnected === false) setUnreached((why) => (why === null ? null : 'offline'));
+      }),
+    [],
   );
 
   // What was kept at the last visit, for the first load that cannot reach the service.
@@ -356,7 +378,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
   // Out of reach of the service, with receipts kept: the offline banner says so. A list that answers the
   // term and filter stays (it is as fresh as the kept one or fresher); otherwise the kept cards stand
   // in for it, whatever the term and filter ask for.
-  const isOffline = loadError !== null && failedOffline && kept !== null && kept.receipts.length > 0;
+  const isOffline = loadError !== null && unreached !== null && kept !== null && kept.receipts.length > 0;
   const showsKept = isOffline && !isAnswered;
   const shownReceipts = isAnswered ? loadedReceipts : showsKept ? kept.receipts : NO_RECEIPTS;
 
@@ -417,6 +439,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     if (showList) {
       return (
         <FlatList
+          ref={scrollRef}
           testID="history-list"
           data={shownReceipts}
           keyExtractor={receiptKey}
@@ -540,7 +563,14 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
       </ScrollView>
 
       {isOffline ? (
-        <OfflineBanner stand={offlineStandText(kept.savedAt)} filterRefused={showsKept && isFiltered} retrying={isRetrying} onRetry={handleRetry} />
+        <OfflineBanner
+          stand={offlineStandText(kept.savedAt, unreached)}
+          serviceMessage={unreached === 'unreachable' ? loadError : undefined}
+          filterRefused={showsKept && isFiltered}
+          online={unreached === 'unreachable'}
+          retrying={isRetrying}
+          onRetry={handleRetry}
+        />
       ) : loadError !== null ? (
         <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} />
       ) : null}

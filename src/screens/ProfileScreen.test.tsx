@@ -13,6 +13,7 @@ import type { MemoryFiles } from '../platform/files/testing/memoryFiles';
 import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
 import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import { ProfileScreen, serviceAddressText } from './ProfileScreen';
+import { outboxHeadingLines, outboxStateText } from './profile/Outbox';
 
 // --- doubles: the real lock service and queue on in-memory platform doubles -------------------------
 
@@ -270,26 +271,43 @@ describe('waiting receipts', () => {
     expect(screen.queryByRole('button', { name: /Jetzt hochladen/ })).toBeNull();
 
     await enqueue(1);
-    expect(screen.getByText('1 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    expect(screen.getByText('1 Beleg(e) warten – Server nicht erreichbar')).toBeTruthy();
     expect(uploadButton(1)).toBeTruthy();
+  });
+
+  it('say nothing about the queue until it has been read', async () => {
+    storeQueue([annaOld]);
+    show();
+    expect(screen.queryByText('Alle Belege wurden erfolgreich hochgeladen')).toBeNull();
+    expect(screen.queryByText(/Beleg\(e\)/)).toBeNull();
+    await settle();
+    expect(screen.getByText('1 Beleg(e) warten – Server nicht erreichbar')).toBeTruthy();
+    expect(screen.queryByText('Alle Belege wurden erfolgreich hochgeladen')).toBeNull();
   });
 
   it('count as online until the network reports, and disable the upload while offline', async () => {
     await enqueue(2);
     await showSettled();
-    expect(screen.getByText('2 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    expect(screen.getByText('2 Beleg(e) warten – Server nicht erreichbar')).toBeTruthy();
     expect(screen.getByText('Online')).toBeTruthy();
     expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.queryByTestId('upload-disabled-reason')).toBeNull();
 
     act(() => network.emit({ isConnected: false }));
     expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByText('2 Beleg(e) warten auf Verbindung')).toBeTruthy();
     expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: true });
+    // A disabled button says why beside it.
+    expect(screen.getByTestId('upload-disabled-reason').props.children).toBe(
+      'Ohne Verbindung geht das nicht. Die Belege werden gesendet, sobald das Telefon wieder online ist.',
+    );
     await pressUpload(2);
     expect(uploadQueuedPage).not.toHaveBeenCalled();
     expect(alert.shown).toEqual([]);
 
     act(() => network.emit({ isConnected: true }));
     expect(screen.getByText('Online')).toBeTruthy();
+    expect(screen.queryByTestId('upload-disabled-reason')).toBeNull();
   });
 
   it('end their subscriptions when the screen goes away', async () => {
@@ -361,7 +379,7 @@ describe('manual upload', () => {
       message: '2 Beleg(e) konnten nicht hochgeladen werden.',
       buttons: undefined,
     });
-    expect(screen.getByText('2 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    expect(screen.getByText('2 Beleg(e) warten – Server nicht erreichbar')).toBeTruthy();
     expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: false, busy: false });
   });
 
@@ -430,7 +448,36 @@ const outboxRows = () =>
       .filter((text) => text !== 'Erneut senden' && text !== 'Löschen'),
   );
 
+const headingLines = () => screen.queryAllByText(/^\d+ Beleg\(e\) /).map((t) => t.props.children as string);
+
 describe('outbox', () => {
+  const item = (id: string, fields: Partial<QueuedReceipt> = {}): QueuedReceipt => ({ id, imageUris: [], createdAt: '', ...fields });
+  const mixed = [
+    item('w1'),
+    item('w2'),
+    item('r', { rejectedAt: '2026-12-01T10:00:00Z', lastError: 'Datei zu gross' }),
+    item('u', { ownerUnknown: true }),
+    item('s'),
+  ];
+  const sendingS: UploadProgress = { receiptId: 's', page: 1, pageCount: 2 };
+
+  it.each<[string, boolean, UploadProgress | null, string[]]>([
+    ['offline', false, null, ['3 Beleg(e) warten auf Verbindung', '1 Beleg(e) vom Server abgelehnt', '1 Beleg(e) mit unbekanntem Absender']],
+    ['online', true, null, ['3 Beleg(e) warten – Server nicht erreichbar', '1 Beleg(e) vom Server abgelehnt', '1 Beleg(e) mit unbekanntem Absender']],
+    [
+      'online, one being sent',
+      true,
+      sendingS,
+      ['1 Beleg(e) werden übertragen', '2 Beleg(e) warten – Server nicht erreichbar', '1 Beleg(e) vom Server abgelehnt', '1 Beleg(e) mit unbekanntem Absender'],
+    ],
+  ])('the heading counts the rows by their state: %s', (_name, online, progress, lines) => {
+    expect(outboxHeadingLines(mixed, progress, online)).toEqual(lines);
+    // Each line's count is the number of rows that say so.
+    const rowTexts = mixed.map((r) => outboxStateText(r, progress, online));
+    expect(rowTexts.filter((t) => t.startsWith('Vom Server abgelehnt')).length).toBe(1);
+    expect(rowTexts.filter((t) => t === (online ? 'Server nicht erreichbar' : 'Wartet auf Verbindung')).length).toBe(progress ? 2 : 3);
+  });
+
   it('says a waiting receipt waits for a connection while offline, and for the server while online', async () => {
     storeQueue([annaOld]);
     await showSettled();
@@ -448,8 +495,9 @@ describe('outbox', () => {
       ['10.12.2026, 12:00', '3 Seiten', 'Vom Server abgelehnt: Datei zu gross'],
       ['03.12.2026, 08:05', '1 Seite', 'Server nicht erreichbar'],
     ]);
-    // Marco's receipt waits for him: it is neither listed nor counted, here or when signing out.
-    expect(screen.getByText('3 Beleg(e) warten auf Verbindung')).toBeTruthy();
+    // Marco's receipt waits for him: it is neither listed nor counted, here or when signing out. The
+    // heading counts the rows by what each says.
+    expect(headingLines()).toEqual(['2 Beleg(e) warten – Server nicht erreichbar', '1 Beleg(e) vom Server abgelehnt']);
     expect(uploadButton(3)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(alert.last()?.message).toBe(

@@ -1,6 +1,6 @@
 // The "Profil" tab: who is signed in, the biometric lock, the offline queue and its manual upload, fixed
 // facts about the app, and sign-out.
-import { useCallback, useEffect, useState } from 'react';
+import { type Ref, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,7 +22,7 @@ import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../components/KolvexLogo';
 import { runManualSync } from './profile/manualSync';
-import { Outbox } from './profile/Outbox';
+import { Outbox, outboxHeadingLines, useUploadProgress } from './profile/Outbox';
 import { useWaitingReceipts } from './profile/useWaitingReceipts';
 
 const FALLBACK_VERSION = '1.0.8';
@@ -33,7 +33,8 @@ export function serviceAddressText(origin: string): string {
   return /^https:\/\//i.test(origin) ? `${origin} 🔒` : origin;
 }
 
-export function ProfileScreen() {
+/** `scrollRef`: the page, for a press on the shown tab to scroll it to the top. */
+export function ProfileScreen({ scrollRef }: { scrollRef?: Ref<ScrollView> } = {}) {
   const { user, token, logout } = useSession();
   const insets = useSafeAreaInsets();
 
@@ -44,8 +45,9 @@ export function ProfileScreen() {
   const [isOnline, setOnline] = useState(true);
 
   // Only the signed-in user's receipts count: others wait for their owner to sign in again.
-  const { receipts: waiting, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
+  const { receipts: waiting, loaded: waitingRead, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
   const pendingCount = waiting.length;
+  const progress = useUploadProgress();
 
   // Once per creation of the screen, not on every return to its tab.
   useEffect(() => {
@@ -116,6 +118,7 @@ export function ProfileScreen() {
   const version = buildInfo.version || FALLBACK_VERSION;
   const versionCode = buildInfo.versionCode || FALLBACK_VERSION_CODE;
   const uploadDisabled = isSyncing || !isOnline;
+  const headingLines = outboxHeadingLines(waiting, progress, isOnline);
   const uploadLabel = `⚡ Jetzt hochladen (${pendingCount})`;
 
   const infoRows: [string, string][] = [
@@ -134,7 +137,7 @@ export function ProfileScreen() {
         </Text>
       </View>
 
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={[styles.card, styles.userCard]}>
           <UserAvatar avatarUrl={user?.avatarUrl} token={token} name={user?.name} email={user?.email} size={64} />
           <View style={styles.userText}>
@@ -185,11 +188,16 @@ export function ProfileScreen() {
           <View style={styles.settingRow}>
             <View style={styles.settingText}>
               <Text style={styles.settingTitle}>Wartende Belege</Text>
-              <Text style={styles.settingSub}>
-                {pendingCount === 0
-                  ? 'Alle Belege wurden erfolgreich hochgeladen'
-                  : `${pendingCount} Beleg(e) warten auf Verbindung`}
-              </Text>
+              {/* Nothing until the queue has been read: "all uploaded" would be a guess. */}
+              {!waitingRead ? null : pendingCount === 0 ? (
+                <Text style={styles.settingSub}>Alle Belege wurden erfolgreich hochgeladen</Text>
+              ) : (
+                headingLines.map((line) => (
+                  <Text key={line} style={styles.settingSub}>
+                    {line}
+                  </Text>
+                ))
+              )}
             </View>
             <View style={styles.onlineIndicator}>
               <Text style={[styles.onlineDot, { color: isOnline ? colors.success : colors.warning }]}>●</Text>
@@ -206,8 +214,13 @@ export function ProfileScreen() {
               style={[styles.uploadButton, uploadDisabled && styles.uploadButtonDisabled]}
             />
           ) : null}
+          {pendingCount > 0 && !isOnline ? (
+            <Text testID="upload-disabled-reason" style={styles.uploadReason}>
+              Ohne Verbindung geht das nicht. Die Belege werden gesendet, sobald das Telefon wieder online ist.
+            </Text>
+          ) : null}
         </View>
-        <Outbox receipts={waiting} online={isOnline} />
+        <Outbox receipts={waiting} progress={progress} online={isOnline} />
 
         <Text {...headingRole(2)} style={styles.sectionHeading}>
           APP-INFORMATIONEN
@@ -273,6 +286,7 @@ const styles = StyleSheet.create({
   onlineText: { color: colors.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
   uploadButton: { borderRadius: radius.lg, minHeight: 44, marginTop: space[3.5] },
   uploadButtonDisabled: { backgroundColor: accentAlpha(0.4) },
+  uploadReason: { color: colors.textSecondary, fontSize: typeScale.small, marginTop: space[2] },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: space[2.5], gap: space[3] },
   infoDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   infoLabel: { color: colors.textSecondary, fontSize: typeScale.footnote },

@@ -88,6 +88,20 @@ describe('the duplicate check on the scan screen', () => {
     expect(recordTaken.mock.calls).toEqual(PAGES.map((uri) => ['demo', uri]));
   });
 
+  it('while it asks, nothing on the screen says the receipt is under way', async () => {
+    let answer!: (send: boolean) => void;
+    confirmSubmit.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    await captureThreePages();
+    await press('3 Seiten einreichen');
+    expect(confirmSubmit).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/wird übertragen/)).toBeNull();
+    expect(screen.queryByLabelText(/wird übertragen/)).toBeNull();
+    expect(screen.getByLabelText('Seite 3 löschen')).toBeOnTheScreen();
+
+    await act(async () => answer(true));
+    expect(submitReceipt).toHaveBeenCalledTimes(1);
+  });
+
   it('"Abbrechen" sends and queues nothing and keeps the capture ready to submit again', async () => {
     confirmSubmit.mockResolvedValue(false);
     await captureThreePages();

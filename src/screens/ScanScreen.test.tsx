@@ -17,6 +17,7 @@ import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
 import { createFakeScanner } from '../platform/scanner/testing/fakeScanner';
 import { createRecordingAlert } from '../platform/alert/testing/recordingAlert';
 import { createRecordingLog } from '../platform/log/testing/recordingLog';
+import { createFakeBackKey } from '../platform/backKey/testing/fakeBackKey';
 import { ScanScreen } from './ScanScreen';
 
 const mockDeps = {
@@ -25,7 +26,15 @@ const mockDeps = {
   browser: createFakeBrowser(),
   alert: createRecordingAlert(),
   log: createRecordingLog(),
-  focus: null as null | (() => void),
+  /** The screen's focus effects now in force, each with what its last run gave back to undo it. */
+  focusEffects: new Set<{ effect: () => void | (() => void); cleanup: void | (() => void) }>(),
+  /** The tab is left and shown again: every focus effect is undone and run anew. */
+  focus() {
+    for (const entry of mockDeps.focusEffects) {
+      entry.cleanup?.();
+      entry.cleanup = entry.effect();
+    }
+  },
   files: null as unknown as MemoryFiles,
   network: null as unknown as FakeNetwork,
   queue: null as unknown as OfflineQueue,
@@ -33,6 +42,7 @@ const mockDeps = {
   signedIn: 'demo' as string | null,
   /** What reached the upload: the page's content (its source URI), note, merchant. */
   sent: [] as [string | undefined, string | undefined, string | undefined][],
+  backKey: createFakeBackKey(),
 };
 
 /** A real queue over the file double, as the app makes it; restarting makes a new one over the same files. */
@@ -84,6 +94,11 @@ jest.mock('../platform/browser', () => ({
     return mockDeps.browser;
   },
 }));
+jest.mock('../platform/backKey', () => ({
+  get backKey() {
+    return mockDeps.backKey;
+  },
+}));
 jest.mock('../platform/alert', () => ({
   showAlert: (...args: Parameters<typeof mockDeps.alert>) => mockDeps.alert(...args),
 }));
@@ -99,10 +114,14 @@ jest.mock('../platform/haptics', () => ({
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
   return {
-    useFocusEffect: (effect: () => void) =>
+    useFocusEffect: (effect: () => void | (() => void)) =>
       useEffect(() => {
-        mockDeps.focus = effect;
-        effect();
+        const entry = { effect, cleanup: effect() };
+        mockDeps.focusEffects.add(entry);
+        return () => {
+          mockDeps.focusEffects.delete(entry);
+          entry.cleanup?.();
+        };
       }, [effect]),
   };
 });
@@ -142,6 +161,7 @@ beforeEach(() => {
   mockDeps.browser = createFakeBrowser();
   mockDeps.alert = createRecordingAlert();
   mockDeps.log = createRecordingLog();
+  mockDeps.backKey = createFakeBackKey();
   getReceipts.mockResolvedValue(receiptsPage([]));
   uploadReceipt.mockResolvedValue({});
   played.length = 0;
@@ -426,7 +446,7 @@ describe('submitting', () => {
     }
   });
 
-  it('while running disables submit, both add-page controls and discard, and works on what it started with', async () => {
+  it('while running disables submit, add-page and discard, freezes the page strip, and works on what it started with', async () => {
     const first = deferred<unknown>();
     uploadReceipt.mockReturnValueOnce(first.promise);
     await renderScreen();
@@ -434,19 +454,19 @@ describe('submitting', () => {
     await fillIn('Hotel');
     await press('3 Seiten einreichen');
 
-    for (const label of ['Seite 1 von 3 wird übertragen...', 'Seite hinzufügen', 'Weitere Seite scannen', 'Verwerfen']) {
+    for (const label of ['Seite 1 von 3 wird übertragen...', 'Seite hinzufügen', 'Verwerfen']) {
       expect(screen.getByLabelText(label)).toBeDisabled();
     }
-    for (const label of ['Seite 2 anzeigen', 'Seite 3 löschen', 'Notiz / Verwendungszweck (optional)', 'Händler (optional)']) {
+    for (const label of ['Seite 2 anzeigen', 'Notiz / Verwendungszweck (optional)', 'Händler (optional)']) {
       expect(screen.getByLabelText(label)).not.toBeDisabled();
     }
+    // The strip holds the pages being sent: no page can leave it or join it.
+    for (const label of ['Seite 1 löschen', 'Seite 3 löschen', 'Weitere Seite scannen']) expect(screen.queryByLabelText(label)).toBeNull();
     await press('Verwerfen');
-    await press('Weitere Seite scannen');
     await press('Seite hinzufügen');
     expect(mockDeps.scanner.scans).toHaveLength(0);
-    await press('Seite 3 löschen');
     await fillIn('Geändert');
-    expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
+    expect(screen.getByText('Seite 1 von 3')).toBeOnTheScreen();
 
     await act(async () => first.resolve({}));
     expect(mockDeps.sent.map(([content, note]) => [content, note])).toEqual([
@@ -454,8 +474,11 @@ describe('submitting', () => {
       [pageUris(3)[1], 'Hotel [Seite 2/3]'],
       [pageUris(3)[2], 'Hotel [Seite 3/3]'],
     ]);
+    expect(mockDeps.alert.last()?.message).toBe('Alle 3 Seiten wurden erfolgreich übermittelt. Die KI verarbeitet die Daten.');
     // Cleared while the alert is still open.
-    expect(screen.getByLabelText('2 Seiten einreichen')).not.toBeDisabled();
+    expect(screen.getByLabelText('3 Seiten einreichen')).not.toBeDisabled();
+    expect(screen.getByLabelText('Seite 3 löschen')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Weitere Seite scannen')).toBeOnTheScreen();
   });
 
   it('counts the pages of the submission under way on its button, with a bar of the pages done', async () => {
@@ -470,8 +493,6 @@ describe('submitting', () => {
       expect(screen.getByText(`Seite ${i + 1} von 3 wird übertragen...`)).toBeOnTheScreen();
       expect(screen.getByLabelText(`Seite ${i + 1} von 3 wird übertragen...`)).toBeDisabled();
       expect(bar().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 3, 'aria-valuenow': i });
-      // A page deleted meanwhile is still sent with this submission and still counted.
-      if (i === 0) await press('Seite 3 löschen');
       await act(async () => upload.resolve({}));
     }
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -570,6 +591,40 @@ describe('preview', () => {
     await act(async () => mockDeps.alert.press('Verwerfen'));
     expect(screen.queryByText(/Seite 1 von/)).toBeNull();
     expect(screen.queryByDisplayValue('Hotel')).toBeNull();
+  });
+
+  it("Android's back key leaves the app without a capture, and with pages asks \"Aufnahme verwerfen?\" instead", async () => {
+    await renderScreen();
+    expect(mockDeps.backKey.press()).toBe(false);
+
+    await capturePages(2);
+    await fillIn('Hotel');
+    let stayed = false;
+    await act(async () => {
+      stayed = mockDeps.backKey.press();
+    });
+    expect(stayed).toBe(true);
+    expect(mockDeps.alert.last()?.title).toBe('Aufnahme verwerfen?');
+    await act(async () => mockDeps.alert.press('Abbrechen'));
+    expect(screen.getByText('Seite 1 von 2')).toBeOnTheScreen();
+
+    await act(async () => void mockDeps.backKey.press());
+    await act(async () => mockDeps.alert.press('Verwerfen'));
+    expect(screen.queryByText(/Seite 1 von/)).toBeNull();
+    expect(screen.queryByDisplayValue('Hotel')).toBeNull();
+    expect(mockDeps.backKey.press()).toBe(false);
+  });
+
+  it('keeps the app on the back key while a submission runs, and asks nothing', async () => {
+    const upload = deferred<unknown>();
+    uploadReceipt.mockReturnValueOnce(upload.promise);
+    await renderScreen();
+    await capturePages(2);
+    await press('2 Seiten einreichen');
+    const asked = mockDeps.alert.shown.length;
+    expect(mockDeps.backKey.press()).toBe(true);
+    expect(mockDeps.alert.shown).toHaveLength(asked);
+    await act(async () => upload.resolve({}));
   });
 
   it('appends from "+ Seite hinzufügen" through the scanner', async () => {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { onFirstUse } from '../firstUse';
@@ -9,6 +9,7 @@ import { offlineQueue, type SubmitResult, uploadQueuedPage } from '../core/offli
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
+import { backKey } from '../platform/backKey';
 import { confirmSignOut, waitingCountOf } from './confirmSignOut';
 import type { AlertButton } from '../platform/alert/alert.types';
 import { log } from '../platform/log';
@@ -41,7 +42,13 @@ function errorMessage(error: unknown): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () => void }) {
+export interface ScanScreenProps {
+  onNavigateToHistory?: () => void;
+  /** The page, for a press on the shown tab to scroll it to the top. */
+  scrollRef?: Ref<ScrollView>;
+}
+
+export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) {
   const { user, token, logout } = useSession();
   const capture = useCapture();
   const { pages, note, merchant, handleDiscard } = capture;
@@ -124,7 +131,6 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     const owner = user.id;
     const stillShown = () => mounted.current && signedInId.current === owner;
     HapticCue.impactMedium();
-    setIsSubmitting(true);
     const n = pages.length;
     const known = earlier.current;
     const takenPages = pages.flatMap((uri, index) => (known.taken.has(uri) ? [index + 1] : []));
@@ -133,8 +139,10 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
       if (progress !== null && progress.receiptId === queuedId && mounted.current) setProgress({ page: progress.page, pageCount: progress.pageCount });
     });
     try {
-      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects.
+      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects. Nothing
+      // says the receipt is under way before it is.
       if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
+      if (mounted.current) setIsSubmitting(true);
       let result: SubmitResult;
       try {
         result = await offlineQueue.submitReceipt(
@@ -195,6 +203,19 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
     }
   }, [pages, note, merchant, user, closingChoice]);
 
+  // While this tab is shown, Android's back key would leave the app and the capture with it: with pages
+  // held it asks first, as "Verwerfen" does. A running submission keeps the app, and asks nothing.
+  const hasPages = pages.length > 0;
+  useFocusEffect(
+    useCallback(() => {
+      if (!hasPages) return undefined;
+      return backKey.onPress(() => {
+        if (!submitting.current) captureParts().confirmDiscard(handleDiscard);
+        return true;
+      });
+    }, [hasPages, handleDiscard]),
+  );
+
   const handleLogoutPress = useCallback(() => {
     confirmSignOut(
       `Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`,
@@ -211,7 +232,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
   return (
     <View style={styles.screen}>
       <ScanHeader user={user} token={token} onUserPress={handleLogoutPress} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {parts === null ? (
           <Launcher
             multiPageMode={capture.multiPageMode}
@@ -228,7 +249,10 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
               pages={pages}
               selectedPageIndex={capture.selectedPageIndex}
               onSelectPage={capture.handleSelectPage}
-              onDeletePage={capture.handleDeletePage}
+              onDeletePage={(index) => {
+                // A tap that reached a page's ✕ before the frozen strip was drawn.
+                if (!submitting.current) capture.handleDeletePage(index);
+              }}
               onAddPage={addPage}
               isSubmitting={isSubmitting}
             />

@@ -8,6 +8,8 @@ import { radius, space, typeScale } from '../../theme/tokens';
 export interface RetryBannerProps {
   title: string;
   message?: string;
+  /** A second line beneath the message. */
+  detail?: string;
   retrying: boolean;
   onRetry(): void;
   /** Border and fill: the banner's tone. */
@@ -18,11 +20,12 @@ export interface RetryBannerProps {
 }
 
 /** A titled notice over the list with its way on, "Erneut versuchen". */
-export function RetryBanner({ title, message, retrying, onRetry, tone, testID, spinner }: RetryBannerProps) {
+export function RetryBanner({ title, message, detail, retrying, onRetry, tone, testID, spinner }: RetryBannerProps) {
   return (
     <View testID={testID} style={[styles.banner, tone]} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.title}>{title}</Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}
+      {detail ? <Text style={styles.message}>{detail}</Text> : null}
       <Button label="Erneut versuchen" onPress={onRetry} tone="outline" size="sm" disabled={retrying} busy={retrying} style={styles.button}>
         {retrying ? spinner : undefined}
       </Button>

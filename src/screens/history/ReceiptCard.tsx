@@ -7,6 +7,7 @@ import {
   detectFileKind,
   formatListDate,
   formatReceiptAmount,
+  isRecognitionFailed,
   receiptStatusBadge,
   receiptTitle,
 } from '../../components/receiptDisplay';
@@ -29,7 +30,7 @@ export const ReceiptCard = memo(function ReceiptCard({ receipt, onPress }: Recei
   const title = receiptTitle(receipt, 'Beleg');
   const kind = detectFileKind(receipt, false);
   const badge = receiptStatusBadge(receipt);
-  const amount = formatReceiptAmount(receipt, 'Wird analysiert...');
+  const amount = formatReceiptAmount(receipt, isRecognitionFailed(receipt) ? 'Kein Betrag' : 'Wird analysiert...');
   const date = formatListDate(receipt);
   return (
     <Pressable

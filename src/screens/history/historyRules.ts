@@ -81,9 +81,16 @@ export function isNearEnd({ offset, visibleHeight, contentHeight }: ListMetrics)
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** "Offline – Stand 24.12.2026, 10:05": when the kept list was answered, in the phone's local time. */
-export function offlineStandText(savedAt: number): string {
+/** Why the service could not be asked: the phone has no connection, or it has one and the service gave no answer. */
+export type Unreached = 'offline' | 'unreachable';
+
+/**
+ * "Offline – Stand 24.12.2026, 10:05" or "Server nicht erreichbar – Stand …": why the kept list stands
+ * in, and when it was answered, in the phone's local time.
+ */
+export function offlineStandText(savedAt: number, why: Unreached = 'offline'): string {
   const at = new Date(savedAt);
   const date = `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()}`;
-  return `Offline – Stand ${date}, ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const cause = why === 'offline' ? 'Offline' : 'Server nicht erreichbar';
+  return `${cause} – Stand ${date}, ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }

@@ -19,14 +19,58 @@ export function pageCountText(count: number): string {
   return count === 1 ? '1 Seite' : `${count} Seiten`;
 }
 
+/** What holds a waiting receipt: the row and the heading over all rows tell it alike. */
+export type OutboxState = 'sending' | 'waiting' | 'unreachable' | 'refused' | 'ownerUnknown';
+
 /** `online`: the phone reports a connection, so a receipt still waiting is held up by the server. */
+export function outboxState(item: QueuedReceipt, progress: UploadProgress | null, online = false): OutboxState {
+  if (progress !== null && progress.receiptId === item.id) return 'sending';
+  if (item.rejectedAt !== undefined) return 'refused';
+  if (item.ownerUnknown === true) return 'ownerUnknown';
+  return online ? 'unreachable' : 'waiting';
+}
+
 export function outboxStateText(item: QueuedReceipt, progress: UploadProgress | null, online = false): string {
-  if (progress !== null && progress.receiptId === item.id) {
-    return `Wird übertragen... (${progress.page}/${progress.pageCount})`;
+  switch (outboxState(item, progress, online)) {
+    case 'sending':
+      return `Wird übertragen... (${progress?.page}/${progress?.pageCount})`;
+    case 'refused':
+      return `Vom Server abgelehnt: ${item.lastError ?? ''}`;
+    case 'ownerUnknown':
+      return 'Absender unbekannt – nur von Hand senden';
+    case 'unreachable':
+      return 'Server nicht erreichbar';
+    case 'waiting':
+      return 'Wartet auf Verbindung';
   }
-  if (item.rejectedAt !== undefined) return `Vom Server abgelehnt: ${item.lastError ?? ''}`;
-  if (item.ownerUnknown === true) return 'Absender unbekannt – nur von Hand senden';
-  return online ? 'Server nicht erreichbar' : 'Wartet auf Verbindung';
+}
+
+const HEADING_LINES: [OutboxState, (n: number) => string][] = [
+  ['sending', (n) => `${n} Beleg(e) werden übertragen`],
+  ['waiting', (n) => `${n} Beleg(e) warten auf Verbindung`],
+  ['unreachable', (n) => `${n} Beleg(e) warten – Server nicht erreichbar`],
+  ['refused', (n) => `${n} Beleg(e) vom Server abgelehnt`],
+  ['ownerUnknown', (n) => `${n} Beleg(e) mit unbekanntem Absender`],
+];
+
+/** The heading over the rows: a line per state that some row is in, counted as the rows show it. */
+export function outboxHeadingLines(receipts: readonly QueuedReceipt[], progress: UploadProgress | null, online = false): string[] {
+  const counts = new Map<OutboxState, number>();
+  for (const item of receipts) {
+    const state = outboxState(item, progress, online);
+    counts.set(state, (counts.get(state) ?? 0) + 1);
+  }
+  return HEADING_LINES.flatMap(([state, line]) => {
+    const n = counts.get(state) ?? 0;
+    return n > 0 ? [line(n)] : [];
+  });
+}
+
+/** The queued page being sent right now, if any. */
+export function useUploadProgress(): UploadProgress | null {
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
+  useEffect(() => offlineQueue.onProgress(setProgress), []);
+  return progress;
 }
 
 export const OFFLINE_RETRY_TEXT = 'Keine Verbindung – der Beleg wird gesendet, sobald das Telefon wieder online ist.';
@@ -69,10 +113,15 @@ function handleDeletePress(id: string): void {
 }
 
 /** `online`: whether the phone reports a connection (the profile's own state of it). */
-export function Outbox({ receipts, online = false }: { receipts: readonly QueuedReceipt[]; online?: boolean }) {
-  const [progress, setProgress] = useState<UploadProgress | null>(null);
-  useEffect(() => offlineQueue.onProgress(setProgress), []);
-
+export function Outbox({
+  receipts,
+  progress,
+  online = false,
+}: {
+  receipts: readonly QueuedReceipt[];
+  progress: UploadProgress | null;
+  online?: boolean;
+}) {
   if (receipts.length === 0) return null;
   return (
     <View style={styles.list}>

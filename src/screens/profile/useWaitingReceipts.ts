@@ -5,6 +5,8 @@ import { offlineQueue, receiptsOwnedBy, type QueuedReceipt } from '../../core/of
 
 export interface WaitingReceipts {
   receipts: QueuedReceipt[];
+  /** The queue has been read (or has reported) once: until then `receipts` says nothing. */
+  loaded: boolean;
   /** Reads the queue afresh (a notice may have been missed while the screen was away). */
   refresh(): Promise<void>;
 }
@@ -13,7 +15,7 @@ const newestFirst = (a: QueuedReceipt, b: QueuedReceipt) =>
   String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? ''));
 
 export function useWaitingReceipts(userId: string | null | undefined): WaitingReceipts {
-  const [items, setItems] = useState<QueuedReceipt[]>([]);
+  const [items, setItems] = useState<QueuedReceipt[] | null>(null);
 
   const refresh = useCallback(async () => {
     setItems(await offlineQueue.getPendingReceipts());
@@ -39,6 +41,6 @@ export function useWaitingReceipts(userId: string | null | undefined): WaitingRe
     };
   }, []);
 
-  const receipts = useMemo(() => [...receiptsOwnedBy(items, userId)].sort(newestFirst), [items, userId]);
-  return { receipts, refresh };
+  const receipts = useMemo(() => [...receiptsOwnedBy(items ?? [], userId)].sort(newestFirst), [items, userId]);
+  return { receipts, loaded: items !== null, refresh };
 }

@@ -12,7 +12,10 @@ interface Props {
   onSelectPage: (index: number) => void;
   onDeletePage: (index: number) => void;
   onAddPage: () => void;
-  /** A page added while a submission runs would not be sent with it. */
+  /**
+   * The pages are frozen while a submission runs: it sends those it started with, so a page deleted or
+   * added meanwhile would make the screen tell of pages other than those sent.
+   */
   isSubmitting?: boolean;
 }
 
@@ -52,25 +55,25 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
                   <Text style={styles.thumbNumberText}>{index + 1}</Text>
                 </View>
               </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Seite ${index + 1} löschen`}
-                onPress={() => onDeletePage(index)}
-                hitSlop={8}
-                style={styles.thumbDelete}
-              >
-                <Text style={styles.thumbDeleteText}>✕</Text>
-              </Pressable>
+              {isSubmitting ? null : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Seite ${index + 1} löschen`}
+                  onPress={() => onDeletePage(index)}
+                  hitSlop={8}
+                  style={styles.thumbDelete}
+                >
+                  <Text style={styles.thumbDeleteText}>✕</Text>
+                </Pressable>
+              )}
             </View>
           ))}
-          {canAddPages(pages.length) ? (
+          {canAddPages(pages.length) && !isSubmitting ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Weitere Seite scannen"
-              accessibilityState={{ disabled: isSubmitting }}
-              disabled={isSubmitting}
               onPress={onAddPage}
-              style={({ pressed }) => [styles.thumb, styles.addTile, (pressed || isSubmitting) && styles.pressed]}
+              style={({ pressed }) => [styles.thumb, styles.addTile, pressed && styles.pressed]}
             >
               <Text style={styles.addPlus}>+</Text>
               <Text style={styles.addText}>Seite</Text>

@@ -1,0 +1,2 @@
+export * from './backKey';
+export type * from './backKey.types';
