@@ -5,7 +5,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { exitUnlessNodeFits } from './check-node.mjs';
 import { defaultWebDir, ensureWebExport, repoRoot } from './web-export.mjs';
+
+exitUnlessNodeFits();
 
 function fail(message) {
   console.error(`\nnpm start: ${message}`);

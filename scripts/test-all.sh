@@ -81,14 +81,28 @@ step() {
 
 # ---- the steps -----------------------------------------------------------------------------------------
 
+# The Node.js line that package.json declares; on another one, the message says what to install.
+node_version() {
+  node scripts/check-node.mjs || return 1
+  echo "Node.js $(node --version) ($(command -v node))"
+}
+
+# The one native addon; a switch to another Node.js leaves it built for the old one.
+sqlite_loads() {
+  node -e 'new (require("better-sqlite3"))(":memory:").close()' >/dev/null 2>&1
+}
+
 install_packages() {
   local reason
   if reason=$(node scripts/deps-current.mjs 2>&1); then
     echo "node_modules matches package-lock.json"
-    return 0
+  else
+    echo "Installing packages: $reason"
+    npm ci --no-audit --no-fund || return 1
   fi
-  echo "Installing packages: $reason"
-  npm ci --no-audit --no-fund
+  sqlite_loads && return 0
+  echo "better-sqlite3 does not load on Node.js $(node --version); building it again."
+  npm rebuild better-sqlite3 && sqlite_loads
 }
 
 chromium_on_path() {
@@ -207,6 +221,7 @@ browser_tests() {
   KOLVEX_E2E_REPORT="$RUN_DIR/e2e.json" npx playwright test -c e2e/playwright.config.ts
 }
 
+step "Node.js" node_version
 step "Packages" install_packages
 step "Chromium for the browser tests" find_chromium
 step "faketime for the unit tests" find_faketime

@@ -1,11 +1,12 @@
 import { test as base, expect } from '@playwright/test';
 
+import { collectPageFaults, describeFaults, type PageFault } from './pageFaults';
 import { LocalService } from './service';
 
 // A signed token in its usual form: three base64url parts, the first one a JSON header.
 const TOKEN_LIKE = /eyJ[\w-]+\.[\w-]+\.[\w-]+/;
 
-export const test = base.extend<{ freshService: void; consoleLines: string[] }, { service: LocalService }>({
+export const test = base.extend<{ freshService: void; consoleLines: string[]; pageFaults: PageFault[] }, { service: LocalService }>({
   service: [
     async ({}, use) => {
       const service = await LocalService.start();
@@ -32,6 +33,17 @@ export const test = base.extend<{ freshService: void; consoleLines: string[] }, 
       context.on('console', (message) => lines.push(message.text()));
       await use(lines);
       expect(lines.filter((line) => TOKEN_LIKE.test(line)), 'console lines with a token').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // An uncaught error in any page of the test, or a console.error line not allowed in pageFaults.ts,
+  // fails the test after its own steps.
+  pageFaults: [
+    async ({ context }, use) => {
+      const faults: PageFault[] = [];
+      collectPageFaults(context, faults);
+      await use(faults);
+      expect(faults, `errors in the page:\n${describeFaults(faults)}`).toEqual([]);
     },
     { auto: true },
   ],

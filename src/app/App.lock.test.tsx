@@ -1,21 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// First: the doubles must be in place before any module of the app loads.
+import { doubles, renderApp } from '../testing/wholeApp';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import DocumentScannerPlugin from 'react-native-document-scanner-plugin';
 
 import { tokenFor } from '../core/session/testing/testTokens';
 import type { FakeAppState } from '../platform/appState/testing/fakeAppState';
-import type { FakeHttp } from '../platform/http/testing/fakeHttp';
-import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
-import App from './App';
+import { settle } from '../testing/settle';
 
 // The whole app with the real lifecycle, scanner and prompt adapters; only the native modules under
 // them and the platform's AppState are doubles. Android pauses the app for the scanner and for the
 // prompt, and reports that as "background".
-jest.mock('../platform/appState', () => {
+jest.doMock('../platform/appState', () => {
   const actual = jest.requireActual('../platform/appState');
   const appState = require('../platform/appState/testing/fakeAppState').createFakeAppState();
   return { ...actual, appState, appLifecycle: actual.createAppLifecycle(appState, require('../platform/excursions').excursions) };
 });
+jest.dontMock('../platform/localAuth');
+jest.dontMock('../platform/scanner');
 jest.mock('react-native-document-scanner-plugin', () => ({
   __esModule: true,
   default: { scanDocument: jest.fn() },
@@ -29,33 +32,12 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(),
   AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
 }));
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(false) }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/camera/testing/fakeCamera').createFakeCamera() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@expo/vector-icons', () => {
-  const Ionicons = () => null;
-  Ionicons.glyphMap = {};
-  return { Ionicons };
-});
 
-
-// The first draw of the whole app loads every screen module; on a busy machine that alone can take seconds.
-jest.setTimeout(30_000);
 const { appState } = jest.requireMock('../platform/appState') as { appState: FakeAppState };
-const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
-const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
+const { http, secureStore } = doubles;
 const authenticate = jest.mocked(LocalAuthentication.authenticateAsync);
 const scan = jest.mocked(DocumentScannerPlugin.scanDocument);
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const NOTE = 'Notiz / Verwendungszweck (optional)';
 
 // The phone's own screen pauses the app while it shows, and resumes it after its answer.
@@ -78,12 +60,12 @@ beforeEach(() => {
 });
 
 async function unlockedWithCapture() {
-  render(<App />);
-  for (let i = 0; i < 4; i += 1) await settle();
+  renderApp();
+  await settle(4);
   // The prompt at start; its own return asked for no second one.
   expect(authenticate).toHaveBeenCalledTimes(1);
   fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
-  for (let i = 0; i < 3; i += 1) await settle();
+  await settle(3);
   fireEvent.changeText(screen.getByLabelText(NOTE), 'Kundenessen');
   await settle();
 }
@@ -120,8 +102,8 @@ describe('the lock with the phone\'s own screens', () => {
 
   it('a cancelled prompt keeps the lock screen and its return asks for no other prompt', async () => {
     authenticate.mockImplementation(pausesTheApp({ success: false }) as never);
-    render(<App />);
-    for (let i = 0; i < 5; i += 1) await settle();
+    renderApp();
+    await settle(5);
     expect(screen.getByText('Kolvex ist geschützt')).toBeTruthy();
     expect(authenticate).toHaveBeenCalledTimes(1);
   });

@@ -1,47 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// First: the doubles must be in place before any module of the app loads.
+import { doubles, renderApp } from '../testing/wholeApp';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { tokenFor } from '../core/session/testing/testTokens';
-import type { FakeAppLifecycle } from '../platform/appState/testing/fakeAppLifecycle';
-import type { FakeBrowser } from '../platform/browser/testing/fakeBrowser';
-import type { FakeHttp } from '../platform/http/testing/fakeHttp';
-import type { FakeLinks } from '../platform/links/testing/fakeLinks';
-import type { FakeLocalAuth } from '../platform/localAuth/testing/fakeLocalAuth';
-import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
-import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
-import App from './App';
+import { settle } from '../testing/settle';
 
 // The whole app on the platform's doubles, on a phone whose lock cannot ask: its biometric questions
-// fail, or its lock setting cannot be read. The person must never be shut out for good.
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(false) }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/browser', () => ({ browser: require('../platform/browser/testing/fakeBrowser').createFakeBrowser() }));
-jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/camera/testing/fakeCamera').createFakeCamera() }));
-jest.mock('../platform/scanner', () => ({ documentScanner: require('../platform/scanner/testing/fakeScanner').createFakeScanner() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@expo/vector-icons', () => {
-  const Ionicons = () => null;
-  Ionicons.glyphMap = {};
-  return { Ionicons };
-});
-
-// The first draw of the whole app loads every screen module; on a busy machine that alone can take seconds.
-jest.setTimeout(30_000);
-const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
-const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
-const { localAuth } = jest.requireMock('../platform/localAuth') as { localAuth: FakeLocalAuth };
-const { appLifecycle } = jest.requireMock('../platform/appState') as { appLifecycle: FakeAppLifecycle };
-const { showAlert } = jest.requireMock('../platform/alert') as { showAlert: RecordingAlert };
-const { browser } = jest.requireMock('../platform/browser') as { browser: FakeBrowser };
-const { links } = jest.requireMock('../platform/links') as { links: FakeLinks };
+// fail, or its lock setting cannot be read. The person must never be shut out for good. Each step waits
+// four turns: its answers chain through several tasks (the restore, then the lock's questions).
+const { secureStore, http, localAuth, appLifecycle, showAlert, browser, links } = doubles;
 
 const LOCK_KEY = 'kolvex_biometrics_enabled';
 const LOCKED = 'Kolvex ist geschützt';
@@ -52,10 +20,6 @@ const UNANSWERED = {
 };
 const TOKEN = tokenFor({ sub: 'demo', name: 'Anna Muster', email: 'anna.muster@norvant.ch' });
 const CALLBACK = `kolvex://auth?token=${encodeURIComponent(TOKEN)}`;
-
-const settle = async (times = 4) => {
-  for (let i = 0; i < times; i += 1) await act(() => new Promise<void>((r) => setTimeout(r, 0)));
-};
 
 type Shown = 'lock' | 'login' | 'tabs' | 'other';
 function shown(): Shown {
@@ -95,7 +59,7 @@ const signInVia: [string, () => Promise<void>][] = [
     async () => {
       browser.nextAuthResult = { type: 'success', url: CALLBACK };
       fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
-      await settle();
+      await settle(4);
     },
   ],
   [
@@ -108,7 +72,7 @@ const signInVia: [string, () => Promise<void>][] = [
       await act(() => open.reached);
       act(() => links.arrive(CALLBACK));
       await act(async () => open.release());
-      await settle();
+      await settle(4);
     },
   ],
 ];
@@ -128,19 +92,19 @@ beforeEach(() => {
 
 /** From a start with the stored sign-in: the lock holds, "Abmelden", then a fresh sign-in. */
 async function signedInAfresh(signIn: () => Promise<void>) {
-  const app = render(<App />);
-  await settle();
+  const app = renderApp();
+  await settle(4);
   expect(shown()).toBe('lock');
   fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
-  await settle();
+  await settle(4);
   expect(shown()).toBe('lock');
   expect(showAlert.shown).toEqual([]);
 
   fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
-  await settle();
+  await settle(4);
   act(() => showAlert.press('Abmelden'));
   showAlert.shown.length = 0;
-  await settle();
+  await settle(4);
   expect(shown()).toBe('login');
   await signIn();
   return app;
@@ -156,7 +120,7 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
 
     // A return to the foreground still fails closed, and tells nothing new.
     act(() => appLifecycle.becomeActive());
-    await settle();
+    await settle(4);
     expect(shown()).toBe('lock');
     expect(showAlert.shown).toHaveLength(1);
   });
@@ -166,8 +130,8 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
     expect(shown()).toBe('tabs');
     app.unmount();
 
-    render(<App />);
-    await settle();
+    renderApp();
+    await settle(4);
     expect(shown()).toBe('lock');
     expect(showAlert.shown).toHaveLength(1);
   });
@@ -175,24 +139,24 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
   it('the profile turns the lock off without a prompt, and it stays off', async () => {
     const app = await signedInAfresh(signInVia[0][1]);
     fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
-    await settle();
+    await settle(4);
     // The Android switch's own props: `on` is what it shows, `enabled` whether it can be flipped.
     const lockSwitch = () => screen.getByLabelText(/ Entsperrung$/);
     expect(lockSwitch().props).toMatchObject({ on: true, enabled: true });
 
     const prompts = localAuth.prompts.length;
     await act(async () => fireEvent(lockSwitch(), 'valueChange', false));
-    await settle();
+    await settle(4);
     expect(secureStore.data.get(LOCK_KEY)).toBe('false');
     expect(localAuth.prompts).toHaveLength(prompts);
     expect(lockSwitch().props.on).toBe(false);
 
     act(() => appLifecycle.becomeActive());
-    await settle();
+    await settle(4);
     expect(shown()).toBe('tabs');
     app.unmount();
-    render(<App />);
-    await settle();
+    renderApp();
+    await settle(4);
     expect(shown()).toBe('tabs');
   });
 });
@@ -205,7 +169,7 @@ describe('on a phone whose lock can ask', () => {
     expect(showAlert.shown).toEqual([]);
     localAuth.passes = true;
     fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
-    await settle();
+    await settle(4);
     expect(shown()).toBe('tabs');
   });
 });

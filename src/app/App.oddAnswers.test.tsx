@@ -1,39 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// First: the doubles must be in place before any module of the app loads.
+import { doubles, renderApp } from '../testing/wholeApp';
+
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { tokenFor } from '../core/session/testing/testTokens';
-import type { FakeHttp, RecordedRequest } from '../platform/http/testing/fakeHttp';
-import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
-import type { RecordingLog } from '../platform/log/testing/recordingLog';
-import App from './App';
+import type { RecordedRequest } from '../platform/http/testing/fakeHttp';
+import { settle } from '../testing/settle';
 
 // The whole app, real screens included, on the platform's doubles; only the service answers oddly.
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(false) }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/browser', () => ({ browser: require('../platform/browser/testing/fakeBrowser').createFakeBrowser() }));
-jest.mock('../platform/scanner', () => ({ documentScanner: require('../platform/scanner/testing/fakeScanner').createFakeScanner() }));
-jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/camera/testing/fakeCamera').createFakeCamera() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@expo/vector-icons', () => {
-  const Ionicons = () => null;
-  Ionicons.glyphMap = {};
-  return { Ionicons };
-});
-
-
-// The first draw of the whole app loads every screen module; on a busy machine that alone can take seconds.
-jest.setTimeout(30_000);
-const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
-const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
-const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
+const { http, secureStore, log } = doubles;
 
 // JSON cannot carry functions, but a member named "toString" breaks every conversion to text.
 const trap = { toString: 'x', valueOf: 'y' };
@@ -71,15 +46,12 @@ function answerWith(value: unknown) {
   });
 }
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
-
 describe('the whole app over odd-typed answers of the service', () => {
   it.each(oddValues)('draws every tab and the detail sheet with %s where text is expected', async (_name, value) => {
     secureStore.data.set('kolvex_auth_token', tokenFor({ sub: 'demo', name: value, email: value, avatarUrl: value, role: value }));
     answerWith(value);
-    render(<App />);
-    await settle();
-    await settle();
+    renderApp();
+    await settle(2);
     expect(screen.queryByText('Etwas ist schiefgelaufen')).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Belege' }));

@@ -1,23 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+// First: the doubles must be in place before any module of the app loads.
+import { doubles, renderApp } from '../testing/wholeApp';
+
+import { act, screen } from '@testing-library/react-native';
 
 import { TOKEN_KEY } from '../core/service';
 import { tokenFor } from '../core/session/testing/testTokens';
-import type { FakeHttp } from '../platform/http/testing/fakeHttp';
-import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
-import type { FakeUpdates } from '../platform/updates/testing/fakeUpdates';
-import App from './App';
 
-// The whole app on the platform's doubles; the tabs' screens are not part of this test.
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(true) }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The whole app on the platform's doubles, with an update waiting; the tabs' screens are not part of this test.
+jest.doMock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(true) }));
 // Counts evaluations of the signed-in part: jest runs a mock's factory when the module is first required.
 const mockEvaluated = { navigator: 0 };
 jest.mock('./RootNavigator', () => {
@@ -26,14 +16,12 @@ jest.mock('./RootNavigator', () => {
   return { RootNavigator: () => <Text>Hauptbereich</Text> };
 });
 
-const { updates } = jest.requireMock('../platform/updates') as { updates: FakeUpdates };
-const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
-const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
+const { updates, http, secureStore } = doubles;
 
 describe('App', () => {
   it('restores nobody, shows the login screen, and lays the update overlay above it', async () => {
     const fetching = updates.controls.hold('fetchUpdate');
-    render(<App />);
+    renderApp();
     await act(async () => {});
     await fetching.reached;
     await act(async () => {});
@@ -50,7 +38,7 @@ describe('App', () => {
     secureStore.data.set(TOKEN_KEY, tokenFor({ userId: 'demo', email: 'anna.muster@norvant.ch', name: 'Anna Muster', role: 'EMPLOYEE' }));
     const profile = http.controls.hold('request');
     http.reply({ status: 200, body: { success: true, user: { name: 'Anna M. Muster' } } });
-    render(<App />);
+    renderApp();
     await act(() => profile.reached);
     expect(http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/user/me')]);
     // The part's code runs in a task of its own after the request went out.

@@ -19,6 +19,7 @@ import { createMemoryFiles } from '../platform/files/testing/memoryFiles';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
 import { createRecordingAlert, type RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import { createRecordingLog } from '../platform/log/testing/recordingLog';
+import { settle } from '../testing/settle';
 import { AppContent } from './AppContent';
 
 // Each test gets fresh doubles; the mocked modules reach them through this record at call time.
@@ -118,8 +119,6 @@ function TestSession({ children }: { children: ReactNode }) {
   const value = useMemo<Session>(() => ({ ...state, login: async () => undefined, logout, beginSignIn: () => undefined }), [state]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function drawGate(wrap: (gate: ReactNode) => ReactNode = (gate) => <TestSession>{gate}</TestSession>) {
   return render(<SafeAreaProvider initialMetrics={metrics}>{wrap(<AppContent />)}</SafeAreaProvider>);

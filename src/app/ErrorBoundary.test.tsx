@@ -12,7 +12,6 @@ import { createMemorySecureStore } from '../platform/secureStore/testing/memoryS
 import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ErrorBoundary } from './ErrorBoundary';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
 jest.mock('../core/kept', () => {
   const { KeptReceipts } = jest.requireActual('../core/kept/KeptReceipts');

@@ -75,7 +75,6 @@ jest.mock('../platform/network', () => ({ network: require('../platform/network/
 jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
 jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
 jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The sheet is another component's business; a stand-in shows what it was handed.
 jest.mock('../components/ReceiptDetailModal', () => {

@@ -49,7 +49,6 @@ jest.mock('../platform/network', () => ({ network: require('../platform/network/
 jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
 jest.mock('../platform/buildInfo', () => ({ buildInfo: { version: '2.3.4', versionCode: 41 } }));
 jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const { mockLocalAuth: localAuth, mockStore: store } = jest.requireMock('../device') as {
   mockLocalAuth: FakeLocalAuth;
