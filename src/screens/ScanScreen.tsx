@@ -20,6 +20,7 @@ import type { SubmitProgress } from './scan/CaptureForm';
 import { Launcher } from './scan/Launcher';
 import { ScanHeader } from './scan/ScanHeader';
 import { signedInLabel } from './scan/userLabels';
+import { useQualityQuestion } from './scan/quality/pageCheck';
 import { useCapture } from './useCapture';
 
 // Evaluated when a capture or an opened receipt first needs them, not with the first tab.
@@ -44,7 +45,8 @@ function errorMessage(error: unknown): string | undefined {
 export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () => void }) {
   const { user, token, logout } = useSession();
   const capture = useCapture();
-  const { pages, note, merchant, handleDiscard } = capture;
+  const { pages, note, merchant, handleDiscard, handleSelectPage } = capture;
+  const askAboutQuality = useQualityQuestion(pages);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState<SubmitProgress | null>(null);
   // A second tap can reach the button before it is drawn disabled; it must not send the receipt twice.
@@ -133,7 +135,13 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
       if (progress !== null && progress.receiptId === queuedId && mounted.current) setProgress({ page: progress.page, pageCount: progress.pageCount });
     });
     try {
-      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects.
+      // A page hard to read asks first, before anything is sent; "Neu aufnehmen" shows it for a retake.
+      const quality = await askAboutQuality(pages);
+      if (!quality.goOn) {
+        if (mounted.current) handleSelectPage(quality.retakeIndex);
+        return;
+      }
+      // A page met before asks next; "Abbrechen" leaves the capture as it is. Never rejects.
       if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
       let result: SubmitResult;
       try {
@@ -193,7 +201,7 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
         setProgress(null);
       }
     }
-  }, [pages, note, merchant, user, closingChoice]);
+  }, [pages, note, merchant, user, closingChoice, askAboutQuality, handleSelectPage]);
 
   const handleLogoutPress = useCallback(() => {
     confirmSignOut(
