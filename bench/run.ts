@@ -1,6 +1,7 @@
 // `npm run bench`: the project's performance record. Every module prints its own figures, one line each
 // (name, then figure); nothing is asserted. A module plugs in with one import and one call in main().
 import { bundleFigures } from './bundles';
+import { qualityFigures } from './quality';
 import { queueFigures } from './queue';
 import { queueFaultFigures } from './queueFaults';
 import { redactionFigures } from './redaction';
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   await bundleFigures();
   await webStartFigures();
   await historyFigures();
+  await qualityFigures();
   await uploadFigures();
   await queueFigures();
   await queueFaultFigures();
