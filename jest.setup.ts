@@ -21,3 +21,14 @@ globalThis.Date = PinnedDate as DateConstructor;
 jest.mock('./src/core/duplicates', () => ({
   duplicateGuard: { confirmSubmit: jest.fn(async () => true), recordTaken: jest.fn(async () => undefined) },
 }));
+
+// Likewise the page check, which decodes page images: no page is found hard to read.
+jest.mock('./src/core/quality', () => ({
+  pageQuality: {
+    check: jest.fn(),
+    findingsOf: () => undefined,
+    subscribe: () => () => undefined,
+    getVersion: () => 0,
+    confirmSubmit: jest.fn(async () => ({ goOn: true })),
+  },
+}));

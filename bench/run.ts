@@ -2,6 +2,7 @@
 // (name, then figure); nothing is asserted. A module plugs in with one import and one entry below.
 // `npm run bench -- start history` runs only the sections named.
 import { bundleFigures } from './bundles';
+import { qualityFigures } from './quality';
 import { queueFigures } from './queue';
 import { queueFaultFigures } from './queueFaults';
 import { redactionFigures } from './redaction';
@@ -14,6 +15,7 @@ const sections: Record<string, () => unknown> = {
   bundles: bundleFigures,
   start: webStartFigures,
   history: historyFigures,
+  quality: qualityFigures,
   upload: uploadFigures,
   queue: queueFigures,
   queueFaults: queueFaultFigures,

@@ -21,6 +21,7 @@ import type { SubmitProgress } from './scan/CaptureForm';
 import { Launcher } from './scan/Launcher';
 import { ScanHeader } from './scan/ScanHeader';
 import { signedInLabel } from './scan/userLabels';
+import { useQualityQuestion } from './scan/quality/pageCheck';
 import { useCapture } from './useCapture';
 
 // Evaluated when a capture or an opened receipt first needs them, not with the first tab.
@@ -51,7 +52,8 @@ export interface ScanScreenProps {
 export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) {
   const { user, token, logout } = useSession();
   const capture = useCapture();
-  const { pages, note, merchant, handleDiscard } = capture;
+  const { pages, note, merchant, handleDiscard, handleSelectPage } = capture;
+  const askAboutQuality = useQualityQuestion(pages);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState<SubmitProgress | null>(null);
   // A second tap can reach the button before it is drawn disabled; it must not send the receipt twice.
@@ -139,7 +141,13 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
       if (progress !== null && progress.receiptId === queuedId && mounted.current) setProgress({ page: progress.page, pageCount: progress.pageCount });
     });
     try {
-      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects. Nothing
+      // A page hard to read asks first, before anything is sent; "Neu aufnehmen" shows it for a retake.
+      const quality = await askAboutQuality(pages);
+      if (!quality.goOn) {
+        if (mounted.current) handleSelectPage(quality.retakeIndex);
+        return;
+      }
+      // A page met before asks next; "Abbrechen" leaves the capture as it is. Never rejects. Nothing
       // says the receipt is under way before it is.
       if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
       if (mounted.current) setIsSubmitting(true);
@@ -201,7 +209,7 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
         setProgress(null);
       }
     }
-  }, [pages, note, merchant, user, closingChoice]);
+  }, [pages, note, merchant, user, closingChoice, askAboutQuality, handleSelectPage]);
 
   // While this tab is shown, Android's back key would leave the app and the capture with it: with pages
   // held it asks first, as "Verwerfen" does. A running submission keeps the app, and asks nothing.

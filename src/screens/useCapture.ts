@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { showAlert } from '../platform/alert';
 import { cameraAndLibrary } from '../platform/camera';
 import { log } from '../platform/log';
+import { checkIncoming } from './scan/quality/pageCheck';
 import { documentScanner } from '../platform/scanner';
 import type { PickerResult } from '../platform/camera/camera.types';
 import type { ScanResult } from '../platform/scanner/scanner.types';
@@ -48,7 +49,9 @@ export function useCapture(): Capture {
 
   // Results are applied to the pages held when the platform answers, not when the capture began:
   // two captures may overlap, and an append adds to whatever is there by then.
-  const takePages = useCallback((captured: string[], append: boolean) => {
+  // `cropped`: the scanner cut the pages to the paper. Each page is checked for legibility as it comes in.
+  const takePages = useCallback((captured: string[], append: boolean, cropped = false) => {
+    checkIncoming(captured, cropped);
     setState((s) => ({ ...s, ...withCapturedPages(s.pages, captured, append) }));
   }, []);
 
@@ -59,6 +62,7 @@ export function useCapture(): Capture {
       try {
         const restored = pickedUris(await cameraAndLibrary.getPendingResult());
         if (!restored) return;
+        checkIncoming(restored, false);
         setState((s) => ({ ...s, ...withCapturedPages(s.pages, restored, s.pages.length > 0) }));
         showAlert('Foto wiederhergestellt', 'Die App wurde während der Aufnahme beendet. Das Foto wurde übernommen.');
       } catch (error) {
@@ -112,7 +116,7 @@ export function useCapture(): Capture {
       const paths = scannedPaths(result);
       if (!paths) return;
       HapticCue.success();
-      takePages(paths.map(toPageUri), append);
+      takePages(paths.map(toPageUri), append, true);
     },
     [multiPageMode, openCamera, takePages],
   );

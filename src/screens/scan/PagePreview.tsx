@@ -5,6 +5,8 @@ import { ACCENT, colors, withAlpha } from '../../theme/colors';
 import { radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
 import { usePageImageSource } from '../../platform/pageImage';
+import { QualityNote } from './quality/QualityNote';
+import { usePageFindings } from './quality/usePageFindings';
 
 interface Props {
   pages: string[];
@@ -23,6 +25,7 @@ interface Props {
 export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePage, onAddPage, isSubmitting = false }: Props) {
   const several = pages.length > 1;
   const selected = pages[selectedPageIndex];
+  const findings = usePageFindings(pages);
   return (
     <View style={styles.preview}>
       {several ? (
@@ -37,35 +40,41 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
         {selected !== undefined ? (
           <PageImage uri={selected} label={`Seite ${selectedPageIndex + 1}`} style={styles.pageImage} />
         ) : null}
+        <View style={styles.pageNote}>
+          <QualityNote index={selectedPageIndex} findings={findings[selectedPageIndex]} />
+        </View>
       </View>
 
       {several ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {pages.map((uri, index) => (
-            <View key={`${index}-${uri}`} style={[styles.thumb, index === selectedPageIndex && styles.thumbSelected]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Seite ${index + 1} anzeigen`}
-                {...toggleState(index === selectedPageIndex)}
-                onPress={() => onSelectPage(index)}
-                style={styles.thumbPress}
-              >
-                <PageImage uri={uri} style={styles.thumbImage} />
-                <View style={styles.thumbNumber}>
-                  <Text style={styles.thumbNumberText}>{index + 1}</Text>
-                </View>
-              </Pressable>
-              {isSubmitting ? null : (
+            <View key={`${index}-${uri}`} style={styles.thumbColumn}>
+              <View style={[styles.thumb, index === selectedPageIndex && styles.thumbSelected]}>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`Seite ${index + 1} löschen`}
-                  onPress={() => onDeletePage(index)}
-                  hitSlop={8}
-                  style={styles.thumbDelete}
+                  accessibilityLabel={`Seite ${index + 1} anzeigen`}
+                  {...toggleState(index === selectedPageIndex)}
+                  onPress={() => onSelectPage(index)}
+                  style={styles.thumbPress}
                 >
-                  <Text style={styles.thumbDeleteText}>✕</Text>
+                  <PageImage uri={uri} style={styles.thumbImage} />
+                  <View style={styles.thumbNumber}>
+                    <Text style={styles.thumbNumberText}>{index + 1}</Text>
+                  </View>
                 </Pressable>
-              )}
+                {isSubmitting ? null : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Seite ${index + 1} löschen`}
+                    onPress={() => onDeletePage(index)}
+                    hitSlop={8}
+                    style={styles.thumbDelete}
+                  >
+                    <Text style={styles.thumbDeleteText}>✕</Text>
+                  </Pressable>
+                )}
+              </View>
+              <QualityNote index={index} findings={findings[index]} />
             </View>
           ))}
           {canAddPages(pages.length) && !isSubmitting ? (
@@ -124,7 +133,10 @@ const styles = StyleSheet.create({
     borderColor: colors.borderLight,
   },
   pageImage: { width: '100%', height: '100%' },
-  strip: { gap: space[2.5], paddingTop: space[2], paddingRight: space[2] },
+  pageNote: { position: 'absolute', top: space[2], left: space[2], right: space[2], pointerEvents: 'box-none' },
+  // A note below its thumbnail may be wider than the thumbnail; the strip scrolls.
+  thumbColumn: { gap: space[1], alignItems: 'flex-start' },
+  strip: { gap: space[2.5], paddingTop: space[2], paddingRight: space[2], alignItems: 'flex-start' },
   thumb: {
     width: THUMB,
     height: THUMB * 1.3,

@@ -1,0 +1,2 @@
+export * from './greyCopy';
+export type * from './greyCopy.types';
