@@ -59,7 +59,7 @@ test.describe('accessibility tree', () => {
 
   test('scan screen: headings, and the mode switch says which mode is on', async ({ page }) => {
     await expect(page.locator('body')).toMatchAriaSnapshot(`
-      - heading "Beleg scannen" [level=2]
+      - heading "Beleg scannen" [level=1]
       - button "Einzelseite" [pressed]
       - button "Mehrseitig (bis 8)" [pressed=false]
       - button "Galerie"

@@ -2,7 +2,7 @@ import { Image, type ImageStyle, Pressable, ScrollView, type StyleProp, StyleShe
 
 import { toggleState } from '../../components/accessibility';
 import { ACCENT, colors, withAlpha } from '../../theme/colors';
-import { radius, space, typeScale } from '../../theme/tokens';
+import { MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
 import { usePageImageSource } from '../../platform/pageImage';
 
@@ -56,10 +56,11 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
                 accessibilityRole="button"
                 accessibilityLabel={`Seite ${index + 1} löschen`}
                 onPress={() => onDeletePage(index)}
-                hitSlop={8}
                 style={styles.thumbDelete}
               >
-                <Text style={styles.thumbDeleteText}>✕</Text>
+                <View style={styles.thumbDeleteMark}>
+                  <Text style={styles.thumbDeleteText}>✕</Text>
+                </View>
               </Pressable>
             </View>
           ))}
@@ -98,6 +99,8 @@ function PageImage({ uri, label, style }: { uri: string; label?: string; style: 
 }
 
 const THUMB = 64;
+/** How far the delete control's box reaches beyond the thumbnail's top and right edges. */
+const DELETE_OVERHANG = 12;
 
 const styles = StyleSheet.create({
   preview: { gap: space[3] },
@@ -121,7 +124,7 @@ const styles = StyleSheet.create({
     borderColor: colors.borderLight,
   },
   pageImage: { width: '100%', height: '100%' },
-  strip: { gap: space[2.5], paddingTop: space[2], paddingRight: space[2] },
+  strip: { gap: DELETE_OVERHANG, paddingTop: DELETE_OVERHANG, paddingRight: DELETE_OVERHANG },
   thumb: {
     width: THUMB,
     height: THUMB * 1.3,
@@ -144,16 +147,25 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.black, 0.65),
   },
   thumbNumberText: { color: colors.white, fontSize: typeScale.caption, fontWeight: '700' },
+  // A finger-sized box over the thumbnail's corner; the red mark inside it is what is seen.
   thumbDelete: {
     position: 'absolute',
-    top: -6,
-    right: -6,
-    minWidth: 20,
-    minHeight: 20,
-    borderRadius: radius.md,
+    top: -DELETE_OVERHANG,
+    right: -DELETE_OVERHANG,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+  },
+  thumbDeleteMark: {
+    minWidth: 24,
+    minHeight: 24,
+    marginTop: DELETE_OVERHANG - space[1.5],
+    marginRight: DELETE_OVERHANG - space[1.5],
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.error,
+    backgroundColor: colors.errorFill,
   },
   thumbDeleteText: { color: colors.white, fontSize: typeScale.caption, fontWeight: '700' },
   addTile: { alignItems: 'center', justifyContent: 'center', borderStyle: 'dashed' },
