@@ -20,6 +20,7 @@ export function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const cancel = alert.buttons.find((b) => b.style === 'cancel');
   const name = spokenText(alert.title);
   const firstButton = useRef<View>(null);
+  const dialogRef = useRef<View>(null);
 
   // Runs before the host makes the app beneath inert (a child's layout effect comes first), so the
   // element the person was on is still the focused one. It gets the focus back once the app is
@@ -34,21 +35,35 @@ export function AlertDialog({ alert }: { alert: QueuedAlert }) {
   }, []);
 
   // The modal layer takes the focus and Escape only once its fade has ended; a keyboard needs both at once.
+  // Tab goes round the buttons: the layer's own focus guards around it are stops without a name.
   useEffect(() => {
     (firstButton.current as unknown as HTMLElement | null)?.focus();
-    if (!cancel) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') pressAlertButton(alert.id, cancel);
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && cancel) pressAlertButton(alert.id, cancel);
     };
-    document.addEventListener('keyup', onKey);
-    return () => document.removeEventListener('keyup', onKey);
+    const onKeyDown = (event: KeyboardEvent) => {
+      const dialog = (dialogRef.current as unknown as HTMLElement | null) ?? null;
+      if (event.key !== 'Tab' || !dialog) return;
+      const buttons = [...dialog.querySelectorAll<HTMLElement>('[role="button"]')];
+      if (buttons.length === 0) return;
+      event.preventDefault();
+      const at = buttons.indexOf(document.activeElement as HTMLElement);
+      const next = at === -1 ? 0 : (at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+      buttons[next].focus();
+    };
+    document.addEventListener('keyup', onKeyUp);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keyup', onKeyUp);
+      document.removeEventListener('keydown', onKeyDown);
+    };
   }, [alert.id, cancel]);
 
   return (
     // react-native-web makes the modal layer itself a dialog too: it gets the same name.
     <Modal aria-label={name} visible transparent animationType="fade" onRequestClose={() => cancel && pressAlertButton(alert.id, cancel)}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} role="alertdialog" aria-modal aria-label={name}>
+        <View ref={dialogRef} style={styles.dialog} role="alertdialog" aria-modal aria-label={name}>
           {/* A long text scrolls; the buttons stay beneath it, inside the window. */}
           <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
             <MarkedText style={styles.title}>{alert.title}</MarkedText>

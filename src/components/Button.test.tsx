@@ -19,5 +19,5 @@ it('while busy keeps its name, draws a named spinner with the busy text and take
 it("lets the caller's style win over the tone, and draws the tone's text", () => {
   render(<Button label="Abmelden" text="🚪 Abmelden" onPress={jest.fn()} tone="danger" style={{ borderRadius: 12, backgroundColor: 'red' }} />);
   expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Abmelden' }).props.style)).toMatchObject({ borderRadius: 12, backgroundColor: 'red', borderWidth: 1 });
-  expect(StyleSheet.flatten(screen.getByText('🚪 Abmelden').props.style)).toMatchObject({ color: '#ef4444', fontWeight: '700', fontSize: 15 });
+  expect(StyleSheet.flatten(screen.getByText('🚪 Abmelden').props.style)).toMatchObject({ color: '#f87171', fontWeight: '700', fontSize: 15 });
 });

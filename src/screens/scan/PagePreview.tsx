@@ -1,6 +1,9 @@
 import { Image, type ImageStyle, Pressable, ScrollView, type StyleProp, StyleSheet, Text, View } from 'react-native';
 
+import { useEffect, useRef } from 'react';
+
 import { toggleState } from '../../components/accessibility';
+import { moveFocusTo } from '../../components/moveFocus';
 import { ACCENT, colors, withAlpha } from '../../theme/colors';
 import { MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
@@ -20,6 +23,9 @@ interface Props {
 export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePage, onAddPage, isSubmitting = false }: Props) {
   const several = pages.length > 1;
   const selected = pages[selectedPageIndex];
+  // The launcher with the control that brought the pages is gone: the focus goes to what came instead.
+  const pageBox = useRef<View>(null);
+  useEffect(() => moveFocusTo(pageBox.current), []);
   return (
     <View style={styles.preview}>
       {several ? (
@@ -30,10 +36,16 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
         </View>
       ) : null}
 
-      <View style={styles.pageBox}>
-        {selected !== undefined ? (
-          <PageImage uri={selected} label={`Seite ${selectedPageIndex + 1}`} style={styles.pageImage} />
-        ) : null}
+      {/* The shown page is one image, named by its number, that can take the focus. */}
+      <View
+        ref={pageBox}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Seite ${selectedPageIndex + 1}`}
+        tabIndex={-1}
+        style={styles.pageBox}
+      >
+        {selected !== undefined ? <PageImage uri={selected} style={styles.pageImage} /> : null}
       </View>
 
       {several ? (
@@ -83,19 +95,11 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
   );
 }
 
-function PageImage({ uri, label, style }: { uri: string; label?: string; style: StyleProp<ImageStyle> }) {
+function PageImage({ uri, style }: { uri: string; style: StyleProp<ImageStyle> }) {
   const source = usePageImageSource(uri);
   if (!source) return <View style={style} />;
-  return (
-    <Image
-      source={source}
-      style={style}
-      resizeMode="contain"
-      // An image is an image by its kind; a role on top makes the browser draw an image around one.
-      accessible={label !== undefined}
-      accessibilityLabel={label}
-    />
-  );
+  // The box around it, or the thumbnail's button, names the page.
+  return <Image source={source} style={style} resizeMode="contain" accessible={false} />;
 }
 
 const THUMB = 64;
