@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
 import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
+import { RoomyScroll } from '../components/RoomyScroll';
 import { listCell } from '../components/listCell';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
@@ -456,7 +457,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
     if (loadError !== null) return null;
     return (
       // Taller than its room with large text: it scrolls instead of running up under the filters.
-      <ScrollView style={styles.emptyScroller} contentContainerStyle={styles.empty}>
+      <RoomyScroll label={isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'} style={styles.emptyScroller} contentContainerStyle={styles.empty}>
         <Text style={styles.emptyIcon}>🧾</Text>
         <Text {...headingRole(2)} style={styles.emptyTitle}>
           {isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}
@@ -469,7 +470,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile }: HistoryS
         {isFiltered ? null : (
           <Button label="Jetzt Beleg scannen" text="📷 Jetzt Beleg scannen" onPress={handleScanPress} tone="accent" style={styles.scanButton} />
         )}
-      </ScrollView>
+      </RoomyScroll>
     );
   };
 
