@@ -127,7 +127,7 @@ for (const setting of SETTINGS) {
         await expectNoAxeViolations(page, 'viewer');
       });
 
-      test('profile, its outbox and the sign-out question', async ({ page, context }) => {
+      test('profile, its outbox and the sign-out question', async ({ page, context, service }) => {
         await openTab(page, 'Profil');
         await expect(page.getByRole('heading', { name: 'Mein Profil', level: 1 })).toBeVisible();
         await expectNoAxeViolations(page, 'profile');
@@ -148,6 +148,13 @@ for (const setting of SETTINGS) {
         await openTab(page, 'Belege');
         await expect(page.getByText(/offline$/).first()).toBeVisible();
         await expectNoAxeViolations(page, 'history with a receipt waiting');
+
+        // Back online, the service refuses it: the outbox row says so in red.
+        await service.setFaults({ uploadStatus: 422 });
+        await context.setOffline(false);
+        await openTab(page, 'Profil');
+        await expect(page.getByTestId('outbox-row').getByText(/^Vom Server abgelehnt/)).toBeVisible({ timeout: 20_000 });
+        await expectNoAxeViolations(page, 'the outbox with a refused receipt');
       });
     });
   });
