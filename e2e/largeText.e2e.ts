@@ -83,6 +83,7 @@ async function expectAlertWhole(page: Page, title: string, buttons: string[]): P
     expect(inside(await boxOf(button), dialogBox), `"${name}" lies inside "${title}"`).toBe(true);
     expect(inside(await boxOf(button.getByText(name, { exact: true })), await boxOf(button)), `the text "${name}" lies inside its button`).toBe(true);
   }
+  expect(await brokenWords(page), `words of "${title}" broken inside themselves`).toEqual([]);
 }
 
 test('the alerts fit the window with their buttons', async ({ page }) => {
@@ -171,6 +172,7 @@ test('the detail sheet leaves at least half the window to its facts', async ({ p
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   expect(room, 'the height the facts scroll in').toBeGreaterThanOrEqual(viewport.height / 2);
   await expectDrawnWhole(page.getByRole('button', { name: 'Detailansicht schliessen' }), 'the sheet\'s ✕');
+  expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
 });
 
 test('the login screen breaks no word', async ({ page }) => {
