@@ -1,4 +1,4 @@
-// At 200 % text on a small phone (360×640) everything is still there as a whole: alerts fit the window
+// At 200 % text on a small and a large phone everything is still there as a whole: alerts fit the window
 // with their buttons, nothing lies over anything else, no text is cut, and no word is broken inside itself.
 import type { Locator, Page } from '@playwright/test';
 
@@ -61,15 +61,6 @@ function ellipsisCut(target: Locator): Promise<boolean> {
   return target.evaluate((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1);
 }
 
-test.use({ viewport: { width: 360, height: 640 } });
-
-test.beforeEach(async ({ page }) => {
-  // The page's root font size stands in for the phone's text size setting.
-  await page.addInitScript(() => {
-    document.addEventListener('readystatechange', () => document.documentElement.style.setProperty('font-size', '200%'), { once: true });
-  });
-});
-
 /** The alert is inside the window, and each of its buttons inside it, drawn whole and reachable at its centre. */
 async function expectAlertWhole(page: Page, title: string, buttons: string[]): Promise<void> {
   const dialog = alertDialog(page, title);
@@ -86,97 +77,115 @@ async function expectAlertWhole(page: Page, title: string, buttons: string[]): P
   expect(await brokenWords(page), `words of "${title}" broken inside themselves`).toEqual([]);
 }
 
-test('the alerts fit the window with their buttons', async ({ page }) => {
-  await signIn(page);
-  await page.getByRole('button', { name: /Benutzermenü/ }).click();
-  await expectAlertWhole(page, 'Abmelden', ['Abbrechen', 'Abmelden']);
-  await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
 
-  await chooseMode(page, 'Mehrseitig (bis 8)');
-  await pickFromGallery(page, receiptFiles(2, 41));
-  await page.getByRole('button', { name: '2 Seiten einreichen' }).click();
-  await expectAlertWhole(page, 'Beleg eingereicht! 🎉', ['Zur Übersicht', 'Weiteren Beleg scannen']);
-});
+for (const size of SIZES) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
 
-test('the tab icons keep their size and clear their labels', async ({ page }) => {
-  await signIn(page);
-  for (const label of ['Scannen', 'Belege', 'Profil'] as TabLabel[]) {
-    const t = tab(page, label);
-    const labelBox = await boxOf(t.getByText(label, { exact: true }));
-    const icons = t.locator('[aria-hidden="true"]').filter({ hasText: /\S/ });
-    expect(await icons.count()).toBeGreaterThan(0);
-    for (const icon of await icons.all()) {
-      // The icon font does not scale on the phone.
-      expect(await icon.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), `the icon of "${label}" keeps its size`).toBe(26);
-      expect(overlap(await boxOf(icon), labelBox), `the icon of "${label}" clears its label`).toBe(false);
-    }
-  }
-});
+    test.beforeEach(async ({ page }) => {
+      // The page's root font size stands in for the phone's text size setting.
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => document.documentElement.style.setProperty('font-size', '200%'), { once: true });
+      });
+    });
 
-test('the scan screen: the recent cards show their amounts whole and the heading clears "Alle anzeigen"', async ({ page }) => {
-  await signIn(page);
-  const heading = page.getByRole('heading', { name: 'Zuletzt erfasste Belege' });
-  const showAll = page.getByRole('button', { name: 'Alle anzeigen' });
-  await expectDrawnWhole(showAll, '"Alle anzeigen"');
-  await heading.scrollIntoViewIfNeeded();
-  expect(overlap(await boxOf(heading), await boxOf(showAll)), 'the heading clears "Alle anzeigen"').toBe(false);
-  const cards = page.getByTestId('recent-card');
-  expect(await cards.count()).toBeGreaterThan(0);
-  for (const card of await cards.all()) {
-    const amount = card.getByText(/^([A-Z]{3} \d|Wird geprüft)/);
-    expect(await ellipsisCut(amount), `"${await amount.textContent()}" is shown whole`).toBe(false);
-    expect(inside(await boxOf(amount), await boxOf(card)), 'the amount lies inside its card').toBe(true);
-  }
-  expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
-});
+    test('the alerts fit the window with their buttons', async ({ page }) => {
+      await signIn(page);
+      await page.getByRole('button', { name: /Benutzermenü/ }).click();
+      await expectAlertWhole(page, 'Abmelden', ['Abbrechen', 'Abmelden']);
+      await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
 
-test('the empty history shows its picture, text and button whole beneath the filters', async ({ page, service }) => {
-  await service.reset('none');
-  await signIn(page);
-  await openTab(page, 'Belege');
-  const title = page.getByRole('heading', { name: 'Noch keine Belege' });
-  await expect(title).toBeVisible();
-  const pills = await boxOf(page.getByTestId('history-filter-row'));
-  const picture = await boxOf(page.getByText('🧾', { exact: true }));
-  expect(overlap(picture, pills), 'the picture clears the filter pills').toBe(false);
-  await expectDrawnWhole(page.getByRole('button', { name: 'Jetzt Beleg scannen' }), '"Jetzt Beleg scannen"');
-  expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
-});
+      await chooseMode(page, 'Mehrseitig (bis 8)');
+      await pickFromGallery(page, receiptFiles(2, 41));
+      await page.getByRole('button', { name: '2 Seiten einreichen' }).click();
+      await expectAlertWhole(page, 'Beleg eingereicht! 🎉', ['Zur Übersicht', 'Weiteren Beleg scannen']);
+    });
 
-test('the profile shows the whole name and keeps its badges inside the card', async ({ page }) => {
-  await signIn(page);
-  await openTab(page, 'Profil');
-  const name = page.getByText('Anna Muster', { exact: true });
-  await expect(name).toBeVisible();
-  expect(await ellipsisCut(name), 'the name is shown whole').toBe(false);
-  const card = name.locator('xpath=../..');
-  for (const badge of ['Norvant IT-Services', 'Mitarbeiter']) {
-    expect(inside(await boxOf(card.getByText(badge).first()), await boxOf(card)), `"${badge}" lies inside the card`).toBe(true);
-  }
-  expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
-});
+    test('the tab icons keep their size and clear their labels', async ({ page }) => {
+      await signIn(page);
+      for (const label of ['Scannen', 'Belege', 'Profil'] as TabLabel[]) {
+        const t = tab(page, label);
+        const labelBox = await boxOf(t.getByText(label, { exact: true }));
+        const icons = t.locator('[aria-hidden="true"]').filter({ hasText: /\S/ });
+        expect(await icons.count()).toBeGreaterThan(0);
+        for (const icon of await icons.all()) {
+          // The icon font does not scale on the phone.
+          expect(await icon.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), `the icon of "${label}" keeps its size`).toBe(26);
+          expect(overlap(await boxOf(icon), labelBox), `the icon of "${label}" clears its label`).toBe(false);
+        }
+      }
+    });
 
-test('the detail sheet leaves at least half the window to its facts', async ({ page }) => {
-  await signIn(page);
-  await openTab(page, 'Belege');
-  await page.getByTestId('history-list').getByRole('button').first().click();
-  const amountLabel = page.getByRole('dialog').getByText('Betrag', { exact: true });
-  await expect(amountLabel).toBeVisible();
-  // The height of the box the facts scroll in.
-  const room = await amountLabel.evaluate((el) => {
-    for (let p = el.parentElement; p; p = p.parentElement) {
-      if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) return p.getBoundingClientRect().height;
-    }
-    return 0;
+    test('the scan screen: the recent cards show their amounts whole and the heading clears "Alle anzeigen"', async ({ page }) => {
+      await signIn(page);
+      const heading = page.getByRole('heading', { name: 'Zuletzt erfasste Belege' });
+      const showAll = page.getByRole('button', { name: 'Alle anzeigen' });
+      await expectDrawnWhole(showAll, '"Alle anzeigen"');
+      await heading.scrollIntoViewIfNeeded();
+      expect(overlap(await boxOf(heading), await boxOf(showAll)), 'the heading clears "Alle anzeigen"').toBe(false);
+      const cards = page.getByTestId('recent-card');
+      expect(await cards.count()).toBeGreaterThan(0);
+      for (const card of await cards.all()) {
+        const amount = card.getByText(/^([A-Z]{3} \d|Wird geprüft)/);
+        expect(await ellipsisCut(amount), `"${await amount.textContent()}" is shown whole`).toBe(false);
+        expect(inside(await boxOf(amount), await boxOf(card)), 'the amount lies inside its card').toBe(true);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the empty history shows its picture, text and button whole beneath the filters', async ({ page, service }) => {
+      await service.reset('none');
+      await signIn(page);
+      await openTab(page, 'Belege');
+      const title = page.getByRole('heading', { name: 'Noch keine Belege' });
+      await expect(title).toBeVisible();
+      const pills = await boxOf(page.getByTestId('history-filter-row'));
+      const picture = await boxOf(page.getByText('🧾', { exact: true }));
+      expect(overlap(picture, pills), 'the picture clears the filter pills').toBe(false);
+      await expectDrawnWhole(page.getByRole('button', { name: 'Jetzt Beleg scannen' }), '"Jetzt Beleg scannen"');
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the profile shows the whole name and keeps its badges inside the card', async ({ page }) => {
+      await signIn(page);
+      await openTab(page, 'Profil');
+      const name = page.getByText('Anna Muster', { exact: true });
+      await expect(name).toBeVisible();
+      expect(await ellipsisCut(name), 'the name is shown whole').toBe(false);
+      const card = name.locator('xpath=../..');
+      for (const badge of ['Norvant IT-Services', 'Mitarbeiter']) {
+        expect(inside(await boxOf(card.getByText(badge).first()), await boxOf(card)), `"${badge}" lies inside the card`).toBe(true);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the detail sheet leaves at least half the window to its facts', async ({ page }) => {
+      await signIn(page);
+      await openTab(page, 'Belege');
+      await page.getByTestId('history-list').getByRole('button').first().click();
+      const amountLabel = page.getByRole('dialog').getByText('Betrag', { exact: true });
+      await expect(amountLabel).toBeVisible();
+      // The height of the box the facts scroll in.
+      const room = await amountLabel.evaluate((el) => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) return p.getBoundingClientRect().height;
+        }
+        return 0;
+      });
+      const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+      expect(room, 'the height the facts scroll in').toBeGreaterThanOrEqual(viewport.height / 2);
+      await expectDrawnWhole(page.getByRole('button', { name: 'Detailansicht schliessen' }), 'the sheet\'s ✕');
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the login screen breaks no word', async ({ page }) => {
+      await page.goto('/');
+      await expect(loginButton(page)).toBeVisible();
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
   });
-  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
-  expect(room, 'the height the facts scroll in').toBeGreaterThanOrEqual(viewport.height / 2);
-  await expectDrawnWhole(page.getByRole('button', { name: 'Detailansicht schliessen' }), 'the sheet\'s ✕');
-  expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
-});
-
-test('the login screen breaks no word', async ({ page }) => {
-  await page.goto('/');
-  await expect(loginButton(page)).toBeVisible();
-  expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
-});
+}
