@@ -1,5 +1,5 @@
-// Every control a finger can hit: at least 48×48 by its drawn box, on each screen, sheet and alert, at
-// 100 % and at 200 % text.
+// Every control a finger can hit: at least 48×48 by its drawn box, on each screen, sheet and alert, on a
+// small and a large phone, at 100 % and at 200 % text.
 import type { Page } from '@playwright/test';
 
 import { alertDialog, answerAlert, captureAndSubmit, chooseMode, openTab, pickFromGallery, signIn } from './support/app';
@@ -32,9 +32,15 @@ async function expectReachable(page: Page, state: string): Promise<void> {
   expect(await smallControls(page), `controls under ${MIN_TARGET}×${MIN_TARGET} on ${state}`).toEqual([]);
 }
 
-for (const scale of ['100%', '200%']) {
-  test.describe(`at 360×640 and ${scale} text`, () => {
-    test.use({ viewport: { width: 360, height: 640 } });
+const SETTINGS = [
+  { width: 360, height: 640, scale: '100%' },
+  { width: 412, height: 915, scale: '100%' },
+  { width: 360, height: 640, scale: '200%' },
+];
+
+for (const { width, height, scale } of SETTINGS) {
+  test.describe(`at ${width}×${height} and ${scale} text`, () => {
+    test.use({ viewport: { width, height } });
 
     test.beforeEach(async ({ page }) => {
       if (scale !== '100%') {
