@@ -21,3 +21,10 @@ it("lets the caller's style win over the tone, and draws the tone's text", () =>
   expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Abmelden' }).props.style)).toMatchObject({ borderRadius: 12, backgroundColor: 'red', borderWidth: 1 });
   expect(StyleSheet.flatten(screen.getByText('🚪 Abmelden').props.style)).toMatchObject({ color: '#f87171', fontWeight: '700', fontSize: 15 });
 });
+
+it('is named by its words without the marks it draws, and is never smaller than a finger', () => {
+  render(<Button label="⚡ Jetzt hochladen (2)" onPress={jest.fn()} tone="accent" style={{ paddingVertical: 2 }} />);
+  const button = screen.getByRole('button', { name: 'Jetzt hochladen (2)' });
+  expect(screen.getByText('⚡ Jetzt hochladen (2)')).toBeTruthy();
+  expect(StyleSheet.flatten(button.props.style)).toMatchObject({ minWidth: 48, minHeight: 48 });
+});
