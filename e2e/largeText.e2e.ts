@@ -2,7 +2,7 @@
 // with their buttons, nothing lies over anything else, no text is cut, and no word is broken inside itself.
 import type { Locator, Page } from '@playwright/test';
 
-import { alertDialog, chooseMode, loginButton, openTab, pickFromGallery, signIn, tab, type TabLabel } from './support/app';
+import { alertDialog, captureAndSubmit, chooseMode, loginButton, openTab, pickFromGallery, signIn, tab, type TabLabel } from './support/app';
 import { expectDrawnWhole } from './support/drawn';
 import { expect, test } from './support/fixtures';
 import { receiptFiles } from './support/images';
@@ -93,11 +93,33 @@ for (const size of SIZES) {
       });
     });
 
-    test('the alerts fit the window with their buttons', async ({ page }) => {
+    test('the alerts fit the window with their buttons', async ({ page, context }) => {
       await signIn(page);
       await page.getByRole('button', { name: /Benutzermenü/ }).click();
       await expectAlertWhole(page, 'Abmelden', ['Abbrechen', 'Abmelden']);
       await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+
+      // A receipt left waiting makes the sign-out question long: its text scrolls, its buttons stay in the window.
+      await context.setOffline(true);
+      await captureAndSubmit(page, receiptFiles(1, 42), 'Taxi', 'Taxi 444');
+      await expectAlertWhole(page, 'Offline gespeichert! 📶', ['Zur Übersicht', 'Weiteren Beleg scannen']);
+      await page.getByRole('button', { name: 'Weiteren Beleg scannen', exact: true }).click();
+      await page.getByRole('button', { name: /Benutzermenü/ }).click();
+      await expectAlertWhole(page, 'Abmelden', ['Abbrechen', 'Abmelden']);
+      const message = alertDialog(page, 'Abmelden').getByText(/sobald du dich wieder anmeldest\.$/);
+      // Scrolled to its end, the text's last line lies inside the window.
+      const end = await message.evaluate((el) => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) {
+            p.scrollTop = p.scrollHeight;
+            break;
+          }
+        }
+        return el.getBoundingClientRect().bottom;
+      });
+      expect(end, 'the end of the text can be scrolled into the window').toBeLessThanOrEqual((page.viewportSize()?.height ?? 0) + 0.5);
+      await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+      await context.setOffline(false);
 
       await chooseMode(page, 'Mehrseitig (bis 8)');
       await pickFromGallery(page, receiptFiles(2, 41));
