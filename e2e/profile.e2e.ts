@@ -30,7 +30,7 @@ test.describe('profile', () => {
     await openTab(page, 'Profil');
     await expect(page.getByText('Wartende Belege', { exact: true })).toBeVisible();
     await expect(page.getByText('1 Beleg(e) warten auf Verbindung', { exact: true })).toBeVisible();
-    const upload = page.getByRole('button', { name: '⚡ Jetzt hochladen (1)' });
+    const upload = page.getByRole('button', { name: 'Jetzt hochladen (1)' });
     await expect(page.getByText(/Offline/).first()).toBeVisible();
     await expect(upload).toBeDisabled();
 

@@ -23,8 +23,11 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
   await expectActiveTab(page, label);
 }
 
+// Emoji and marks are drawn but not read: a title's spoken name is its words.
+const spoken = (text: string) => text.replace(/[\p{Extended_Pictographic}\p{So}\u2190-\u21ff\ufe0f\u200d]/gu, ' ').replace(/\s+/g, ' ').trim();
+
 /** An alert of the app (the web preview draws them as modal dialogs named by their title). */
-export const alertDialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
+export const alertDialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: spoken(title) });
 
 export async function answerAlert(page: Page, title: string, button: string): Promise<void> {
   const dialog = alertDialog(page, title);

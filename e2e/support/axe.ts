@@ -1,4 +1,4 @@
-// axe-core's verdict on what the page shows now, limited to the rules the app is held to.
+// axe-core's verdict on what the page shows now, by its whole rule set for WCAG 2.2 AA and its best practices.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,16 +9,7 @@ import { repoRoot } from './paths';
 
 const axeSource = readFileSync(path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
-export const AXE_RULES = [
-  'color-contrast',
-  'label-content-name-mismatch',
-  'aria-dialog-name',
-  'aria-progressbar-name',
-  'aria-allowed-attr',
-  'landmark-one-main',
-  'page-has-heading-one',
-  'button-name',
-] as const;
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] as const;
 
 interface AxeViolation {
   id: string;
@@ -32,11 +23,14 @@ export async function expectNoAxeViolations(page: Page, state: string): Promise<
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
-  const violations = await page.evaluate(async (rules) => {
+  const violations = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     // label-content-name-mismatch is experimental in axe and runs only when asked for by name.
-    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules }, rules: { 'label-content-name-mismatch': { enabled: true } } });
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
     return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ html: n.html, failureSummary: n.failureSummary })) }));
-  }, [...AXE_RULES]);
+  }, [...AXE_TAGS]);
   expect(violations, `axe on ${state}`).toEqual([]);
 }

@@ -17,5 +17,6 @@ export function AlertHost() {
   if (!alert) return null;
 
   const { AlertDialog } = alertDialog();
-  return <AlertDialog alert={alert} />;
+  // One element per alert: each one takes the focus when it opens and hands it back when it closes.
+  return <AlertDialog key={alert.id} alert={alert} />;
 }

@@ -12,22 +12,24 @@ export interface BadgeProps {
   /** A one-unit border in this colour. */
   ring?: string;
   size?: 'sm' | 'md';
-  /** Draws emoji and marks without reading them out (see MarkedText). */
+  /** Draws emoji and marks without reading them out (see MarkedText); off only for a text without any. */
   marked?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }
 
-export function Badge({ text, color, fill, ring, size = 'sm', marked = false, style, textStyle }: BadgeProps) {
+export function Badge({ text, color, fill, ring, size = 'sm', marked = true, style, textStyle }: BadgeProps) {
   const label = [styles.text, sizes[size].text, { color }, textStyle];
   return (
-    <View style={[sizes[size].box, { backgroundColor: fill }, ring !== undefined && { borderWidth: 1, borderColor: ring }, style]}>
+    <View style={[styles.box, sizes[size].box, { backgroundColor: fill }, ring !== undefined && { borderWidth: 1, borderColor: ring }, style]}>
       {marked ? <MarkedText style={label}>{text}</MarkedText> : <Text style={label}>{text}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // With large text a long chip wraps inside the width it is given instead of running out of it.
+  box: { maxWidth: '100%' },
   text: { fontWeight: '700' },
 });
 

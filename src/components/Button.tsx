@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 
 import { ACCENT, ACCENT_FILL, accentAlpha, colors, errorAlpha } from '../theme/colors';
-import { typeScale } from '../theme/tokens';
-import { LOADING_NAME } from './accessibility';
+import { MIN_TARGET, typeScale } from '../theme/tokens';
+import { LOADING_NAME, spokenText } from './accessibility';
 
 export type ButtonTone = 'accent' | 'accentTint' | 'success' | 'outline' | 'danger' | 'dangerText';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -91,7 +91,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={spokenText(label)}
       accessibilityState={stateOf(disabled, busy)}
       accessibilityLiveRegion={accessibilityLiveRegion}
       disabled={disabled}
@@ -105,7 +105,8 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center' },
+  // Never smaller than a finger, whatever the caller's padding.
+  box: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   text: { fontWeight: '700' },
 });
 
@@ -129,6 +130,7 @@ const toneText = StyleSheet.create({
   accentTint: { color: ACCENT },
   success: { color: colors.white },
   outline: { color: colors.text },
-  danger: { color: colors.error },
-  dangerText: { color: colors.error, fontWeight: '600' },
+  // The lighter red: the palette's red falls under 4.5:1 on the dark cards.
+  danger: { color: colors.errorLight },
+  dangerText: { color: colors.errorLight, fontWeight: '600' },
 });

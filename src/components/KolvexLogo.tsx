@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { headingRole } from './accessibility';
 import { serviceHost } from '../config';
 import { ACCENT } from '../theme/colors';
+import { useIconSizeFactor } from '../theme/textScale';
 
 export type LogoSize = 'sm' | 'default' | 'lg';
 
@@ -65,11 +66,12 @@ export interface KolvexLogoProps {
   subtitle?: string;
   alignCenter?: boolean;
   customIconSize?: LogoIconSize;
-  /** The wordmark is the screen's title (level 1) where the screen has no other. */
+  /** The mark is the screen's title (level 1) where the screen has no other. */
   isScreenTitle?: boolean;
 }
 
 const GREY = '#8a90a1';
+const BRAND_NAME = 'Kolvex';
 
 export function KolvexLogo({
   size = 'default',
@@ -80,19 +82,32 @@ export function KolvexLogo({
   isScreenTitle = false,
 }: KolvexLogoProps) {
   const { icon, text } = logoSizes(size, customIconSize);
-  return (
-    <View testID="kolvex-logo" style={[styles.row, { justifyContent: alignCenter ? 'center' : 'flex-start' }]}>
+  // The monogram is part of a picture of fixed size: it does not grow with the system's text.
+  const glyph = useIconSizeFactor();
+  const mark = (
+    // One picture with one name: read letter by letter, its parts would say "kx." and "kolvex.ch".
+    <View
+      testID="kolvex-logo"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={BRAND_NAME}
+      style={[styles.row, { justifyContent: alignCenter ? 'center' : 'flex-start' }]}
+    >
       <View
         testID="kolvex-logo-icon"
         style={[styles.icon, { width: icon.icon, height: icon.icon, borderRadius: icon.radius }]}
       >
-        <Text>
-          <Text style={[styles.monogram, { fontSize: icon.fontSize }]}>kx</Text>
-          <Text style={[styles.dot, { fontSize: icon.dotSize }]}>.</Text>
+        <Text allowFontScaling={false}>
+          <Text allowFontScaling={false} style={[styles.monogram, { fontSize: icon.fontSize * glyph }]}>
+            kx
+          </Text>
+          <Text allowFontScaling={false} style={[styles.dot, { fontSize: icon.dotSize * glyph }]}>
+            .
+          </Text>
         </Text>
       </View>
       <View style={styles.textColumn}>
-        <Text testID="kolvex-logo-wordmark" {...(isScreenTitle ? headingRole(1) : null)}>
+        <Text testID="kolvex-logo-wordmark">
           <Text style={[styles.wordmark, { fontSize: text.wordmark }]}>kolvex</Text>
           <Text style={[styles.dot, { fontSize: text.wordmark }]}>.</Text>
           <Text style={[styles.suffix, { fontSize: text.suffix }]}>{hostSuffix(serviceHost)}</Text>
@@ -105,6 +120,7 @@ export function KolvexLogo({
       </View>
     </View>
   );
+  return isScreenTitle ? <View {...headingRole(1)}>{mark}</View> : mark;
 }
 
 const styles = StyleSheet.create({

@@ -8,6 +8,8 @@ const MARK_RUN = /([\p{Extended_Pictographic}\p{So}\u2190-\u21ff\ufe0f\u200d]+)/
 
 export function MarkedText({ children, ...props }: Omit<TextProps, 'children'> & { children: string }) {
   const parts = children.split(MARK_RUN).filter((part) => part !== '');
+  // A text without marks stays one plain run.
+  if (parts.length === 1 && spokenText(parts[0]) !== '') return <Text {...props}>{children}</Text>;
   return (
     <Text {...props}>
       {parts.map((part, i) =>

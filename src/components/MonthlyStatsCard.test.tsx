@@ -17,14 +17,20 @@ function drawnTotal(): string {
   return drawn.replace(/\u00a0/g, ' ');
 }
 
+/** A text as drawn, its marks (hidden from screen readers in runs of their own) included. */
+interface Drawn {
+  children: (string | Drawn)[];
+}
+const textOf = (element: Drawn): string => element.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
 function readCard() {
   return {
-    month: screen.getByText(/^📊 /).props.children as string,
+    month: textOf(screen.getByText(/^📊 /)),
     captured: screen.getByTestId('monthly-captured').props.children as string,
     total: drawnTotal(),
     matched: screen.getByText(/ abgeglichen$/).props.children as string,
     open: screen.getByText(/ offen$/).props.children as string,
-    offline: (screen.queryByText(/ offline$/)?.props.children as string | undefined) ?? null,
+    offline: ((q) => (q ? textOf(q) : null))(screen.queryByText(/ offline$/)),
     others: screen.queryAllByTestId('monthly-other-total').map((t) => (t.props.children as string).replace(/\u00a0/g, ' ')),
     failed: (screen.queryByText(/ nicht erkannt$/)?.props.children as string | undefined) ?? null,
   };

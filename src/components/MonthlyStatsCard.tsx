@@ -5,7 +5,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Receipt } from '../core/service/types';
-import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
+import { ACCENT_LIGHT, accentAlpha, colors, withAlpha } from '../theme/colors';
 import { radius, space, typeScale } from '../theme/tokens';
 import { useTextScale } from '../theme/textScale';
 import { Badge } from './Badge';
@@ -119,7 +119,7 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
           textStyle={styles.monthText}
         />
         {offlinePendingCount > 0 ? (
-          <Badge size="md" text={`📶 ${offlinePendingCount} offline`} color={ACCENT} fill={accentAlpha(0.15)} ring={accentAlpha(0.3)} />
+          <Badge size="md" text={`📶 ${offlinePendingCount} offline`} color={ACCENT_LIGHT} fill={accentAlpha(0.15)} ring={accentAlpha(0.3)} />
         ) : null}
       </View>
 
@@ -146,11 +146,11 @@ export function MonthlyStatsCard({ receipts, offlinePendingCount = 0 }: MonthlyS
 
       <View style={styles.statusRow}>
         <View style={styles.pill}>
-          <Text style={[styles.dot, { color: colors.success }]}>●</Text>
+          <Text aria-hidden style={[styles.dot, { color: colors.success }]}>●</Text>
           <Text style={styles.pillText}>{`${figures.matched} abgeglichen`}</Text>
         </View>
         <View style={styles.pill}>
-          <Text style={[styles.dot, { color: colors.warning }]}>●</Text>
+          <Text aria-hidden style={[styles.dot, { color: colors.warning }]}>●</Text>
           <Text style={styles.pillText}>{`${figures.open} offen`}</Text>
         </View>
         {figures.failed > 0 ? (

@@ -21,11 +21,13 @@ import { browser } from '../platform/browser';
 import type { Browser } from '../platform/browser/browser.types';
 import { log } from '../platform/log';
 import { ACCENT, ACCENT_FILL, accentAlpha, colors, withAlpha } from '../theme/colors';
-import { radius, space, typeScale } from '../theme/tokens';
+import { MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
+import { useTextScale } from '../theme/textScale';
 import { cardName, headingRole, LOADING_NAME } from './accessibility';
 import { Badge } from './Badge';
 import { Button } from './Button';
+import { MarkedText } from './MarkedText';
 import { useAppBeneathHidden } from './appBeneath';
 
 const ZOOM_HINT = 'Tippen für Vollansicht';
@@ -50,6 +52,10 @@ function openDocumentSheet(url: string): Promise<void> {
 
 // Read once: the sheet and the viewer keep the size the app started with.
 const WINDOW = Dimensions.get('window');
+const BAND_HEIGHT = 220;
+const BAND_HEIGHT_LARGE_TEXT = 120;
+/** From this text scale on the picture band is lower. */
+const LARGE_TEXT = 1.5;
 
 export interface ReceiptDetailModalProps {
   visible: boolean;
@@ -80,6 +86,8 @@ export function receiptAddresses(receiptId: string, token: string | null | undef
 export function ReceiptDetailModal({ visible, receipt, token, onClose, offline = false }: ReceiptDetailModalProps) {
   // The platform draws the sheet above the lock screen: it steps aside while the lock covers the app.
   const covered = useMainAreaCovered();
+  // With large text the picture gives up height to the facts beneath it.
+  const bandHeight = useTextScale() >= LARGE_TEXT ? BAND_HEIGHT_LARGE_TEXT : BAND_HEIGHT;
   const [previewLoading, setPreviewLoading] = useState(true);
   const [previewFailed, setPreviewFailed] = useState(false);
   const [fullScreenOpen, setFullScreenOpen] = useState(false);
@@ -180,7 +188,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
               </View>
 
               {offline ? (
-                <View style={[styles.band, styles.fallback]}>
+                <View style={[styles.band, { height: bandHeight }, styles.fallback]}>
                   <Text aria-hidden style={styles.fallbackIcon}>
                     {kind.icon}
                   </Text>
@@ -191,7 +199,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
                   accessibilityRole="button"
                   accessibilityLabel={previewFailed ? cardName(kind.label, PREVIEW_FAILED_HINT) : ZOOM_HINT}
                   onPress={handlePreviewPress}
-                  style={styles.band}
+                  style={[styles.band, { height: bandHeight }]}
                 >
                   {previewFailed ? (
                     <View style={styles.fallback}>
@@ -272,7 +280,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
                     />
                   </Fact>
                   <Fact label="Herkunft">
-                    <Text style={[styles.value, { color: colors.successBright }]}>{receiptSourceLabel(receipt)}</Text>
+                    <MarkedText style={[styles.value, { color: colors.successBright }]}>{receiptSourceLabel(receipt)}</MarkedText>
                   </Fact>
                   <Fact label="Erfasst am" last>
                     <Text style={styles.value}>{formatCapturedAt(receipt)}</Text>
@@ -399,15 +407,15 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
   subtitle: { color: colors.textMuted, fontSize: typeScale.small, marginTop: space[0.5] },
   closeX: {
-    minWidth: 32,
-    minHeight: 32,
-    borderRadius: radius.xxl,
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withAlpha(colors.white, 0.08),
   },
   closeXText: { color: colors.text, fontSize: typeScale.callout, fontWeight: '700' },
-  band: { height: 220, width: '100%', backgroundColor: colors.imageBand, justifyContent: 'center', alignItems: 'center' },
+  band: { width: '100%', backgroundColor: colors.imageBand, justifyContent: 'center', alignItems: 'center' },
   bandImage: { width: '100%', height: '100%' },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
   zoomPill: {
@@ -479,6 +487,6 @@ const styles = StyleSheet.create({
   viewerImageArea: { zIndex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   viewerImage: { width: WINDOW.width - 20, height: WINDOW.height * 0.7 },
   viewerFooter: { zIndex: 1, padding: space[5], paddingBottom: space[9], alignItems: 'center' },
-  viewerButton: { paddingHorizontal: space[5.5], paddingVertical: space[3.25], borderRadius: radius.xl, backgroundColor: ACCENT_FILL },
+  viewerButton: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: space[5.5], paddingVertical: space[3.25], borderRadius: radius.xl, backgroundColor: ACCENT_FILL },
   viewerButtonText: { color: colors.white, fontSize: typeScale.callout, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 // The user as a circle: the profile picture when it loads, else the initials on the accent colour.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { serviceOrigin } from '../config';
@@ -12,6 +12,8 @@ export interface UserAvatarProps {
   email?: string | null;
   size?: number;
   style?: StyleProp<ViewStyle>;
+  /** Told whether the initials are drawn (no picture, or it failed): a control around names what it shows. */
+  onInitialsShown?: (shown: boolean) => void;
 }
 
 /** Two letters for the user: from the name when it has any, else the e-mail address, else "U". */
@@ -79,7 +81,7 @@ export function avatarPictureRequest(
   return { uri, headers: { Authorization: `Bearer ${token}` } };
 }
 
-export function UserAvatar({ avatarUrl, token, name, email, size = 36, style }: UserAvatarProps) {
+export function UserAvatar({ avatarUrl, token, name, email, size = 36, style, onInitialsShown }: UserAvatarProps) {
   const [avatarFailed, setAvatarFailed] = useState(false);
   // A new address gets a fresh try; the flag is reset while rendering so the old failure never shows.
   const [shownUrl, setShownUrl] = useState(avatarUrl);
@@ -90,10 +92,14 @@ export function UserAvatar({ avatarUrl, token, name, email, size = 36, style }: 
 
   const picture = avatarPictureRequest(avatarUrl, token);
   const circle = { width: size, height: size, borderRadius: size / 2 };
+  const initialsShown = !picture || avatarFailed;
+  useEffect(() => {
+    onInitialsShown?.(initialsShown);
+  }, [initialsShown, onInitialsShown]);
 
   return (
     <View testID="user-avatar" style={[styles.circle, circle, style]}>
-      {picture && !avatarFailed ? (
+      {!initialsShown ? (
         <Image
           key={picture.uri}
           testID="user-avatar-image"

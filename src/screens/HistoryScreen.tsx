@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { headingRole, LOADING_NAME, spokenText, toggleState } from '../components/accessibility';
 import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
+import { RoomyScroll } from '../components/RoomyScroll';
 import { listCell } from '../components/listCell';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
@@ -33,7 +34,7 @@ import { appLifecycle } from '../platform/appState';
 import { log } from '../platform/log';
 import { network } from '../platform/network';
 import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
-import { radius, space, typeScale } from '../theme/tokens';
+import { MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import {
@@ -478,7 +479,8 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
     // The banner says what happened; an empty state would claim there is nothing.
     if (loadError !== null) return null;
     return (
-      <View style={styles.empty}>
+      // Taller than its room with large text: it scrolls instead of running up under the filters.
+      <RoomyScroll label={isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'} style={styles.emptyScroller} contentContainerStyle={styles.empty}>
         <Text style={styles.emptyIcon}>🧾</Text>
         <Text {...headingRole(2)} style={styles.emptyTitle}>
           {isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}
@@ -491,7 +493,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
         {isFiltered ? null : (
           <Button label="Jetzt Beleg scannen" text="📷 Jetzt Beleg scannen" onPress={handleScanPress} tone="accent" style={styles.scanButton} />
         )}
-      </View>
+      </RoomyScroll>
     );
   };
 
@@ -530,8 +532,8 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Suche löschen"
-            hitSlop={10}
             onPress={handleClearSearch}
+            style={styles.clearButton}
           >
             <Text style={styles.clearText}>✕</Text>
           </Pressable>
@@ -620,12 +622,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[3],
   },
   searchIcon: { fontSize: typeScale.callout, marginRight: space[2] },
-  searchInput: { flex: 1, color: colors.text, fontSize: typeScale.callout, paddingVertical: space[2.5] },
-  clearText: { color: colors.textSecondary, fontSize: typeScale.large, paddingHorizontal: space[1] },
+  searchInput: { flex: 1, minHeight: MIN_TARGET, color: colors.text, fontSize: typeScale.callout, paddingVertical: space[2.5] },
+  // The field's right end is the clear control's whole box, not only its glyph.
+  clearButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginRight: -space[3], alignItems: 'center', justifyContent: 'center' },
+  clearText: { color: colors.textSecondary, fontSize: typeScale.large },
   // A scroll view grows and shrinks by default: beside the list it would give up its height.
   filterScroller: { flexGrow: 0, flexShrink: 0 },
-  filterRow: { flexDirection: 'row', gap: space[2], paddingHorizontal: space[4], paddingVertical: space[3] },
+  filterRow: { flexDirection: 'row', gap: space[2], paddingHorizontal: space[4], paddingVertical: space[2] },
   pill: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: colors.card,
     borderColor: colors.borderLight,
     borderWidth: 1,
@@ -639,10 +647,11 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: space[4], paddingBottom: space[6] },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2], paddingVertical: space[4] },
   footerText: { color: colors.textMuted, fontSize: typeScale.footnote },
-  moreButton: { minHeight: 44, paddingHorizontal: space[4.5], borderRadius: radius.md },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8] },
+  moreButton: { minHeight: MIN_TARGET, paddingHorizontal: space[4.5], borderRadius: radius.md },
+  emptyScroller: { flex: 1 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space[8], paddingVertical: space[4] },
   emptyIcon: { fontSize: typeScale.glyphLarge, marginBottom: space[3] },
   emptyTitle: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', marginBottom: space[1.5] },
   emptyText: { color: colors.textSecondary, fontSize: typeScale.body, textAlign: 'center', marginBottom: space[5] },
-  scanButton: { borderRadius: radius.lg, paddingHorizontal: space[5], paddingVertical: space[3] },
+  scanButton: { minHeight: MIN_TARGET, borderRadius: radius.lg, paddingHorizontal: space[5], paddingVertical: space[3] },
 });

@@ -21,7 +21,8 @@ import { MicrosoftIcon } from './MicrosoftIcon';
 const FEATURES = [
   { icon: '⚡', title: 'Sofortige KI-Texterkennung', text: 'Händler, Betrag & MwSt. werden automatisch ermittelt' },
   { icon: '🔒', title: 'DSGVO- & On-Premise-konform', text: 'Daten bleiben vollständig im Schweizer Rechenzentrum' },
-  { icon: '💳', title: 'Automatischer Karten-Abgleich', text: 'Direkte Verknüpfung mit Firmen-Kreditkartentransaktionen' },
+  // A soft hyphen: with large text the long word is split where German splits it, not at any letter.
+  { icon: '💳', title: 'Automatischer Karten-Abgleich', text: 'Direkte Verknüpfung mit Firmen-Kreditkarten\u00adtransaktionen' },
 ] as const;
 
 export const SIGN_IN_LABEL = 'Mit Microsoft 365 anmelden';

@@ -120,7 +120,7 @@ const switchState = (typeName: string) => {
   const { on, enabled } = lockSwitch(typeName).props as { on: boolean; enabled: boolean };
   return { on, enabled };
 };
-const uploadButton = (n: number) => screen.getByRole('button', { name: `⚡ Jetzt hochladen (${n})` });
+const uploadButton = (n: number) => screen.getByRole('button', { name: `Jetzt hochladen (${n})` });
 
 async function flipLock(typeName: string, value: boolean) {
   fireEvent(lockSwitch(typeName), 'valueChange', value);

@@ -17,7 +17,7 @@ import { confirmSignOut, signOutOfServiceQuestion } from './confirmSignOut';
 import { buildInfo } from '../platform/buildInfo';
 import { network } from '../platform/network';
 import { ACCENT, accentAlpha, colors, withAlpha } from '../theme/colors';
-import { radius, space, typeScale } from '../theme/tokens';
+import { MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { KolvexLogo } from '../components/KolvexLogo';
@@ -141,9 +141,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef?: Ref<ScrollView> } = {
         <View style={[styles.card, styles.userCard]}>
           <UserAvatar avatarUrl={user?.avatarUrl} token={token} name={user?.name} email={user?.email} size={64} />
           <View style={styles.userText}>
-            <Text style={styles.userName} numberOfLines={1}>
-              {name}
-            </Text>
+            <Text style={styles.userName}>{name}</Text>
             <Text style={styles.userEmail} numberOfLines={1}>
               {email}
             </Text>
@@ -284,7 +282,7 @@ const styles = StyleSheet.create({
   onlineIndicator: { flexDirection: 'row', alignItems: 'center', gap: space[1.25] },
   onlineDot: { fontSize: typeScale.caption },
   onlineText: { color: colors.textSecondary, fontSize: typeScale.small, fontWeight: '600' },
-  uploadButton: { borderRadius: radius.lg, minHeight: 44, marginTop: space[3.5] },
+  uploadButton: { borderRadius: radius.lg, minHeight: MIN_TARGET, marginTop: space[3.5] },
   uploadButtonDisabled: { backgroundColor: accentAlpha(0.4) },
   uploadReason: { color: colors.textSecondary, fontSize: typeScale.small, marginTop: space[2] },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: space[2.5], gap: space[3] },

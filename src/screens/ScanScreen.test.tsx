@@ -758,15 +758,16 @@ describe('launcher', () => {
 describe('user pill and sign-out', () => {
   const base = { id: 'u', role: 'EMPLOYEE', avatarUrl: null };
   it.each([
-    ['a two-word name', { ...base, name: 'Anna Muster', email: 'a@n.ch' }, 'Anna', 'Anna Muster'],
-    ['a name beginning with a blank', { ...base, name: ' Anna', email: 'a@n.ch' }, 'Benutzer', ' Anna'],
-    ['no name', { ...base, name: '', email: 'a@n.ch' }, 'Benutzer', 'a@n.ch'],
-    ['neither name nor e-mail', { ...base, name: '', email: '' }, 'Benutzer', 'Benutzer'],
-  ])('with %s, pill and sign-out question name the user by the rules', async (_, user, pill, label) => {
+    ['a two-word name', { ...base, name: 'Anna Muster', email: 'a@n.ch' }, 'AM', 'Anna', 'Anna Muster'],
+    ['a name beginning with a blank', { ...base, name: ' Anna', email: 'a@n.ch' }, 'A', 'Benutzer', ' Anna'],
+    ['no name', { ...base, name: '', email: 'a@n.ch' }, 'AN', 'Benutzer', 'a@n.ch'],
+    ['neither name nor e-mail', { ...base, name: '', email: '' }, 'U', 'Benutzer', 'Benutzer'],
+  ])('with %s, pill and sign-out question name the user by the rules', async (_, user, initials, pill, label) => {
     const session = await renderScreen({ user });
     expect(screen.getByText(pill)).toBeOnTheScreen();
 
-    await press(`${pill}, Benutzermenü: Abmelden`);
+    // Named by what the pill shows, initials first.
+    await press(`${initials} ${pill}, Benutzermenü: Abmelden`);
     const alert = mockDeps.alert.last();
     expect(alert?.title).toBe('Abmelden');
     expect(alert?.message).toBe(`Angemeldet als ${label}.\n\nMöchtest du dich wirklich abmelden?`);

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { onFirstUse } from '../firstUse';
 import { duplicateGuard } from '../core/duplicates';
@@ -15,7 +15,8 @@ import type { AlertButton } from '../platform/alert/alert.types';
 import { log } from '../platform/log';
 import { network } from '../platform/network';
 import { colors } from '../theme/colors';
-import { space } from '../theme/tokens';
+import { space, typeScale } from '../theme/tokens';
+import { headingRole } from '../components/accessibility';
 import { HapticCue } from '../theme/haptics';
 import type { SubmitProgress } from './scan/CaptureForm';
 import { Launcher } from './scan/Launcher';
@@ -253,6 +254,10 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
           />
         ) : (
           <>
+            {/* The screen's title, as the launcher's is before a page is taken. */}
+            <Text {...headingRole(1)} style={styles.title}>
+              Beleg scannen
+            </Text>
             <parts.PagePreview
               pages={pages}
               selectedPageIndex={capture.selectedPageIndex}
@@ -295,4 +300,5 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: space[4], paddingBottom: space[10], gap: space[4] },
+  title: { color: colors.text, fontSize: typeScale.title, fontWeight: '700' },
 });

@@ -20,6 +20,8 @@ export const colors = {
   controlBorder: '#6b7a90',
   /** The green behind white text (the submit button): 5.5:1. */
   successFill: '#047857',
+  /** The red behind white marks (a page's delete control): 6.5:1. */
+  errorFill: '#b91c1c',
   /** Text, spinners and marks on a filled button or a dark scrim. */
   white: '#ffffff',
   black: '#000000',
@@ -54,6 +56,9 @@ export const ACCENT = '#f16722';
 
 /** The brand's orange, darkened, behind white text (buttons, the active pill): 5.2:1. ACCENT stays for orange on dark. */
 export const ACCENT_FILL = '#c2410c';
+
+/** The brand's orange, lighter, for orange text on its own tint over a card: 6:1. */
+export const ACCENT_LIGHT = '#fb923c';
 
 /** The accent colour at reduced opacity, for tinted backgrounds and borders. */
 export function accentAlpha(alpha: number): string {

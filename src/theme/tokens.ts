@@ -28,6 +28,9 @@ export const space = {
   12: 48,
 } as const;
 
+/** The smallest box a control is drawn in, so that a finger hits it: 48 dp on Android. */
+export const MIN_TARGET = 48;
+
 /** Corner radii. A circle is half its own side and keeps that next to its size. */
 export const radius = {
   xxs: 2,

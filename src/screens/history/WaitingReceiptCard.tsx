@@ -4,7 +4,7 @@ import { Badge } from '../../components/Badge';
 import { formatListDate } from '../../components/receiptDisplay';
 import type { QueuedReceipt } from '../../core/offline';
 import type { Receipt } from '../../core/service/types';
-import { ACCENT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
+import { ACCENT_LIGHT, accentAlpha, colors, errorAlpha } from '../../theme/colors';
 import { radius, space, typeScale } from '../../theme/tokens';
 
 export function waitingBadgeText(item: QueuedReceipt): string {
@@ -34,7 +34,7 @@ export function WaitingReceiptCard({ item, onPress }: WaitingReceiptCardProps) {
         </Text>
         <Badge
           text={waitingBadgeText(item)}
-          color={refused ? colors.error : ACCENT}
+          color={refused ? colors.errorLight : ACCENT_LIGHT}
           fill={refused ? errorAlpha(0.12) : accentAlpha(0.12)}
           ring={refused ? errorAlpha(0.4) : accentAlpha(0.4)}
           marked

@@ -12,7 +12,7 @@ import { log } from '../../platform/log';
 import { network } from '../../platform/network';
 import { usePageImageSource } from '../../platform/pageImage';
 import { ACCENT, colors } from '../../theme/colors';
-import { lineHeight, radius, space, typeScale } from '../../theme/tokens';
+import { lineHeight, MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
 import { HapticCue } from '../../theme/haptics';
 
 export function pageCountText(count: number): string {
@@ -219,10 +219,10 @@ const styles = StyleSheet.create({
   time: { color: colors.text, fontSize: typeScale.body, fontWeight: '600' },
   detail: { color: colors.textSecondary, fontSize: typeScale.small },
   state: { color: colors.warning, fontSize: typeScale.small, fontWeight: '600', marginTop: space[0.5] },
-  stateRefused: { color: colors.error },
+  stateRefused: { color: colors.errorLight },
   stateSending: { color: ACCENT },
   actions: { flexDirection: 'row', gap: space[2], marginTop: space[2.5] },
-  action: { flex: 1, minHeight: 40, borderRadius: radius.md },
+  action: { flex: 1, minHeight: MIN_TARGET, borderRadius: radius.md },
   offlineNote: { color: colors.warning, fontSize: typeScale.footnote, lineHeight: lineHeight.footnote, marginTop: space[2.5] },
   retryText: { color: ACCENT, fontSize: typeScale.body, fontWeight: '700' },
   disabled: { opacity: 0.5 },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme/colors';
-import { radius, space, typeScale } from '../../theme/tokens';
+import { MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
 
 /** The page of a running submission that is under way, 1-based, of the pages it started with. */
@@ -92,7 +92,8 @@ export function CaptureForm({
         // Each page under way is announced without cutting into what the screen reader is saying.
         accessibilityLiveRegion={isSubmitting ? 'polite' : 'none'}
         pressedOpacity={DIMMED}
-        style={[styles.submit, isSubmitting && styles.dimmed]}
+        // Not dimmed while it runs: its text says how far the submission got and must stay readable.
+        style={styles.submit}
       />
       {pagesUnderWay ? <PagesDone done={pagesUnderWay.page - 1} of={pagesUnderWay.pageCount} /> : null}
 
@@ -113,14 +114,14 @@ export function CaptureForm({
         ) : null}
         <Button
           label="Verwerfen"
-          icon={<Ionicons name="trash-outline" size={18} color={colors.error} />}
+          icon={<Ionicons name="trash-outline" size={18} color={colors.errorLight} />}
           onPress={() => (pageCount > 0 ? confirmDiscard(onDiscard) : onDiscard())}
           tone="outline"
           size="sm"
           disabled={isSubmitting}
           pressedOpacity={DIMMED}
           style={[styles.secondary, isSubmitting && styles.dimmed]}
-          textStyle={[styles.secondaryText, { color: colors.error }]}
+          textStyle={[styles.secondaryText, { color: colors.errorLight }]}
         />
       </View>
     </View>
@@ -148,6 +149,7 @@ const styles = StyleSheet.create({
   form: { gap: space[2] },
   label: { color: colors.textSecondary, fontSize: typeScale.footnote, fontWeight: '600', marginTop: space[1] },
   input: {
+    minHeight: MIN_TARGET,
     color: colors.text,
     fontSize: typeScale.callout,
     paddingHorizontal: space[3.5],

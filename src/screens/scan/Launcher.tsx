@@ -1,5 +1,5 @@
 import { Ionicons } from '../../theme/icons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { headingRole, spokenText, toggleState } from '../../components/accessibility';
 import {
@@ -12,7 +12,8 @@ import {
 } from '../../components/receiptDisplay';
 import type { Receipt } from '../../core/service/types';
 import { ACCENT, ACCENT_FILL, accentAlpha, colors, withAlpha } from '../../theme/colors';
-import { lineHeight, radius, space, typeScale } from '../../theme/tokens';
+import { lineHeight, MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
+import { useTextScale } from '../../theme/textScale';
 
 interface Props {
   multiPageMode: boolean;
@@ -97,7 +98,7 @@ function Viewfinder() {
         <View style={[styles.corner, styles.cornerBottomRight]} />
         <Ionicons name="scan-outline" size={56} color={ACCENT} />
       </View>
-      <Text {...headingRole(2)} style={styles.viewfinderTitle}>
+      <Text {...headingRole(1)} style={styles.viewfinderTitle}>
         Beleg scannen
       </Text>
       <Text style={styles.viewfinderText}>
@@ -150,7 +151,7 @@ function RecentReceipts({
           Zuletzt erfasste Belege
         </Text>
         {onShowAll ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Alle anzeigen" onPress={onShowAll} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Alle anzeigen" onPress={onShowAll} style={styles.linkButton}>
             <Text style={styles.link}>Alle anzeigen →</Text>
           </Pressable>
         ) : null}
@@ -169,13 +170,15 @@ function RecentCard({ receipt, onPress }: { receipt: Receipt; onPress: () => voi
   const { mark, completed } = recentStatusMark(receipt);
   const amount = formatReceiptAmount(receipt, 'Wird geprüft...');
   const date = formatRecentDate(receipt);
+  // The card grows with the text so that an amount stays whole, but leaves a part of the next one in view.
+  const width = Math.min(CARD_WIDTH * Math.max(1, useTextScale()), useWindowDimensions().width * 0.8);
   return (
     <Pressable
       accessibilityRole="button"
       // Named by what it shows; the status mark is read in words.
       testID="recent-card"
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
     >
       <View style={styles.cardTitleRow}>
         <Text style={styles.cardTitle} numberOfLines={1}>
@@ -205,6 +208,7 @@ const RECENT_STATUS_WORDS: Record<RecentStatusMark['mark'], string> = {
 };
 
 const CORNER = 26;
+const CARD_WIDTH = 160;
 
 const styles = StyleSheet.create({
   launcher: { gap: space[4.5] },
@@ -232,6 +236,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space[1.5],
+    minHeight: MIN_TARGET,
     paddingVertical: space[2.75],
     borderRadius: radius.lg,
     backgroundColor: colors.card,
@@ -241,7 +246,7 @@ const styles = StyleSheet.create({
   modeButtonActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
   modeText: { fontSize: typeScale.body, fontWeight: '600' },
   shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space[2] },
-  galleryButton: { width: 76, alignItems: 'center', gap: space[1], paddingVertical: space[2] },
+  galleryButton: { width: 76, minHeight: MIN_TARGET, alignItems: 'center', gap: space[1], paddingVertical: space[2] },
   galleryText: { color: colors.text, fontSize: typeScale.small, fontWeight: '600' },
   shutter: {
     width: 78,
@@ -255,12 +260,13 @@ const styles = StyleSheet.create({
   },
   hint: { color: colors.textMuted, fontSize: typeScale.footnote, textAlign: 'center' },
   recent: { gap: space[2.5] },
-  recentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  recentTitle: { color: colors.text, fontSize: typeScale.large, fontWeight: '700' },
+  // With large text "Alle anzeigen" goes beneath the heading instead of running into it.
+  recentHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: space[3] },
+  recentTitle: { flexShrink: 1, color: colors.text, fontSize: typeScale.large, fontWeight: '700' },
+  linkButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
   link: { color: ACCENT, fontSize: typeScale.body, fontWeight: '600' },
   recentRow: { gap: space[2.5], paddingRight: space[1] },
   card: {
-    width: 160,
     padding: space[3],
     gap: space[1.5],
     borderRadius: radius.xl,

@@ -1,8 +1,11 @@
 import { Image, type ImageStyle, Pressable, ScrollView, type StyleProp, StyleSheet, Text, View } from 'react-native';
 
+import { useEffect, useRef } from 'react';
+
 import { toggleState } from '../../components/accessibility';
+import { moveFocusTo } from '../../components/moveFocus';
 import { ACCENT, colors, withAlpha } from '../../theme/colors';
-import { radius, space, typeScale } from '../../theme/tokens';
+import { MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
 import { canAddPages } from '../capture';
 import { usePageImageSource } from '../../platform/pageImage';
 import { QualityNote } from './quality/QualityNote';
@@ -26,6 +29,9 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
   const several = pages.length > 1;
   const selected = pages[selectedPageIndex];
   const findings = usePageFindings(pages);
+  // The launcher with the control that brought the pages is gone: the focus goes to what came instead.
+  const pageBox = useRef<View>(null);
+  useEffect(() => moveFocusTo(pageBox.current), []);
   return (
     <View style={styles.preview}>
       {several ? (
@@ -36,10 +42,18 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
         </View>
       ) : null}
 
-      <View style={styles.pageBox}>
-        {selected !== undefined ? (
-          <PageImage uri={selected} label={`Seite ${selectedPageIndex + 1}`} style={styles.pageImage} />
-        ) : null}
+      <View>
+        {/* The shown page is one image, named by its number, that can take the focus; its note lies over it. */}
+        <View
+          ref={pageBox}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`Seite ${selectedPageIndex + 1}`}
+          tabIndex={-1}
+          style={styles.pageBox}
+        >
+          {selected !== undefined ? <PageImage uri={selected} style={styles.pageImage} /> : null}
+        </View>
         <View style={styles.pageNote}>
           <QualityNote index={selectedPageIndex} findings={findings[selectedPageIndex]} />
         </View>
@@ -67,10 +81,11 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
                     accessibilityRole="button"
                     accessibilityLabel={`Seite ${index + 1} löschen`}
                     onPress={() => onDeletePage(index)}
-                    hitSlop={8}
                     style={styles.thumbDelete}
                   >
-                    <Text style={styles.thumbDeleteText}>✕</Text>
+                    <View style={styles.thumbDeleteMark}>
+                      <Text style={styles.thumbDeleteText}>✕</Text>
+                    </View>
                   </Pressable>
                 )}
               </View>
@@ -94,22 +109,16 @@ export function PagePreview({ pages, selectedPageIndex, onSelectPage, onDeletePa
   );
 }
 
-function PageImage({ uri, label, style }: { uri: string; label?: string; style: StyleProp<ImageStyle> }) {
+function PageImage({ uri, style }: { uri: string; style: StyleProp<ImageStyle> }) {
   const source = usePageImageSource(uri);
   if (!source) return <View style={style} />;
-  return (
-    <Image
-      source={source}
-      style={style}
-      resizeMode="contain"
-      // An image is an image by its kind; a role on top makes the browser draw an image around one.
-      accessible={label !== undefined}
-      accessibilityLabel={label}
-    />
-  );
+  // The box around it, or the thumbnail's button, names the page.
+  return <Image source={source} style={style} resizeMode="contain" accessible={false} />;
 }
 
 const THUMB = 64;
+/** How far the delete control's box reaches beyond the thumbnail's top and right edges. */
+const DELETE_OVERHANG = 12;
 
 const styles = StyleSheet.create({
   preview: { gap: space[3] },
@@ -136,7 +145,7 @@ const styles = StyleSheet.create({
   pageNote: { position: 'absolute', top: space[2], left: space[2], right: space[2], pointerEvents: 'box-none' },
   // A note below its thumbnail may be wider than the thumbnail; the strip scrolls.
   thumbColumn: { gap: space[1], alignItems: 'flex-start' },
-  strip: { gap: space[2.5], paddingTop: space[2], paddingRight: space[2], alignItems: 'flex-start' },
+  strip: { gap: DELETE_OVERHANG, paddingTop: DELETE_OVERHANG, paddingRight: DELETE_OVERHANG, alignItems: 'flex-start' },
   thumb: {
     width: THUMB,
     height: THUMB * 1.3,
@@ -159,16 +168,25 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(colors.black, 0.65),
   },
   thumbNumberText: { color: colors.white, fontSize: typeScale.caption, fontWeight: '700' },
+  // A finger-sized box over the thumbnail's corner; the red mark inside it is what is seen.
   thumbDelete: {
     position: 'absolute',
-    top: -6,
-    right: -6,
-    minWidth: 20,
-    minHeight: 20,
-    borderRadius: radius.md,
+    top: -DELETE_OVERHANG,
+    right: -DELETE_OVERHANG,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+  },
+  thumbDeleteMark: {
+    minWidth: 24,
+    minHeight: 24,
+    marginTop: DELETE_OVERHANG - space[1.5],
+    marginRight: DELETE_OVERHANG - space[1.5],
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.error,
+    backgroundColor: colors.errorFill,
   },
   thumbDeleteText: { color: colors.white, fontSize: typeScale.caption, fontWeight: '700' },
   addTile: { alignItems: 'center', justifyContent: 'center', borderStyle: 'dashed' },

@@ -1,10 +1,11 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { UserAvatar } from '../../components/UserAvatar';
+import { avatarInitials, avatarPictureRequest, UserAvatar } from '../../components/UserAvatar';
 import type { User } from '../../core/session/types';
 import { colors } from '../../theme/colors';
-import { radius, space, typeScale } from '../../theme/tokens';
+import { MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
 import { headerFrame } from '../../theme/header';
 import { KolvexLogo } from '../../components/KolvexLogo';
 import { cardName } from '../../components/accessibility';
@@ -18,17 +19,27 @@ interface Props {
 
 export function ScanHeader({ user, token, onUserPress }: Props) {
   const insets = useSafeAreaInsets();
+  const [initialsShown, setInitialsShown] = useState(() => avatarPictureRequest(user?.avatarUrl, token) === undefined);
+  const shownInitials = initialsShown ? avatarInitials(user?.name, user?.email).trim() : '';
+  const shownLabel = [shownInitials, pillFirstName(user)].filter((part) => part !== '').join(' ');
   return (
     <View testID="screen-header" style={[styles.header, headerFrame(insets.top)]}>
-      <KolvexLogo size="sm" showSub={false} isScreenTitle />
+      <KolvexLogo size="sm" showSub={false} />
       <Pressable
         accessibilityRole="button"
-        // The name shown comes first; what the press does follows it.
-        accessibilityLabel={cardName(pillFirstName(user), 'Benutzermenü: Abmelden')}
+        // What it shows comes first (the initials while there is no picture, then the name); what the press does follows.
+        accessibilityLabel={cardName(shownLabel, 'Benutzermenü: Abmelden')}
         onPress={onUserPress}
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
-        <UserAvatar size={32} avatarUrl={user?.avatarUrl ?? null} token={token} name={user?.name} email={user?.email} />
+        <UserAvatar
+          size={32}
+          avatarUrl={user?.avatarUrl ?? null}
+          token={token}
+          name={user?.name}
+          email={user?.email}
+          onInitialsShown={setInitialsShown}
+        />
         <Text style={styles.pillName} numberOfLines={1}>
           {pillFirstName(user)}
         </Text>
@@ -51,6 +62,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space[2],
     maxWidth: '50%',
+    minHeight: MIN_TARGET,
     paddingLeft: space[1],
     paddingRight: space[3],
     paddingVertical: space[1],

@@ -1,0 +1,213 @@
+// At 200 % text on a small and a large phone everything is still there as a whole: alerts fit the window
+// with their buttons, nothing lies over anything else, no text is cut, and no word is broken inside itself.
+import type { Locator, Page } from '@playwright/test';
+
+import { alertDialog, captureAndSubmit, chooseMode, loginButton, openTab, pickFromGallery, signIn, tab, type TabLabel } from './support/app';
+import { expectDrawnWhole } from './support/drawn';
+import { expect, test } from './support/fixtures';
+import { receiptFiles } from './support/images';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  expect(box, 'the element is laid out').not.toBeNull();
+  return box as Box;
+}
+
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+/** Texts on the page now (outside hidden screens) whose words the line breaking cut in two. */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('[aria-hidden="true"], [inert], script, style, noscript')) continue;
+      const style = getComputedStyle(parent);
+      // A line cut short with an ellipsis is not broken.
+      if (style.textOverflow === 'ellipsis' || style.whiteSpace === 'nowrap' || style.whiteSpace === 'pre') continue;
+      const text = node.textContent ?? '';
+      // A word's second and last letter on different lines: the word was broken. (The first letter after a
+      // soft hyphen reports the place of the hyphen drawn at the end of the line before.)
+      const lineOf = (at: number) => {
+        const range = document.createRange();
+        range.setStart(node as Text, at);
+        range.setEnd(node as Text, at + 1);
+        return Math.round(range.getBoundingClientRect().top);
+      };
+      for (const match of text.matchAll(/[\p{L}\p{N}]+/gu)) {
+        if (match[0].length > 2 && lineOf(match.index + 1) !== lineOf(match.index + match[0].length - 1)) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+/** No text of the element is cut off by its ellipsis. */
+function ellipsisCut(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1);
+}
+
+/** The alert is inside the window, and each of its buttons inside it, drawn whole and reachable at its centre. */
+async function expectAlertWhole(page: Page, title: string, buttons: string[]): Promise<void> {
+  const dialog = alertDialog(page, title);
+  await expect(dialog).toBeVisible();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const dialogBox = await boxOf(dialog);
+  expect(inside(dialogBox, { x: 0, y: 0, ...viewport }), `"${title}" lies inside the window`).toBe(true);
+  for (const name of buttons) {
+    const button = dialog.getByRole('button', { name, exact: true });
+    await expectDrawnWhole(button, `"${name}" of "${title}"`);
+    expect(inside(await boxOf(button), dialogBox), `"${name}" lies inside "${title}"`).toBe(true);
+    expect(inside(await boxOf(button.getByText(name, { exact: true })), await boxOf(button)), `the text "${name}" lies inside its button`).toBe(true);
+  }
+  expect(await brokenWords(page), `words of "${title}" broken inside themselves`).toEqual([]);
+}
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test.beforeEach(async ({ page }) => {
+      // The page's root font size stands in for the phone's text size setting.
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => document.documentElement.style.setProperty('font-size', '200%'), { once: true });
+      });
+    });
+
+    test('the alerts fit the window with their buttons', async ({ page, context }) => {
+      await signIn(page);
+      await page.getByRole('button', { name: /Benutzermenü/ }).click();
+      await expectAlertWhole(page, 'Abmelden', ['Abbrechen', 'Abmelden']);
+      await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+
+      // A receipt left waiting makes the sign-out question long: its text scrolls, its buttons stay in the window.
+      await context.setOffline(true);
+      await captureAndSubmit(page, receiptFiles(1, 42), 'Taxi', 'Taxi 444');
+      await expectAlertWhole(page, 'Offline gespeichert! 📶', ['Zur Übersicht', 'Weiteren Beleg scannen']);
+      await page.getByRole('button', { name: 'Weiteren Beleg scannen', exact: true }).click();
+      await page.getByRole('button', { name: /Benutzermenü/ }).click();
+      await expectAlertWhole(page, 'Abmelden', ['Abbrechen', 'Abmelden']);
+      const message = alertDialog(page, 'Abmelden').getByText(/sobald du dich wieder anmeldest\.$/);
+      // Scrolled to its end, the text's last line lies inside the window.
+      const end = await message.evaluate((el) => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) {
+            p.scrollTop = p.scrollHeight;
+            break;
+          }
+        }
+        return el.getBoundingClientRect().bottom;
+      });
+      expect(end, 'the end of the text can be scrolled into the window').toBeLessThanOrEqual((page.viewportSize()?.height ?? 0) + 0.5);
+      await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+      await context.setOffline(false);
+
+      await chooseMode(page, 'Mehrseitig (bis 8)');
+      await pickFromGallery(page, receiptFiles(2, 41));
+      await page.getByRole('button', { name: '2 Seiten einreichen' }).click();
+      await expectAlertWhole(page, 'Beleg eingereicht! 🎉', ['Zur Übersicht', 'Weiteren Beleg scannen']);
+    });
+
+    test('the tab icons keep their size and clear their labels', async ({ page }) => {
+      await signIn(page);
+      for (const label of ['Scannen', 'Belege', 'Profil'] as TabLabel[]) {
+        const t = tab(page, label);
+        const labelBox = await boxOf(t.getByText(label, { exact: true }));
+        const icons = t.locator('[aria-hidden="true"]').filter({ hasText: /\S/ });
+        expect(await icons.count()).toBeGreaterThan(0);
+        for (const icon of await icons.all()) {
+          // The icon font does not scale on the phone.
+          expect(await icon.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), `the icon of "${label}" keeps its size`).toBe(26);
+          expect(overlap(await boxOf(icon), labelBox), `the icon of "${label}" clears its label`).toBe(false);
+        }
+      }
+    });
+
+    test('the scan screen: the recent cards show their amounts whole and the heading clears "Alle anzeigen"', async ({ page }) => {
+      await signIn(page);
+      const heading = page.getByRole('heading', { name: 'Zuletzt erfasste Belege' });
+      const showAll = page.getByRole('button', { name: 'Alle anzeigen' });
+      await expectDrawnWhole(showAll, '"Alle anzeigen"');
+      await heading.scrollIntoViewIfNeeded();
+      expect(overlap(await boxOf(heading), await boxOf(showAll)), 'the heading clears "Alle anzeigen"').toBe(false);
+      const cards = page.getByTestId('recent-card');
+      expect(await cards.count()).toBeGreaterThan(0);
+      for (const card of await cards.all()) {
+        const amount = card.getByText(/^([A-Z]{3} \d|Wird geprüft)/);
+        expect(await ellipsisCut(amount), `"${await amount.textContent()}" is shown whole`).toBe(false);
+        expect(inside(await boxOf(amount), await boxOf(card)), 'the amount lies inside its card').toBe(true);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the empty history shows its picture, text and button whole beneath the filters', async ({ page, service }) => {
+      await service.reset('none');
+      await signIn(page);
+      await openTab(page, 'Belege');
+      const title = page.getByRole('heading', { name: 'Noch keine Belege' });
+      await expect(title).toBeVisible();
+      const pills = await boxOf(page.getByTestId('history-filter-row'));
+      const picture = await boxOf(page.getByText('🧾', { exact: true }));
+      expect(overlap(picture, pills), 'the picture clears the filter pills').toBe(false);
+      await expectDrawnWhole(page.getByRole('button', { name: 'Jetzt Beleg scannen' }), '"Jetzt Beleg scannen"');
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the profile shows the whole name and keeps its badges inside the card', async ({ page }) => {
+      await signIn(page);
+      await openTab(page, 'Profil');
+      const name = page.getByText('Anna Muster', { exact: true });
+      await expect(name).toBeVisible();
+      expect(await ellipsisCut(name), 'the name is shown whole').toBe(false);
+      const card = name.locator('xpath=../..');
+      for (const badge of ['Norvant IT-Services', 'Mitarbeiter']) {
+        expect(inside(await boxOf(card.getByText(badge).first()), await boxOf(card)), `"${badge}" lies inside the card`).toBe(true);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the detail sheet leaves at least half the window to its facts', async ({ page }) => {
+      await signIn(page);
+      await openTab(page, 'Belege');
+      await page.getByTestId('history-list').getByRole('button').first().click();
+      const amountLabel = page.getByRole('dialog').getByText('Betrag', { exact: true });
+      await expect(amountLabel).toBeVisible();
+      // The height of the box the facts scroll in.
+      const room = await amountLabel.evaluate((el) => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          if (['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) return p.getBoundingClientRect().height;
+        }
+        return 0;
+      });
+      const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+      expect(room, 'the height the facts scroll in').toBeGreaterThanOrEqual(viewport.height / 2);
+      await expectDrawnWhole(page.getByRole('button', { name: 'Detailansicht schliessen' }), 'the sheet\'s ✕');
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the login screen breaks no word', async ({ page }) => {
+      await page.goto('/');
+      await expect(loginButton(page)).toBeVisible();
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+  });
+}
