@@ -841,7 +841,10 @@ describe('page files', () => {
     const ops = files.controls.calls.slice(calls).map(({ op, args }) => `${op} ${String(args[0]).slice(-10)}`);
     const saved = ops.lastIndexOf('move ' + TEMP.slice(-10));
     expect(saved).toBeGreaterThan(-1);
-    expect(ops.slice(saved + 1)).toEqual(item.imageUris.map((uri) => `delete ${uri.slice(-10)}`));
+    // Its record goes with them, after the queue file: a record alone never brings a receipt back.
+    const after = ops.slice(saved + 1);
+    expect(after.every((op) => op.startsWith('delete '))).toBe(true);
+    expect(after.filter((op) => !/\.json(\.tmp)?$/.test(op))).toEqual(item.imageUris.map((uri) => `delete ${uri.slice(-10)}`));
   });
 
   it('stay with their receipt when the app dies before the queue file is written', async () => {

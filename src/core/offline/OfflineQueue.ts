@@ -3,6 +3,7 @@ import type { Log } from '../../platform/log/log.types';
 import type { Network, NetworkState } from '../../platform/network/network.types';
 import type { SyncLock } from '../../platform/syncLock/syncLock.types';
 import { isRefusedForGood } from '../service/ServiceError';
+import { JsonFile, Sections, readIfPresent } from '../storage/JsonFile';
 import { belongsTo } from './ownership';
 import type {
   AcceptedPageListener,
@@ -54,8 +55,11 @@ const QUEUE_FILE = 'offline_queue.json';
 const ID_SUFFIX_SPACE = 36 ** 6;
 const SYNC_LOCK = 'kolvex-offline-sync';
 const FILE_LOCK = 'kolvex-offline-queue-file';
+/** Followed by a receipt's id: held by whichever copy of the app sends that receipt. */
+const RECEIPT_LOCK = 'kolvex-offline-receipt-';
 const READ_TRIES = 3;
-const READ_PAUSE_MS = 40;
+/** The outbox text of a receipt one of whose page files is gone: it cannot be sent any more. */
+export const PAGE_MISSING = 'Seite fehlt auf dem Telefon – bitte neu erfassen';
 const PAGE_FILE = /^(\d+)_([0-9a-z]{6})_page_(\d+)\.[^/]*$/;
 const NOTHING: SyncResult = { successCount: 0, failCount: 0 };
 /** Ids the queue makes; only such an id ever becomes part of a file name. */
@@ -73,14 +77,6 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasId = (item: unknown, id: string) => isObject(item) && item.id === id;
-
-/** A queue file that exists but cannot be read even after a few tries: nothing may be written over it. */
-class QueueUnreadableError extends Error {
-  constructor(uri: string, cause: unknown) {
-    super(`'${uri}' cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'QueueUnreadableError';
-  }
-}
 
 /** Extension of the file name in a URI: after the last "." of its last segment, case kept; "jpg" without one. */
 export function pageExtension(uri: string): string {
@@ -199,7 +195,9 @@ export class OfflineQueue {
   private readonly documents: string;
   private readonly pageDir: string;
   private readonly queueFile: string;
-  private readonly tempFile: string;
+  private readonly queueJson: JsonFile;
+  /** Keeps the read-change-write sections of the stored files apart, here and across copies of the app. */
+  private readonly sections: Sections;
 
   private changesListeners: QueueListener[] = [];
   private progressListeners: ProgressListener[] = [];
@@ -208,14 +206,18 @@ export class OfflineQueue {
   private running: Promise<SyncResult> | null = null;
   private networkUnsubscribe: (() => void) | null = null;
   private autoUploader: Uploader | null = null;
-  /** Tail of the chain that runs the read-change-write sections of the queue file one at a time. */
-  private fileLock: Promise<void> = Promise.resolve();
   /** Items of the queue file as last read or written here: what listeners are told between rewrites. */
   private lastItems: QueuedReceipt[] = [];
   /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
   private readonly finished = new Set<string>();
   /** Receipts removed here since the run under way began: it sends none of their pages. */
   private readonly removed = new Set<string>();
+  /** Pages the service took, by receipt, as this copy of the app learned it: a note that could not be written costs no resend. */
+  private readonly progress = new Map<string, Set<number>>();
+  /** Enqueues taken back although it could not be told whether the queue file names them: never sent or shown. */
+  private readonly abandoned = new Set<string>();
+  /** Submissions that the run under way sends next, newest first. */
+  private priority: QueuedReceipt[] = [];
   /** Odd items warned about once already, by their JSON text. */
   private readonly warned = new Set<string>();
   /** Outcomes that submissions wait for, by receipt id. */
@@ -243,7 +245,8 @@ export class OfflineQueue {
     this.documents = files.documentDirectory ?? '';
     this.pageDir = this.documents + PAGE_DIR;
     this.queueFile = this.documents + QUEUE_FILE;
-    this.tempFile = `${this.queueFile}.tmp`;
+    this.queueJson = new JsonFile(files, this.queueFile, { readTries: READ_TRIES, pause: this.pause });
+    this.sections = new Sections(lock, FILE_LOCK);
     // The first section of all: whatever is asked of the queue waits for it.
     void this.exclusive(() => this.startUp());
   }
@@ -275,6 +278,10 @@ export class OfflineQueue {
 
   /** Resolves with the new id once the queue file holds the receipt; rejects when it could not be saved. */
   async enqueueReceipt(uris: string[], note?: string, merchant?: string, cardAccountId?: string, options: EnqueueOptions = {}): Promise<string> {
+    return (await this.enqueueItem(uris, note, merchant, cardAccountId, options)).id;
+  }
+
+  private async enqueueItem(uris: string[], note?: string, merchant?: string, cardAccountId?: string, options: EnqueueOptions = {}): Promise<QueuedReceipt> {
     const time = this.now();
     const id = `${time}_${this.randomSuffix()}`;
     const createdAt = new Date(time).toISOString();
@@ -313,20 +320,45 @@ export class OfflineQueue {
       // A queue file that cannot be read fails the enqueue before anything is written.
       const queue = await this.load();
       try {
-        // The record before the queue file: a start that finds it without the queue file naming it takes the receipt in.
-        await this.writeRecordFile({ item, taken }).catch((error: unknown) => {
-          this.log.error('Failed to save offline queue:', error);
-          throw error;
-        });
-        const items = insertByTime(queue.items, item, time);
-        await this.save({ version: queue.version, items });
-        this.notifyListeners(items);
-        return id;
+        // The record first, so that the receipt's owner and progress are there once the queue file names it.
+        await this.writeRecordFile({ item, taken });
       } catch (error) {
+        this.log.error('Failed to save offline queue:', error);
         await this.discard(item);
         throw error;
       }
+      const items = insertByTime(queue.items, item, time);
+      try {
+        await this.save({ version: queue.version, items });
+      } catch (error) {
+        if (await this.takeBack(queue, item)) throw error;
+        // The queue file names it after all: it is saved, and the screen says so.
+      }
+      this.notifyListeners(this.lastItems);
+      return item;
     });
+  }
+
+  /**
+   * After a save of the queue file that failed: puts the queue back as it was, so that nothing of the
+   * receipt is ever sent. True when it is taken back; false when the queue file names it all the same.
+   */
+  private async takeBack(before: QueueFile, item: QueuedReceipt): Promise<boolean> {
+    try {
+      await this.save(before);
+    } catch {
+      let named: boolean;
+      try {
+        named = (await this.load()).items.some((candidate) => hasId(candidate, item.id));
+      } catch {
+        // Unknown: this copy of the app neither sends nor shows it, and a later save leaves it out.
+        this.abandoned.add(item.id);
+        return true;
+      }
+      if (named) return false;
+    }
+    await this.discard(item);
+    return true;
   }
 
   /**
@@ -335,7 +367,8 @@ export class OfflineQueue {
    * way. Resolves with how its sending ended; one refused for good leaves the queue again.
    */
   async submitReceipt(uris: string[], note: string, merchant: string, options: SubmitOptions, uploader: Uploader): Promise<SubmitResult> {
-    const id = await this.enqueueReceipt(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages });
+    const item = await this.enqueueItem(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages });
+    const { id } = item;
     options.onQueued?.(id);
     const taken = new Set(options.takenPages ?? []);
     const listen = this.onPageAccepted((page) => {
@@ -344,7 +377,8 @@ export class OfflineQueue {
     this.watched.set(id, undefined);
     try {
       let outcome: SendOutcome | undefined;
-      // A run under way may send it; one that stopped before it leaves it to this one.
+      // A run under way sends it next; one that stopped before it leaves it to this one.
+      if (this.running !== null) this.priority = insertByTime(this.priority, item, captureTime(item) ?? 0);
       while (this.running !== null && outcome === undefined) {
         await this.running.catch(() => undefined);
         outcome = this.watched.get(id);
@@ -357,8 +391,8 @@ export class OfflineQueue {
         // The capture stays on the screen to be mended; a copy waiting here as well would be sent twice.
         await this.removeReceipt(id).catch((error: unknown) => this.log.warn('Failed to remove refused offline receipt:', error));
       }
-      // Left to another copy of the app that was sending already: it waits here until that one takes it.
-      return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the queue') }, takenPages: [...taken].sort((a, b) => a - b) };
+      // Left to another copy of the app that was sending it already: it waits here until that one takes it.
+      return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the receipt') }, takenPages: [...taken].sort((a, b) => a - b) };
     } finally {
       listen();
       this.watched.delete(id);
@@ -385,18 +419,29 @@ export class OfflineQueue {
     }
   }
 
-  /** Drops the receipt: its record, then the queue file's entry, then its page files; rejects when that cannot be done. */
+  /**
+   * Drops the receipt: the queue file's entry, then its record and page files. Rejects when the queue
+   * file still names it, and then the receipt stays whole.
+   */
   async removeReceipt(id: string): Promise<void> {
     await this.exclusive(async () => {
       const queue = await this.load();
       const gone = queue.items.filter((candidate) => hasId(candidate, id));
       const items = queue.items.filter((candidate) => !hasId(candidate, id));
-      if (gone.length > 0) this.removed.add(id);
-      // A record left behind would bring the receipt back at the next start.
-      await this.deleteRecord(id);
-      await this.save({ version: queue.version, items });
+      try {
+        await this.save({ version: queue.version, items });
+      } catch (error) {
+        // Only a queue file that no longer names it makes the removal done.
+        const after = await this.load();
+        if (after.items.some((candidate) => hasId(candidate, id))) throw error;
+      }
+      this.removed.add(id);
       this.finished.delete(id);
+      this.progress.delete(id);
+      this.priority = this.priority.filter((candidate) => candidate.id !== id);
       this.notifyListeners(items);
+      // What cannot be deleted now is named by no receipt and swept at the next start.
+      await this.deleteRecord(id).catch(() => undefined);
       for (const item of gone) await this.deleteFiles(item);
     });
   }
@@ -419,9 +464,12 @@ export class OfflineQueue {
     const owner = this.userId;
     this.clearRetry();
     const run = (async () => {
+      // One receipt asked for by name goes under its own lock, beside a run of another copy of the app.
+      if (options.receiptId !== undefined) return this.run(uploader, owner, options);
       // Another copy of the app that runs already sends the same receipts: this one leaves them to it.
       const locked = await this.lock.runIfFree(SYNC_LOCK, () => this.run(uploader, owner, options));
-      return locked.ran ? locked.value : NOTHING;
+      if (locked.ran) return locked.value;
+      return options.join ? this.joinOther(uploader, owner, options) : NOTHING;
     })();
     this.running = run;
     try {
@@ -437,6 +485,29 @@ export class OfflineQueue {
         this.scheduleRetry();
       }
     }
+  }
+
+  /**
+   * Waits for the run of another copy of the app, counts the user's receipts it took out of the queue as
+   * sent, then runs once more for what is left.
+   */
+  private async joinOther(uploader: Uploader, owner: string | null, options: ProcessOptions): Promise<SyncResult> {
+    const waitingIds = async () => {
+      const { items } = await this.exclusive(() => this.load());
+      return new Set(this.visible(items).filter((item) => belongsTo(item, owner)).map((item) => item.id));
+    };
+    let before: Set<string>;
+    try {
+      before = await waitingIds();
+    } catch {
+      return NOTHING;
+    }
+    return this.lock.runWhenFree(SYNC_LOCK, async () => {
+      const after = await waitingIds().catch(() => before);
+      const sentThere = [...before].filter((id) => !after.has(id)).length;
+      const here = await this.run(uploader, owner, { ...options, join: false });
+      return { successCount: sentThere + here.successCount, failCount: here.failCount };
+    });
   }
 
   subscribeToNetworkAndAutoSync(uploader: Uploader): () => void {
@@ -484,7 +555,7 @@ export class OfflineQueue {
     } catch {
       return NOTHING;
     }
-    if (queue.items.length === 0) return NOTHING;
+    if (queue.items.length === 0 && this.priority.length === 0) return NOTHING;
 
     const chosen = this.visible(queue.items).filter((item) => {
       if (!belongsTo(item, owner)) return false;
@@ -494,10 +565,19 @@ export class OfflineQueue {
     let successCount = 0;
     let failCount = 0;
     let reported = false;
+    const tried = new Set<string>();
     try {
-      for (const item of chosen) {
+      for (;;) {
         if (this.userId !== owner) break;
-        const outcome = await this.send(item, uploader, owner, () => (reported = true));
+        // A submission made meanwhile goes before the receipts still waiting.
+        const at = this.priority.findIndex((candidate) => belongsTo(candidate, owner) && !tried.has(candidate.id));
+        const item = at >= 0 ? this.priority.splice(at, 1)[0] : chosen.shift();
+        if (item === undefined) break;
+        if (tried.has(item.id)) continue;
+        tried.add(item.id);
+        // One copy of the app at a time sends a receipt; another that holds it sends it to its end.
+        const locked = await this.lock.runIfFree(`${RECEIPT_LOCK}${item.id}`, () => this.send(item, uploader, owner, () => (reported = true)));
+        const outcome = locked.ran ? locked.value : undefined;
         if (outcome !== undefined && this.watched.has(item.id)) this.watched.set(item.id, outcome);
         if (outcome?.kind === 'sent') successCount += 1;
         else if (outcome?.kind === 'waiting' || outcome?.kind === 'refused') failCount += 1;
@@ -516,23 +596,23 @@ export class OfflineQueue {
    */
   private async send(item: QueuedReceipt, uploader: Uploader, owner: string, reporting: () => void): Promise<SendOutcome | undefined> {
     if (this.removed.has(item.id)) return undefined;
-    let record: ReceiptRecord | 'none' | 'gone';
+    let record: (ReceiptRecord & { missing?: true }) | 'none';
     try {
       record = await this.readRecord(item);
+      // A record missing beside a receipt the queue file no longer names: it left meanwhile.
+      if (record !== 'none' && record.missing && !(await this.exclusive(() => this.load())).items.some((candidate) => hasId(candidate, item.id))) return undefined;
     } catch (error) {
       this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
       return { kind: 'waiting', error };
     }
-    if (record === 'gone') {
-      // Its record went first, as when it was removed or had left: the next rewrite drops the entry too.
-      this.finished.add(item.id);
-      return undefined;
-    }
     const pages = item.imageUris;
-    const taken = record === 'none' ? new Set(Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1)) : record.taken;
+    const taken =
+      record === 'none' ? new Set([...Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1), ...(this.progress.get(item.id) ?? [])]) : record.taken;
+    let page = 0;
     try {
-      for (let page = 1; page <= pages.length; page += 1) {
+      for (page = 1; page <= pages.length; page += 1) {
         if (taken.has(page)) continue;
+        if (this.removed.has(item.id)) return undefined;
         if (this.userId !== owner) return { kind: 'stopped' };
         reporting();
         this.reportProgress({ receiptId: item.id, page, pageCount: pages.length });
@@ -540,22 +620,24 @@ export class OfflineQueue {
         taken.add(page);
         this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner });
         if (record === 'none') {
+          this.progress.set(item.id, new Set(taken));
           // A receipt of an earlier version has no record: its leading pages are noted in the queue file.
           if (page < pages.length && page === (item.uploadedPages ?? 0) + 1) {
             if ((await this.recordInQueue(item.id, { uploadedPages: page })) === 'gone') return undefined;
             item = { ...item, uploadedPages: page };
           }
-        } else {
-          await this.writeTaken(record.item, taken);
+        } else if (!(await this.writeTaken(record.item, taken))) {
+          return undefined;
         }
       }
     } catch (error) {
       if (error instanceof OwnerAbsentError) return { kind: 'stopped' };
       this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
-      if (isRefusedForGood(error)) {
-        const lastError = error instanceof Error ? error.message : String(error);
+      const missing = await this.isMissing(pages[page - 1]);
+      if (missing || isRefusedForGood(error)) {
+        const lastError = missing ? PAGE_MISSING : error instanceof Error ? error.message : String(error);
         await this.recordInQueue(item.id, { rejectedAt: new Date(this.now()).toISOString(), lastError });
-        return { kind: 'refused', error };
+        return { kind: 'refused', error: missing ? new Error(PAGE_MISSING) : error };
       }
       return { kind: 'waiting', error };
     }
@@ -565,29 +647,35 @@ export class OfflineQueue {
     return { kind: 'sent' };
   }
 
+  /** True when the page's file is known to be gone; a check that fails proves nothing. */
+  private async isMissing(uri: string | undefined): Promise<boolean> {
+    if (uri === undefined) return false;
+    try {
+      return !(await this.files.exists(uri));
+    } catch {
+      return false;
+    }
+  }
+
   /**
-   * Takes the finished receipts out: their records first (a receipt named without its record counts as
-   * gone), then one rewrite of the queue file, then their page files. True when it notified.
+   * Takes the finished receipts out: one rewrite of the queue file, then their records and page files
+   * (left-overs of a clean-up that fails are swept at the next start). True when it notified.
    */
   private async flush(): Promise<boolean> {
     if (this.finished.size === 0) return false;
     try {
       return await this.exclusive(async () => {
         const queue = await this.load();
-        const leaving = new Set<string>();
-        for (const id of this.finished) {
-          try {
-            await this.deleteRecord(id);
-            leaving.add(id);
-          } catch (error) {
-            this.log.warn(`Failed to process offline receipt ${id}:`, error);
-          }
-        }
+        const leaving = new Set(this.finished);
         const gone = queue.items.filter((item) => isObject(item) && typeof item.id === 'string' && leaving.has(item.id));
         const items = queue.items.filter((item) => !gone.includes(item));
         if (gone.length > 0) await this.save({ version: queue.version, items });
-        for (const id of leaving) this.finished.delete(id);
+        for (const id of leaving) {
+          this.finished.delete(id);
+          this.progress.delete(id);
+        }
         this.notifyListeners(items);
+        for (const id of leaving) await this.deleteRecord(id).catch(() => undefined);
         for (const item of gone) await this.deleteFiles(item);
         return true;
       });
@@ -598,28 +686,39 @@ export class OfflineQueue {
     }
   }
 
-  /** The receipt's record; "none" for a receipt of an earlier version, "gone" when its record went with it. */
-  private async readRecord(item: QueuedReceipt): Promise<ReceiptRecord | 'none' | 'gone'> {
+  /**
+   * The receipt's record; "none" for a receipt of an earlier version. A record that is missing (or no
+   * record) leaves the pages the service holds unknown, beyond those this copy of the app saw it take.
+   */
+  private async readRecord(item: QueuedReceipt): Promise<(ReceiptRecord & { missing?: true }) | 'none'> {
     if (item.hasRecord !== true || !SAFE_ID.test(item.id)) return 'none';
-    // A move that must delete its target first leaves the complete temporary record as the only one.
-    const text = (await this.readIfPresent(this.recordFile(item.id))) ?? (await this.readIfPresent(`${this.recordFile(item.id)}.tmp`));
-    if (text === undefined) return 'gone';
-    // A record that cannot be read still has the queue file's copy of the item: nothing is known taken.
-    return parseRecord(text, item.id) ?? { item, taken: new Set() };
+    const stored = await this.recordJson(item.id).read();
+    const record = stored === undefined ? undefined : parseRecord(stored.text, item.id);
+    const taken = new Set([...(record?.taken ?? []), ...(this.progress.get(item.id) ?? [])]);
+    return { item: record?.item ?? item, taken, ...(stored === undefined && { missing: true as const }) };
   }
 
-  /** Notes the pages taken; a failure is logged and the run goes on: at worst a page is sent once more after a restart. */
-  private async writeTaken(item: QueuedReceipt, taken: Set<number>): Promise<void> {
+  /**
+   * Notes the pages taken. False when the receipt is gone meanwhile (removed here or by another copy of
+   * the app); a failure is logged and the run goes on: the pages stay known here, and at worst one is
+   * sent once more after a restart.
+   */
+  private async writeTaken(item: QueuedReceipt, taken: Set<number>): Promise<boolean> {
+    this.progress.set(item.id, new Set(taken));
     try {
-      await this.exclusive(async () => {
-        // Removed meanwhile (here or by another copy of the app): its record must not come back.
-        if (this.removed.has(item.id)) return;
-        const uri = this.recordFile(item.id);
-        if (!(await this.files.exists(uri)) && !(await this.files.exists(`${uri}.tmp`))) return;
-        await this.writeRecordFile({ item, taken });
+      return await this.exclusive(async () => {
+        if (this.removed.has(item.id)) return false;
+        const file = this.recordJson(item.id);
+        // Without its record the receipt is gone, unless the queue file still names it (its record was lost).
+        if (!(await this.files.exists(file.uri)) && !(await this.files.exists(file.temp))) {
+          if (!(await this.load()).items.some((candidate) => hasId(candidate, item.id))) return false;
+        }
+        await file.write(JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
+        return true;
       });
     } catch (error) {
       this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
+      return true;
     }
   }
 
@@ -649,31 +748,25 @@ export class OfflineQueue {
     return `${this.pageDir}${id}.json`;
   }
 
-  /** Writes a record whole beside its pages: a temporary file moved over the old one. */
+  private recordJson(id: string): JsonFile {
+    return new JsonFile(this.files, this.recordFile(id), { readTries: READ_TRIES, pause: this.pause });
+  }
+
   private async writeRecordFile({ item, taken }: ReceiptRecord): Promise<void> {
-    const uri = this.recordFile(item.id);
-    await this.files.writeText(`${uri}.tmp`, JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
-    await this.files.move(`${uri}.tmp`, uri);
+    await this.recordJson(item.id).write(JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
   }
 
   private async deleteRecord(id: string): Promise<void> {
     if (!SAFE_ID.test(id)) return;
-    // The temporary one first: with the record gone it would be read in its place.
-    await this.files.delete(`${this.recordFile(id)}.tmp`);
-    await this.files.delete(this.recordFile(id));
+    await this.recordJson(id).delete();
   }
 
-  /**
-   * Takes back what a failed enqueue left. When the queue file is missing, the temporary one may hold
-   * the receipt and be the only copy of every other: all stays, and the next read takes it up. A record
-   * that cannot be deleted keeps its pages with it, so that the next start takes the receipt in whole.
-   */
+  /** Deletes what an enqueue taken back left: its record and page copies. What stays is swept at the next start. */
   private async discard(item: QueuedReceipt): Promise<void> {
     try {
-      if (!(await this.files.exists(this.queueFile))) return;
       await this.deleteRecord(item.id);
     } catch {
-      return;
+      // Named by no queue file: swept at the next start.
     }
     await this.deleteFiles({ imageUris: item.imageUris.filter((uri) => uri.startsWith(this.pageDir)) });
   }
@@ -750,18 +843,12 @@ export class OfflineQueue {
 
   /** Runs `section` after every section queued before it has ended; a failing section does not block the next. */
   private exclusive<T>(section: () => Promise<T>): Promise<T> {
-    const run = this.fileLock.then(() => this.lock.runWhenFree(FILE_LOCK, section));
-    this.fileLock = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.sections.run(section);
   }
 
   /**
-   * Makes the page directory; takes in receipts whose record was written but whose enqueue ended before
-   * the queue file named them; deletes files that no receipt names (left by a save or removal that
-   * never ended).
+   * Makes the page directory and deletes the files there that no receipt of the queue file names: left
+   * by an enqueue that was taken back or never ended, or by a clean-up that failed.
    */
   private async startUp(): Promise<void> {
     await this.ensureDir();
@@ -774,41 +861,11 @@ export class OfflineQueue {
       // Without the list of what is queued, every page file is kept.
       return;
     }
+    const keep = new Set(queue.items.flatMap(pagesOf));
     const namedIds = new Set(queue.items.filter(isObject).map((item) => item.id));
-    const taken: QueuedReceipt[] = [];
-    const spared = new Set<string>();
     for (const uri of present) {
-      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
-      if (!match || match[2] !== undefined || namedIds.has(match[1])) continue;
-      try {
-        const record = parseRecord(await this.files.readText(uri), match[1]);
-        if (record && !allTaken(record)) taken.push(record.item);
-      } catch {
-        // Unreadable now: kept with its pages, and tried again at the next start.
-        namedIds.add(match[1]);
-        spared.add(match[1]);
-      }
-    }
-    let items = queue.items;
-    if (taken.length > 0) {
-      for (const item of taken) items = insertByTime(items, item, captureTime(item) ?? 0);
-      try {
-        await this.save({ version: queue.version, items });
-        this.notifyListeners(items);
-      } catch {
-        return;
-      }
-    }
-    const keep = new Set(items.flatMap(pagesOf));
-    for (const item of items) {
-      if (!isObject(item) || typeof item.id !== 'string') continue;
-      keep.add(this.recordFile(item.id));
-    }
-    for (const uri of present) {
-      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
-      if (keep.has(uri) || (match && namedIds.has(match[1]))) continue;
-      const page = PAGE_FILE.exec(uri.slice(this.pageDir.length));
-      if (page && spared.has(`${page[1]}_${page[2]}`)) continue;
+      const record = RECORD_FILE.exec(uri.slice(this.pageDir.length));
+      if (keep.has(uri) || (record && namedIds.has(record[1]))) continue;
       try {
         await this.files.delete(uri);
       } catch {
@@ -832,16 +889,18 @@ export class OfflineQueue {
    */
   private async load(): Promise<QueueFile> {
     try {
-      const main = await this.readIfPresent(this.queueFile);
+      const stored = await this.queueJson.read();
       let queue: QueueFile;
-      if (main !== undefined) {
-        queue = parseQueue(main) ?? (await this.rebuild());
+      if (stored === undefined) {
+        queue = { version: 1, items: [] };
+      } else if (!stored.fromTemp) {
+        queue = parseQueue(stored.text) ?? (await this.rebuild());
       } else {
-        const temp = await this.readIfPresent(this.tempFile);
-        const recovered = temp === undefined ? undefined : parseQueue(temp);
-        if (recovered) await this.files.move(this.tempFile, this.queueFile);
+        const recovered = parseQueue(stored.text);
+        if (recovered) await this.files.move(this.queueJson.temp, this.queueFile);
         queue = recovered ?? { version: 1, items: [] };
       }
+      if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
       this.lastItems = queue.items;
       return queue;
     } catch (error) {
@@ -850,23 +909,8 @@ export class OfflineQueue {
     }
   }
 
-  /** The file's text; undefined when it does not exist. Rejects when it exists but cannot be read. */
-  private async readIfPresent(uri: string): Promise<string | undefined> {
-    let failure: unknown;
-    for (let attempt = 0; attempt < READ_TRIES; attempt += 1) {
-      if (attempt > 0) await this.pause(READ_PAUSE_MS * attempt);
-      try {
-        return await this.files.readText(uri);
-      } catch (error) {
-        failure = error;
-      }
-      try {
-        if (!(await this.files.exists(uri))) return undefined;
-      } catch (error) {
-        failure = error;
-      }
-    }
-    throw new QueueUnreadableError(uri, failure);
+  private readIfPresent(uri: string): Promise<string | undefined> {
+    return readIfPresent(this.files, uri, READ_TRIES, this.pause);
   }
 
   /**
@@ -876,7 +920,7 @@ export class OfflineQueue {
    * before the old one moves.
    */
   private async rebuild(): Promise<QueueFile> {
-    const temp = await this.readIfPresent(this.tempFile);
+    const temp = await this.readIfPresent(this.queueJson.temp);
     const basis = temp === undefined ? undefined : parseQueue(temp);
     let items = basis?.items ?? [];
     const listed = await this.files.list(this.pageDir);
@@ -904,9 +948,9 @@ export class OfflineQueue {
     }
     const queue: QueueFile = { version: basis?.version ?? 1, items };
     const aside = `${this.documents}offline_queue.corrupt-${this.now()}.json`;
-    await this.files.writeText(this.tempFile, serialise(queue));
+    await this.files.writeText(this.queueJson.temp, serialise(queue));
     await this.files.move(this.queueFile, aside);
-    await this.files.move(this.tempFile, this.queueFile);
+    await this.files.move(this.queueJson.temp, this.queueFile);
     this.log.warn('Damaged offline queue file moved aside:', aside);
     return queue;
   }
@@ -914,8 +958,7 @@ export class OfflineQueue {
   /** Writes the whole queue to the temporary file and moves it over the queue file; rejects on failure (logged). */
   private async save(queue: QueueFile): Promise<void> {
     try {
-      await this.files.writeText(this.tempFile, serialise(queue));
-      await this.files.move(this.tempFile, this.queueFile);
+      await this.queueJson.write(serialise(queue));
       this.lastItems = queue.items;
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
