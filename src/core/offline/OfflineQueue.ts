@@ -344,21 +344,37 @@ export class OfflineQueue {
    * receipt is ever sent. True when it is taken back; false when the queue file names it all the same.
    */
   private async takeBack(before: QueueFile, item: QueuedReceipt): Promise<boolean> {
-    try {
-      await this.save(before);
-    } catch {
-      let named: boolean;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
-        named = (await this.load()).items.some((candidate) => hasId(candidate, item.id));
+        await this.save(before);
+        break;
       } catch {
-        // Unknown: this copy of the app neither sends nor shows it, and a later save leaves it out.
-        this.abandoned.add(item.id);
-        return true;
+        const named = await this.namedInStore(item.id);
+        if (named === true) {
+          await this.load().catch(() => undefined);
+          return false;
+        }
+        if (named === false) break;
+        // Unknown: this copy of the app neither sends nor shows it, a later save leaves it out, and
+        // without its pages a start that finds it named cannot send it either.
+        if (attempt === 1) this.abandoned.add(item.id);
       }
-      if (named) return false;
     }
     await this.discard(item);
     return true;
+  }
+
+  /** Whether the stored queue names the receipt, as a start would read it; undefined when it cannot be read. */
+  private async namedInStore(id: string): Promise<boolean | undefined> {
+    try {
+      const stored = await this.queueJson.read();
+      if (stored === undefined) return false;
+      const queue = parseQueue(stored.text);
+      // A damaged file is rebuilt from the records, and the receipt's record is there.
+      return queue === undefined ? !stored.fromTemp : queue.items.some((candidate) => hasId(candidate, id));
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -428,14 +444,18 @@ export class OfflineQueue {
       const queue = await this.load();
       const gone = queue.items.filter((candidate) => hasId(candidate, id));
       const items = queue.items.filter((candidate) => !hasId(candidate, id));
+      // No page of it leaves from here on: the run under way stops before its next page.
+      const wasRemoved = this.removed.has(id);
+      this.removed.add(id);
       try {
         await this.save({ version: queue.version, items });
       } catch (error) {
         // Only a queue file that no longer names it makes the removal done.
-        const after = await this.load();
-        if (after.items.some((candidate) => hasId(candidate, id))) throw error;
+        if ((await this.namedInStore(id)) !== false) {
+          if (!wasRemoved) this.removed.delete(id);
+          throw error;
+        }
       }
-      this.removed.add(id);
       this.finished.delete(id);
       this.progress.delete(id);
       this.priority = this.priority.filter((candidate) => candidate.id !== id);
@@ -699,27 +719,33 @@ export class OfflineQueue {
   }
 
   /**
-   * Notes the pages taken. False when the receipt is gone meanwhile (removed here or by another copy of
-   * the app); a failure is logged and the run goes on: the pages stay known here, and at worst one is
-   * sent once more after a restart.
+   * Notes the pages taken. False when the receipt may be gone meanwhile (removed here or by another copy
+   * of the app; or it cannot be told): its next page waits. A note that cannot be written is logged and
+   * the run goes on: the pages stay known here, and at worst one is sent once more after a restart.
    */
   private async writeTaken(item: QueuedReceipt, taken: Set<number>): Promise<boolean> {
     this.progress.set(item.id, new Set(taken));
-    try {
-      return await this.exclusive(async () => {
-        if (this.removed.has(item.id)) return false;
-        const file = this.recordJson(item.id);
+    return this.exclusive(async () => {
+      if (this.removed.has(item.id)) return false;
+      const file = this.recordJson(item.id);
+      try {
         // Without its record the receipt is gone, unless the queue file still names it (its record was lost).
-        if (!(await this.files.exists(file.uri)) && !(await this.files.exists(file.temp))) {
-          if (!(await this.load()).items.some((candidate) => hasId(candidate, item.id))) return false;
-        }
+        const present =
+          (await this.files.exists(file.uri)) ||
+          (await this.files.exists(file.temp)) ||
+          (await this.load()).items.some((candidate) => hasId(candidate, item.id));
+        if (!present) return false;
+      } catch (error) {
+        this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
+        return false;
+      }
+      try {
         await file.write(JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
-        return true;
-      });
-    } catch (error) {
-      this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
+      } catch (error) {
+        this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
+      }
       return true;
-    }
+    });
   }
 
   /**
