@@ -133,15 +133,26 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
       if (progress !== null && progress.receiptId === queuedId && mounted.current) setProgress({ page: progress.page, pageCount: progress.pageCount });
     });
     try {
-      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects.
-      if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
+      // A page met before asks first; "Abbrechen" leaves the capture as it is. Never rejects. Pages an
+      // earlier submission of this capture got to the service are not sent again, so not asked about.
+      const toSend = pages.filter((uri) => !known.taken.has(uri));
+      if (!(await duplicateGuard.confirmSubmit(user?.id, toSend))) return;
       let result: SubmitResult;
       try {
         result = await offlineQueue.submitReceipt(
           pages,
           note,
           merchant,
-          { userId: owner, takenPages, onQueued: (id) => (queuedId = id) },
+          {
+            userId: owner,
+            takenPages,
+            onQueued: (id) => {
+              queuedId = id;
+              // Its first page is next, even while the page of another receipt is still under way.
+              const first = pages.findIndex((uri) => !known.taken.has(uri));
+              if (first >= 0 && mounted.current) setProgress({ page: first + 1, pageCount: n });
+            },
+          },
           uploadQueuedPage,
         );
       } catch (queueError) {
