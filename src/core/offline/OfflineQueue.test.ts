@@ -72,7 +72,10 @@ describe('queue file format', () => {
       "note": "Taxi zum Flughafen",
       "merchant": "",
       "createdAt": "${CREATED}",
-      "hasRecord": true
+      "hasRecord": true,
+      "pageNames": [
+        "scan.jpg"
+      ]
     }
   ]
 }`);
@@ -88,9 +91,9 @@ describe('queue file format', () => {
   });
 
   it.each<[string, [string?, string?, string?], string[]]>([
-    ['nothing optional', [], ['id', 'imageUris', 'createdAt', 'hasRecord']],
-    ['a merchant only', [undefined, 'Migros'], ['id', 'imageUris', 'merchant', 'createdAt', 'hasRecord']],
-    ['everything', ['n', 'm', 'card-7'], ['id', 'imageUris', 'note', 'merchant', 'cardAccountId', 'createdAt', 'hasRecord']],
+    ['nothing optional', [], ['id', 'imageUris', 'createdAt', 'hasRecord', 'pageNames']],
+    ['a merchant only', [undefined, 'Migros'], ['id', 'imageUris', 'merchant', 'createdAt', 'hasRecord', 'pageNames']],
+    ['everything', ['n', 'm', 'card-7'], ['id', 'imageUris', 'note', 'merchant', 'cardAccountId', 'createdAt', 'hasRecord', 'pageNames']],
   ])('stores the keys of a receipt with %s', async (_, extra, keys) => {
     const { queue, page, stored } = setup();
     await queue.enqueueReceipt([page('a.jpg')], ...extra);
@@ -129,7 +132,7 @@ describe('queue file format', () => {
     expect(files.files.has(QUEUE)).toBe(false);
 
     const id = await queue.enqueueReceipt([]);
-    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED, hasRecord: true }] });
+    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED, hasRecord: true, pageNames: [] }] });
   });
 
   it.each([
@@ -214,7 +217,7 @@ describe('queue file format', () => {
 
     expect(await queue.getPendingReceipts()).toEqual([usable]);
     const id = await queue.enqueueReceipt([]);
-    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true }, ...odd, usable]);
+    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true, pageNames: [] }, ...odd, usable]);
   });
 });
 
@@ -327,6 +330,13 @@ describe('processQueue', () => {
     expect(uploader.calls.map(([, sent]) => sent)).toEqual(notes);
   });
 
+  it('sends each page under the name of the file the user captured or picked; one without a name gets none', async () => {
+    const { queue, page, uploader } = setup();
+    await queue.enqueueReceipt([page('IMG_2041.PNG'), page(''), page('Scan 2.jpg')], 'Taxi', '', undefined, { userId: USER });
+    await queue.processQueue(uploader);
+    expect(uploader.contexts.map((context) => context?.fileName)).toEqual(['IMG_2041.PNG', '', 'Scan 2.jpg']);
+  });
+
   it('keeps a receipt when a page fails, and sends it again from the first page not accepted, with the same marks', async () => {
     const { files, queue, page, uploader, log } = setup();
     const id = await queue.enqueueReceipt([page('1.jpg'), page('2.jpg'), page('3.jpg')], 'Hotel');
@@ -380,7 +390,7 @@ describe('processQueue', () => {
   it('starts a receipt queued with pages the service already has at the first page it lacks', async () => {
     const { queue, page, uploader, stored } = setup();
     await queue.enqueueReceipt([page('1.jpg'), page('2.jpg')], 'Taxi', 'Züri Taxi', undefined, { userId: USER, uploadedPages: 1 });
-    expect(Object.keys(stored().items[0])).toEqual(['id', 'imageUris', 'note', 'merchant', 'createdAt', 'userId', 'hasRecord']);
+    expect(Object.keys(stored().items[0])).toEqual(['id', 'imageUris', 'note', 'merchant', 'createdAt', 'userId', 'hasRecord', 'pageNames']);
 
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
     expect(uploader.calls.map(([uri, note]) => [uri.slice(-10), note])).toEqual([['page_2.jpg', 'Taxi [Seite 2/2]']]);
@@ -600,7 +610,7 @@ describe('saving', () => {
 
     expect(await queue.getPendingReceipts()).toEqual([item]);
     const id = await queue.enqueueReceipt([]);
-    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true }, item]);
+    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true, pageNames: [] }, item]);
     expect(files.files.has(TEMP)).toBe(false);
   });
 

@@ -87,6 +87,12 @@ export function pageExtension(uri: string): string {
   return ext === '' ? 'jpg' : ext;
 }
 
+/** The name of a captured page's file, as the service gets it: the URI's last segment (may be empty). */
+export function fileNameOf(uri: string): string {
+  // Inline bytes (a browser's picked file) have no name.
+  return uri.startsWith('data:') ? '' : uri.slice(uri.lastIndexOf('/') + 1);
+}
+
 /** The note sent with page `i` of `n`: receipts of several pages carry a page mark. */
 export function pageNote(note: string | undefined, i: number, n: number): string | undefined {
   if (n <= 1) return note;
@@ -115,6 +121,10 @@ function shapeFault(item: unknown): string | undefined {
   if (!Array.isArray(pages) || !pages.every((uri) => typeof uri === 'string')) return 'Queued receipt has no page list';
   for (const key of ['note', 'merchant', 'cardAccountId', 'createdAt', 'userId', 'rejectedAt', 'lastError'] as const) {
     if (item[key] !== undefined && typeof item[key] !== 'string') return `Queued receipt has an odd ${key}`;
+  }
+  const names = item.pageNames;
+  if (names !== undefined && !(Array.isArray(names) && names.length === pages.length && names.every((name) => typeof name === 'string'))) {
+    return 'Queued receipt has odd page names';
   }
   const done = item.uploadedPages;
   if (done !== undefined && !(Number.isInteger(done) && (done as number) >= 0 && (done as number) <= pages.length)) {
@@ -315,6 +325,7 @@ export class OfflineQueue {
         createdAt,
         ...(options.userId !== undefined && { userId: options.userId }),
         hasRecord: true,
+        pageNames: uris.map(fileNameOf),
       };
 
       // A queue file that cannot be read fails the enqueue before anything is written.
@@ -636,7 +647,11 @@ export class OfflineQueue {
         if (this.userId !== owner) return { kind: 'stopped' };
         reporting();
         this.reportProgress({ receiptId: item.id, page, pageCount: pages.length });
-        await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId, { userId: owner });
+        const fileName = item.pageNames?.[page - 1];
+        await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId, {
+          userId: owner,
+          ...(fileName !== undefined && { fileName }),
+        });
         taken.add(page);
         this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner });
         if (record === 'none') {

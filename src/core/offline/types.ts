@@ -15,8 +15,10 @@ export interface QueuedReceipt {
   lastError?: string;
   /** Rebuilt from page files that named no owner: shown, but sent only when the signed-in user asks for it. */
   ownerUnknown?: boolean;
-  /** Its record (progress and owner) lies beside its pages; an item named without it has left. */
+  /** Its record (progress and owner) lies beside its pages. */
   hasRecord?: boolean;
+  /** The name of each page's file as the user captured or picked it: the service gets the page under it. */
+  pageNames?: string[];
   [key: string]: unknown;
 }
 
@@ -33,6 +35,8 @@ export interface SyncResult {
 /** Whose page is sent: the uploader sends it under that user's token only, or fails with `OwnerAbsentError`. */
 export interface UploadContext {
   userId: string;
+  /** The page's own file name, as captured or picked; absent for a receipt queued before pages kept it. */
+  fileName?: string;
 }
 
 /** Sends one page; completes when the service accepted it, rejects otherwise. */
