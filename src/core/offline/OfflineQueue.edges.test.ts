@@ -91,8 +91,11 @@ describe('a removal', () => {
     const run = queue.processQueue(uploader);
     await gate.reached;
     failOnce(files, 'delete', (uri) => uri.endsWith('_page_2.jpg'));
-    await queue.removeReceipt(id);
+    // Under a lock shared with other tabs, the removal is made once the page under way has its answer.
+    const removal = queue.removeReceipt(id);
+    await settle();
     gate.release();
+    await removal;
     await run;
 
     expect(sent()).toEqual(['1']);

@@ -451,30 +451,36 @@ export class OfflineQueue {
    * file still names it, and then the receipt stays whole.
    */
   async removeReceipt(id: string): Promise<void> {
-    await this.exclusive(async () => {
-      const queue = await this.load();
-      const gone = queue.items.filter((candidate) => hasId(candidate, id));
-      const items = queue.items.filter((candidate) => !hasId(candidate, id));
-      // No page of it leaves from here on: the run under way stops before its next page.
-      const wasRemoved = this.removed.has(id);
-      this.removed.add(id);
-      try {
-        await this.save({ version: queue.version, items });
-      } catch (error) {
-        // Only a queue file that no longer names it makes the removal done.
-        if ((await this.namedInStore(id)) !== false) {
-          if (!wasRemoved) this.removed.delete(id);
-          throw error;
-        }
-      }
-      this.finished.delete(id);
-      this.progress.delete(id);
-      this.priority = this.priority.filter((candidate) => candidate.id !== id);
-      this.notifyListeners(items);
-      // What cannot be deleted now is named by no receipt and swept at the next start.
-      await this.deleteRecord(id).catch(() => undefined);
-      for (const item of gone) await this.deleteFiles(item);
-    });
+    // No page of it leaves from here on: a send here stops before its next page, and one in another copy
+    // of the app, which holds the receipt, ends before the removal is made.
+    const wasRemoved = this.removed.has(id);
+    this.removed.add(id);
+    let done = false;
+    try {
+      await this.lock.runWhenFree(`${RECEIPT_LOCK}${id}`, () =>
+        this.exclusive(async () => {
+          const queue = await this.load();
+          const gone = queue.items.filter((candidate) => hasId(candidate, id));
+          const items = queue.items.filter((candidate) => !hasId(candidate, id));
+          try {
+            await this.save({ version: queue.version, items });
+          } catch (error) {
+            // Only a queue file that no longer names it makes the removal done.
+            if ((await this.namedInStore(id)) !== false) throw error;
+          }
+          done = true;
+          this.finished.delete(id);
+          this.progress.delete(id);
+          this.priority = this.priority.filter((candidate) => candidate.id !== id);
+          this.notifyListeners(items);
+          // What cannot be deleted now is named by no receipt and swept at the next start.
+          await this.deleteRecord(id).catch(() => undefined);
+          for (const item of gone) await this.deleteFiles(item);
+        }),
+      );
+    } finally {
+      if (!done && !wasRemoved) this.removed.delete(id);
+    }
   }
 
   /**
@@ -577,8 +583,6 @@ export class OfflineQueue {
   }
 
   private async run(uploader: Uploader, owner: string | null, { receiptId, includeRefused = false }: ProcessOptions): Promise<SyncResult> {
-    // Removals before this run are in the file it reads; only those during it must stop a send.
-    this.removed.clear();
     if (owner === null) return NOTHING;
     let queue: QueueFile;
     try {
