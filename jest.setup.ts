@@ -16,8 +16,3 @@ class PinnedDate extends RealDate {
   }
 }
 globalThis.Date = PinnedDate as DateConstructor;
-
-// The duplicate check reads page files and hashes them; screens whose tests are not about it go on unasked.
-jest.mock('./src/core/duplicates', () => ({
-  duplicateGuard: { confirmSubmit: jest.fn(async () => true), recordTaken: jest.fn(async () => undefined) },
-}));

@@ -325,10 +325,10 @@ describe('manual upload', () => {
 
     await act(async () => release());
     await settle();
-    // Newest first, each page from its copy in the queue's own directory.
+    // Newest first, each page from its copy in the queue's own directory, under the name it was captured with.
     expect(uploadQueuedPage.mock.calls).toEqual([
-      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 1', 'Migros', undefined, { userId: 'demo' }],
-      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 0', 'Migros', undefined, { userId: 'demo' }],
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 1', 'Migros', undefined, { userId: 'demo', fileName: 'scan-1.jpg' }],
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 0', 'Migros', undefined, { userId: 'demo', fileName: 'scan-0.jpg' }],
     ]);
     expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
     expect(alert.shown).toEqual([
