@@ -275,12 +275,15 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   // Some schedules run the app in two browser tabs at once, over the same storage and locks.
   const tabs = random() < 0.25 ? 2 : 1;
   let held = new Map<string, Promise<void>>();
+  let clock = Date.UTC(2027, 0, 4, 8, 0, 0);
   const make = () => {
     const queue = new OfflineQueue({
       files: observed,
       network: createFakeNetwork({ isConnected: false }),
       log: quietLog,
       random,
+      // A clock of its own, so that a seed replays the same schedule.
+      now: () => (clock += 7),
       lock: createFakeSyncLock(held),
       pause: () => (killed ? never() : Promise.resolve()),
     });
