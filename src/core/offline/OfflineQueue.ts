@@ -3,8 +3,13 @@ import type { Log } from '../../platform/log/log.types';
 import type { Network, NetworkState } from '../../platform/network/network.types';
 import type { SyncLock } from '../../platform/syncLock/syncLock.types';
 import { isRefusedForGood } from '../service/ServiceError';
-import { JsonFile, Sections, readIfPresent } from '../storage/JsonFile';
+import { Sections } from '../storage/JsonFile';
 import { belongsTo } from './ownership';
+import { captureTime, fileNameOf, hasId, insertByTime, isObject, pageExtension, pageNote, pagesOf, register, shapeFault } from './receiptItems';
+import { ReceiptRecords, type ReceiptRecord } from './records';
+import { StoredQueue } from './storedQueue';
+
+export { fileNameOf, pageExtension, pageNote } from './receiptItems';
 import type {
   AcceptedPageListener,
   EnqueueOptions,
@@ -50,8 +55,6 @@ export class OwnerAbsentError extends Error {
   }
 }
 
-const PAGE_DIR = 'offline_receipts/';
-const QUEUE_FILE = 'offline_queue.json';
 const ID_SUFFIX_SPACE = 36 ** 6;
 const SYNC_LOCK = 'kolvex-offline-sync';
 const FILE_LOCK = 'kolvex-offline-queue-file';
@@ -60,11 +63,7 @@ const RECEIPT_LOCK = 'kolvex-offline-receipt-';
 const READ_TRIES = 3;
 /** The outbox text of a receipt one of whose page files is gone: it cannot be sent any more. */
 export const PAGE_MISSING = 'Seite fehlt auf dem Telefon – bitte neu erfassen';
-const PAGE_FILE = /^(\d+)_([0-9a-z]{6})_page_(\d+)\.[^/]*$/;
 const NOTHING: SyncResult = { successCount: 0, failCount: 0 };
-/** Ids the queue makes; only such an id ever becomes part of a file name. */
-const SAFE_ID = /^\d+_[0-9a-z]{6}$/;
-const RECORD_FILE = /^(\d+_[0-9a-z]{6})\.json(\.tmp)?$/;
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MAX_MS = 15 * 60_000;
 
@@ -72,118 +71,6 @@ const inProcess: SyncLock = {
   runIfFree: async (_name, section) => ({ ran: true, value: await section() }),
   runWhenFree: (_name, section) => section(),
 };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const hasId = (item: unknown, id: string) => isObject(item) && item.id === id;
-
-/** Extension of the file name in a URI: after the last "." of its last segment, case kept; "jpg" without one. */
-export function pageExtension(uri: string): string {
-  const path = uri.replace(/[?#].*$/, '');
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1);
-  return ext === '' ? 'jpg' : ext;
-}
-
-/** The name of a captured page's file, as the service gets it: the URI's last segment (may be empty). */
-export function fileNameOf(uri: string): string {
-  // Inline bytes (a browser's picked file) have no name.
-  return uri.startsWith('data:') ? '' : uri.slice(uri.lastIndexOf('/') + 1);
-}
-
-/** The note sent with page `i` of `n`: receipts of several pages carry a page mark. */
-export function pageNote(note: string | undefined, i: number, n: number): string | undefined {
-  if (n <= 1) return note;
-  const mark = `[Seite ${i}/${n}]`;
-  return note ? `${note} ${mark}` : mark;
-}
-
-/** The capture time an item's id begins with; undefined for an item without a proper id. */
-function captureTime(item: unknown): number | undefined {
-  if (!isObject(item) || typeof item.id !== 'string') return undefined;
-  const match = /^(\d+)_/.exec(item.id);
-  return match ? Number(match[1]) : undefined;
-}
-
-/** `items` with `item` before the first one not known to be newer, so that the list stays newest first. */
-function insertByTime(items: QueuedReceipt[], item: QueuedReceipt, time: number): QueuedReceipt[] {
-  const at = items.findIndex((other) => !((captureTime(other) ?? -Infinity) > time));
-  return at < 0 ? [...items, item] : [...items.slice(0, at), item, ...items.slice(at)];
-}
-
-/** Why an item cannot be sent, or undefined when it has the shape of a queued receipt. */
-function shapeFault(item: unknown): string | undefined {
-  if (!isObject(item)) return 'Queued receipt is no object';
-  if (typeof item.id !== 'string') return 'Queued receipt has no id';
-  const pages = item.imageUris;
-  if (!Array.isArray(pages) || !pages.every((uri) => typeof uri === 'string')) return 'Queued receipt has no page list';
-  for (const key of ['note', 'merchant', 'cardAccountId', 'createdAt', 'userId', 'rejectedAt', 'lastError'] as const) {
-    if (item[key] !== undefined && typeof item[key] !== 'string') return `Queued receipt has an odd ${key}`;
-  }
-  const names = item.pageNames;
-  if (names !== undefined && !(Array.isArray(names) && names.length === pages.length && names.every((name) => typeof name === 'string'))) {
-    return 'Queued receipt has odd page names';
-  }
-  const done = item.uploadedPages;
-  if (done !== undefined && !(Number.isInteger(done) && (done as number) >= 0 && (done as number) <= pages.length)) {
-    return 'Queued receipt has an odd count of sent pages';
-  }
-  return undefined;
-}
-
-/** A record of one receipt beside its pages: the item itself and the pages the service holds. */
-interface ReceiptRecord {
-  item: QueuedReceipt;
-  taken: Set<number>;
-}
-
-/** The record in `text`, when it is one for a receipt with `id`. */
-function parseRecord(text: string, id: string): ReceiptRecord | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(parsed) || !isObject(parsed.item) || parsed.item.id !== id || shapeFault(parsed.item) !== undefined) return undefined;
-  const item = parsed.item as QueuedReceipt;
-  const taken = new Set(
-    (Array.isArray(parsed.taken) ? parsed.taken : []).filter(
-      (page): page is number => Number.isInteger(page) && (page as number) >= 1 && (page as number) <= item.imageUris.length,
-    ),
-  );
-  return { item, taken };
-}
-
-const allTaken = ({ item, taken }: ReceiptRecord) => item.imageUris.every((_, index) => taken.has(index + 1));
-
-const pagesOf = (item: unknown): string[] =>
-  isObject(item) && Array.isArray(item.imageUris) ? item.imageUris.filter((uri): uri is string => typeof uri === 'string') : [];
-
-/** The parsed queue when `text` holds one: a JSON object with a list of items. */
-function parseQueue(text: string): QueueFile | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(parsed) || !Array.isArray(parsed.items)) return undefined;
-  return { version: parsed.version || 1, items: parsed.items as QueuedReceipt[] };
-}
-
-/** Adds `listener` to `list`; the remover takes out the first remaining registration of it. */
-function register<L>(list: L[], listener: L): () => void {
-  list.push(listener);
-  return () => {
-    const index = list.indexOf(listener);
-    if (index >= 0) list.splice(index, 1);
-  };
-}
-
-const serialise = (queue: QueueFile) => JSON.stringify({ version: queue.version, items: queue.items }, null, 2);
 
 /**
  * Every receipt on its way to the service, with copies of its pages, kept in the app's documents
@@ -202,10 +89,9 @@ export class OfflineQueue {
   private readonly lock: SyncLock;
   private readonly pause: (ms: number) => Promise<void>;
   private readonly timers: Timers;
-  private readonly documents: string;
   private readonly pageDir: string;
-  private readonly queueFile: string;
-  private readonly queueJson: JsonFile;
+  private readonly stored: StoredQueue;
+  private readonly records: ReceiptRecords;
   /** Keeps the read-change-write sections of the stored files apart, here and across copies of the app. */
   private readonly sections: Sections;
 
@@ -216,16 +102,12 @@ export class OfflineQueue {
   private running: Promise<SyncResult> | null = null;
   private networkUnsubscribe: (() => void) | null = null;
   private autoUploader: Uploader | null = null;
-  /** Items of the queue file as last read or written here: what listeners are told between rewrites. */
-  private lastItems: QueuedReceipt[] = [];
   /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
   private readonly finished = new Set<string>();
   /** Receipts removed here since the run under way began: it sends none of their pages. */
   private readonly removed = new Set<string>();
   /** Pages the service took, by receipt, as this copy of the app learned it: a note that could not be written costs no resend. */
   private readonly progress = new Map<string, Set<number>>();
-  /** Enqueues taken back although it could not be told whether the queue file names them: never sent or shown. */
-  private readonly abandoned = new Set<string>();
   /** Submissions that the run under way sends next, newest first. */
   private priority: QueuedReceipt[] = [];
   /** Odd items warned about once already, by their JSON text. */
@@ -252,13 +134,12 @@ export class OfflineQueue {
       },
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     };
-    this.documents = files.documentDirectory ?? '';
-    this.pageDir = this.documents + PAGE_DIR;
-    this.queueFile = this.documents + QUEUE_FILE;
-    this.queueJson = new JsonFile(files, this.queueFile, { readTries: READ_TRIES, pause: this.pause });
+    this.pageDir = StoredQueue.pageDirOf(files);
+    this.records = new ReceiptRecords(files, this.pageDir, READ_TRIES, this.pause);
+    this.stored = new StoredQueue({ files, log, now: this.now, pause: this.pause, readTries: READ_TRIES }, this.records);
     this.sections = new Sections(lock, FILE_LOCK);
     // The first section of all: whatever is asked of the queue waits for it.
-    void this.exclusive(() => this.startUp());
+    void this.exclusive(() => this.stored.sweep());
   }
 
   /** True while `processQueue` runs. */
@@ -302,7 +183,7 @@ export class OfflineQueue {
     // Copies are made inside the section too, so that no start of another copy of the app takes the new
     // pages for left-overs before the queue file names them.
     return this.exclusive(async () => {
-      await this.ensureDir();
+      await this.stored.ensureDir();
       const imageUris: string[] = [];
       for (const [index, from] of uris.entries()) {
         const to = `${this.pageDir}${id}_page_${index + 1}.${pageExtension(from)}`;
@@ -329,10 +210,10 @@ export class OfflineQueue {
       };
 
       // A queue file that cannot be read fails the enqueue before anything is written.
-      const queue = await this.load();
+      const queue = await this.stored.load();
       try {
         // The record first, so that the receipt's owner and progress are there once the queue file names it.
-        await this.writeRecordFile({ item, taken });
+        await this.records.write({ item, taken });
       } catch (error) {
         this.log.error('Failed to save offline queue:', error);
         await this.discard(item);
@@ -340,12 +221,12 @@ export class OfflineQueue {
       }
       const items = insertByTime(queue.items, item, time);
       try {
-        await this.save({ version: queue.version, items });
+        await this.stored.save({ version: queue.version, items });
       } catch (error) {
         if (await this.takeBack(queue, item)) throw error;
         // The queue file names it after all: it is saved, and the screen says so.
       }
-      this.notifyListeners(this.lastItems);
+      this.notifyListeners(this.stored.lastItems);
       return item;
     });
   }
@@ -357,35 +238,22 @@ export class OfflineQueue {
   private async takeBack(before: QueueFile, item: QueuedReceipt): Promise<boolean> {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
-        await this.save(before);
+        await this.stored.save(before);
         break;
       } catch {
-        const named = await this.namedInStore(item.id);
+        const named = await this.stored.namedInStore(item.id);
         if (named === true) {
-          await this.load().catch(() => undefined);
+          await this.stored.load().catch(() => undefined);
           return false;
         }
         if (named === false) break;
         // Unknown: this copy of the app neither sends nor shows it, a later save leaves it out, and
         // without its pages a start that finds it named cannot send it either.
-        if (attempt === 1) this.abandoned.add(item.id);
+        if (attempt === 1) this.stored.abandoned.add(item.id);
       }
     }
     await this.discard(item);
     return true;
-  }
-
-  /** Whether the stored queue names the receipt, as a start would read it; undefined when it cannot be read. */
-  private async namedInStore(id: string): Promise<boolean | undefined> {
-    try {
-      const stored = await this.queueJson.read();
-      if (stored === undefined) return false;
-      const queue = parseQueue(stored.text);
-      // A damaged file is rebuilt from the records, and the receipt's record is there.
-      return queue === undefined ? !stored.fromTemp : queue.items.some((candidate) => hasId(candidate, id));
-    } catch {
-      return undefined;
-    }
   }
 
   /**
@@ -428,7 +296,7 @@ export class OfflineQueue {
 
   /** Every usable item, of every user. */
   async getPendingReceipts(): Promise<QueuedReceipt[]> {
-    return this.visible((await this.exclusive(() => this.load())).items);
+    return this.visible((await this.exclusive(() => this.stored.load())).items);
   }
 
   /** The receipts of `userId` waiting on the phone, newest first, each with its page files (`imageUris`). */
@@ -439,7 +307,7 @@ export class OfflineQueue {
   /** The signed-in user's receipts waiting on the phone; 0 when the queue file cannot be read (logged). */
   async getPendingCount(): Promise<number> {
     try {
-      const { items } = await this.exclusive(() => this.load());
+      const { items } = await this.exclusive(() => this.stored.load());
       return this.visible(items).filter((item) => belongsTo(item, this.userId)).length;
     } catch {
       return 0;
@@ -459,14 +327,14 @@ export class OfflineQueue {
     try {
       await this.lock.runWhenFree(`${RECEIPT_LOCK}${id}`, () =>
         this.exclusive(async () => {
-          const queue = await this.load();
+          const queue = await this.stored.load();
           const gone = queue.items.filter((candidate) => hasId(candidate, id));
           const items = queue.items.filter((candidate) => !hasId(candidate, id));
           try {
-            await this.save({ version: queue.version, items });
+            await this.stored.save({ version: queue.version, items });
           } catch (error) {
             // Only a queue file that no longer names it makes the removal done.
-            if ((await this.namedInStore(id)) !== false) throw error;
+            if ((await this.stored.namedInStore(id)) !== false) throw error;
           }
           done = true;
           this.finished.delete(id);
@@ -474,7 +342,7 @@ export class OfflineQueue {
           this.priority = this.priority.filter((candidate) => candidate.id !== id);
           this.notifyListeners(items);
           // What cannot be deleted now is named by no receipt and swept at the next start.
-          await this.deleteRecord(id).catch(() => undefined);
+          await this.records.delete(id).catch(() => undefined);
           for (const item of gone) await this.deleteFiles(item);
         }),
       );
@@ -530,7 +398,7 @@ export class OfflineQueue {
    */
   private async joinOther(uploader: Uploader, owner: string | null, options: ProcessOptions): Promise<SyncResult> {
     const waitingIds = async () => {
-      const { items } = await this.exclusive(() => this.load());
+      const { items } = await this.exclusive(() => this.stored.load());
       return new Set(this.visible(items).filter((item) => belongsTo(item, owner)).map((item) => item.id));
     };
     let before: Set<string>;
@@ -586,7 +454,7 @@ export class OfflineQueue {
     if (owner === null) return NOTHING;
     let queue: QueueFile;
     try {
-      queue = await this.exclusive(() => this.load());
+      queue = await this.exclusive(() => this.stored.load());
     } catch {
       return NOTHING;
     }
@@ -621,7 +489,7 @@ export class OfflineQueue {
     } finally {
       if (reported) this.reportProgress(null);
     }
-    if (!(await this.flush())) this.notifyListeners(this.lastItems);
+    if (!(await this.flush())) this.notifyListeners(this.stored.lastItems);
     return { successCount, failCount };
   }
 
@@ -631,18 +499,18 @@ export class OfflineQueue {
    */
   private async send(item: QueuedReceipt, uploader: Uploader, owner: string, reporting: () => void): Promise<SendOutcome | undefined> {
     if (this.removed.has(item.id)) return undefined;
-    let record: (ReceiptRecord & { missing?: true }) | 'none';
+    let record: (ReceiptRecord & { missing?: true }) | null;
     try {
-      record = await this.readRecord(item);
+      record = await this.records.read(item, this.progress.get(item.id));
       // A record missing beside a receipt the queue file no longer names: it left meanwhile.
-      if (record !== 'none' && record.missing && !(await this.exclusive(() => this.load())).items.some((candidate) => hasId(candidate, item.id))) return undefined;
+      if (record !== null && record.missing && !(await this.exclusive(() => this.stored.load())).items.some((candidate) => hasId(candidate, item.id))) return undefined;
     } catch (error) {
       this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
       return { kind: 'waiting', error };
     }
     const pages = item.imageUris;
     const taken =
-      record === 'none' ? new Set([...Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1), ...(this.progress.get(item.id) ?? [])]) : record.taken;
+      record === null ? new Set([...Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1), ...(this.progress.get(item.id) ?? [])]) : record.taken;
     let page = 0;
     try {
       for (page = 1; page <= pages.length; page += 1) {
@@ -658,7 +526,7 @@ export class OfflineQueue {
         });
         taken.add(page);
         this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner });
-        if (record === 'none') {
+        if (record === null) {
           this.progress.set(item.id, new Set(taken));
           // A receipt of an earlier version has no record: its leading pages are noted in the queue file.
           if (page < pages.length && page === (item.uploadedPages ?? 0) + 1) {
@@ -682,7 +550,7 @@ export class OfflineQueue {
     }
     // It leaves the queue file at the run's end, with every other receipt that went meanwhile.
     this.finished.add(item.id);
-    this.notifyListeners(this.lastItems);
+    this.notifyListeners(this.stored.lastItems);
     return { kind: 'sent' };
   }
 
@@ -704,17 +572,17 @@ export class OfflineQueue {
     if (this.finished.size === 0) return false;
     try {
       return await this.exclusive(async () => {
-        const queue = await this.load();
+        const queue = await this.stored.load();
         const leaving = new Set(this.finished);
         const gone = queue.items.filter((item) => isObject(item) && typeof item.id === 'string' && leaving.has(item.id));
         const items = queue.items.filter((item) => !gone.includes(item));
-        if (gone.length > 0) await this.save({ version: queue.version, items });
+        if (gone.length > 0) await this.stored.save({ version: queue.version, items });
         for (const id of leaving) {
           this.finished.delete(id);
           this.progress.delete(id);
         }
         this.notifyListeners(items);
-        for (const id of leaving) await this.deleteRecord(id).catch(() => undefined);
+        for (const id of leaving) await this.records.delete(id).catch(() => undefined);
         for (const item of gone) await this.deleteFiles(item);
         return true;
       });
@@ -726,18 +594,6 @@ export class OfflineQueue {
   }
 
   /**
-   * The receipt's record; "none" for a receipt of an earlier version. A record that is missing (or no
-   * record) leaves the pages the service holds unknown, beyond those this copy of the app saw it take.
-   */
-  private async readRecord(item: QueuedReceipt): Promise<(ReceiptRecord & { missing?: true }) | 'none'> {
-    if (item.hasRecord !== true || !SAFE_ID.test(item.id)) return 'none';
-    const stored = await this.recordJson(item.id).read();
-    const record = stored === undefined ? undefined : parseRecord(stored.text, item.id);
-    const taken = new Set([...(record?.taken ?? []), ...(this.progress.get(item.id) ?? [])]);
-    return { item: record?.item ?? item, taken, ...(stored === undefined && { missing: true as const }) };
-  }
-
-  /**
    * Notes the pages taken. False when the receipt may be gone meanwhile (removed here or by another copy
    * of the app; or it cannot be told): its next page waits. A note that cannot be written is logged and
    * the run goes on: the pages stay known here, and at worst one is sent once more after a restart.
@@ -746,13 +602,13 @@ export class OfflineQueue {
     this.progress.set(item.id, new Set(taken));
     return this.exclusive(async () => {
       if (this.removed.has(item.id)) return false;
-      const file = this.recordJson(item.id);
+      const file = this.records.file(item.id);
       try {
         // Without its record the receipt is gone, unless the queue file still names it (its record was lost).
         const present =
           (await this.files.exists(file.uri)) ||
           (await this.files.exists(file.temp)) ||
-          (await this.load()).items.some((candidate) => hasId(candidate, item.id));
+          (await this.stored.load()).items.some((candidate) => hasId(candidate, item.id));
         if (!present) return false;
       } catch (error) {
         this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
@@ -774,12 +630,12 @@ export class OfflineQueue {
   private async recordInQueue(id: string, changes: Partial<QueuedReceipt>): Promise<'recorded' | 'gone' | 'failed'> {
     try {
       return await this.exclusive(async () => {
-        const current = await this.load();
+        const current = await this.stored.load();
         const at = current.items.findIndex((candidate) => hasId(candidate, id));
         if (at < 0) return 'gone';
         const items = [...current.items];
         items[at] = { ...items[at], ...changes };
-        await this.save({ version: current.version, items });
+        await this.stored.save({ version: current.version, items });
         this.notifyListeners(items);
         return 'recorded';
       });
@@ -789,27 +645,10 @@ export class OfflineQueue {
     }
   }
 
-  private recordFile(id: string): string {
-    return `${this.pageDir}${id}.json`;
-  }
-
-  private recordJson(id: string): JsonFile {
-    return new JsonFile(this.files, this.recordFile(id), { readTries: READ_TRIES, pause: this.pause });
-  }
-
-  private async writeRecordFile({ item, taken }: ReceiptRecord): Promise<void> {
-    await this.recordJson(item.id).write(JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
-  }
-
-  private async deleteRecord(id: string): Promise<void> {
-    if (!SAFE_ID.test(id)) return;
-    await this.recordJson(id).delete();
-  }
-
   /** Deletes what an enqueue taken back left: its record and page copies. What stays is swept at the next start. */
   private async discard(item: QueuedReceipt): Promise<void> {
     try {
-      await this.deleteRecord(item.id);
+      await this.records.delete(item.id);
     } catch {
       // Named by no queue file: swept at the next start.
     }
@@ -863,7 +702,7 @@ export class OfflineQueue {
   /** Receipts of `owner` that an automatic run would try. */
   private async retryable(owner: string): Promise<number> {
     try {
-      const { items } = await this.exclusive(() => this.load());
+      const { items } = await this.exclusive(() => this.stored.load());
       return this.visible(items).filter((item) => belongsTo(item, owner) && item.rejectedAt === undefined && item.ownerUnknown !== true).length;
     } catch {
       return 0;
@@ -889,126 +728,6 @@ export class OfflineQueue {
   /** Runs `section` after every section queued before it has ended; a failing section does not block the next. */
   private exclusive<T>(section: () => Promise<T>): Promise<T> {
     return this.sections.run(section);
-  }
-
-  /**
-   * Makes the page directory and deletes the files there that no receipt of the queue file names: left
-   * by an enqueue that was taken back or never ended, or by a clean-up that failed.
-   */
-  private async startUp(): Promise<void> {
-    await this.ensureDir();
-    let queue: QueueFile;
-    let present: string[];
-    try {
-      queue = await this.load();
-      present = await this.files.list(this.pageDir);
-    } catch {
-      // Without the list of what is queued, every page file is kept.
-      return;
-    }
-    const keep = new Set(queue.items.flatMap(pagesOf));
-    const namedIds = new Set(queue.items.filter(isObject).map((item) => item.id));
-    for (const uri of present) {
-      const record = RECORD_FILE.exec(uri.slice(this.pageDir.length));
-      if (keep.has(uri) || (record && namedIds.has(record[1]))) continue;
-      try {
-        await this.files.delete(uri);
-      } catch {
-        // Tried again at the next start.
-      }
-    }
-  }
-
-  private async ensureDir(): Promise<void> {
-    try {
-      if (!(await this.files.exists(this.pageDir))) await this.files.makeDirectory(this.pageDir);
-    } catch {
-      // Copies into a missing directory fail one by one and keep their source URIs.
-    }
-  }
-
-  /**
-   * The queue as stored. A file that cannot be read is tried again and then fails the operation. A save
-   * that died after its temporary file was complete but before it took the queue file's place left the
-   * only copy there: it takes its place now, before any save writes the temporary file again.
-   */
-  private async load(): Promise<QueueFile> {
-    try {
-      const stored = await this.queueJson.read();
-      let queue: QueueFile;
-      if (stored === undefined) {
-        queue = { version: 1, items: [] };
-      } else if (!stored.fromTemp) {
-        queue = parseQueue(stored.text) ?? (await this.rebuild());
-      } else {
-        const recovered = parseQueue(stored.text);
-        if (recovered) await this.files.move(this.queueJson.temp, this.queueFile);
-        queue = recovered ?? { version: 1, items: [] };
-      }
-      if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
-      this.lastItems = queue.items;
-      return queue;
-    } catch (error) {
-      this.log.warn('Failed to read offline queue:', error);
-      throw error;
-    }
-  }
-
-  private readIfPresent(uri: string): Promise<string | undefined> {
-    return readIfPresent(this.files, uri, READ_TRIES, this.pause);
-  }
-
-  /**
-   * A queue file that reads but holds no queue: it is kept aside, and the queue is made anew from a
-   * complete temporary file beside it, the receipts' records (each with its owner) and page files that
-   * no record names. A receipt made from page files alone has no known owner. The new file is complete
-   * before the old one moves.
-   */
-  private async rebuild(): Promise<QueueFile> {
-    const temp = await this.readIfPresent(this.queueJson.temp);
-    const basis = temp === undefined ? undefined : parseQueue(temp);
-    let items = basis?.items ?? [];
-    const listed = await this.files.list(this.pageDir);
-    for (const uri of listed) {
-      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
-      if (!match || match[2] !== undefined || items.some((item) => hasId(item, match[1]))) continue;
-      const text = await this.readIfPresent(uri);
-      const record = text === undefined ? undefined : parseRecord(text, match[1]);
-      if (record && !allTaken(record)) items = insertByTime(items, record.item, captureTime(record.item) ?? 0);
-    }
-    const known = new Set(items.flatMap(pagesOf));
-    const found = new Map<string, { time: number; pages: [number, string][] }>();
-    for (const uri of listed) {
-      const match = PAGE_FILE.exec(uri.slice(this.pageDir.length));
-      if (!match || known.has(uri)) continue;
-      const id = `${match[1]}_${match[2]}`;
-      const entry = found.get(id) ?? { time: Number(match[1]), pages: [] };
-      entry.pages.push([Number(match[3]), uri]);
-      found.set(id, entry);
-    }
-    for (const [id, { time, pages }] of found) {
-      if (items.some((item) => hasId(item, id))) continue;
-      const imageUris = pages.sort(([a], [b]) => a - b).map(([, uri]) => uri);
-      items = insertByTime(items, { id, imageUris, createdAt: new Date(time).toISOString(), ownerUnknown: true }, time);
-    }
-    const queue: QueueFile = { version: basis?.version ?? 1, items };
-    const aside = `${this.documents}offline_queue.corrupt-${this.now()}.json`;
-    await this.files.writeText(this.queueJson.temp, serialise(queue));
-    await this.files.move(this.queueFile, aside);
-    await this.files.move(this.queueJson.temp, this.queueFile);
-    this.log.warn('Damaged offline queue file moved aside:', aside);
-    return queue;
-  }
-
-  /** Writes the whole queue to the temporary file and moves it over the queue file; rejects on failure (logged). */
-  private async save(queue: QueueFile): Promise<void> {
-    try {
-      await this.queueJson.write(serialise(queue));
-      this.lastItems = queue.items;
-    } catch (error) {
-      this.log.error('Failed to save offline queue:', error);
-      throw error;
-    }
   }
 
   /**
