@@ -586,7 +586,8 @@ describe('saving', () => {
     await queue.processQueue(uploader);
     await queue.removeReceipt(id);
     const written = files.controls.argsOf('writeText').map(([uri]) => uri as string);
-    expect(written.filter((uri) => !uri.endsWith('.tmp'))).toEqual([]);
+    // A removal's mark is an empty file: only that it is there counts.
+    expect(written.filter((uri) => !uri.endsWith('.tmp') && !uri.endsWith('.removed'))).toEqual([]);
   });
 
   it('loses nothing when the app dies between writing the new content and moving it over', async () => {

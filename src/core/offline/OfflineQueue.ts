@@ -330,11 +330,13 @@ export class OfflineQueue {
           const queue = await this.stored.load();
           const gone = queue.items.filter((candidate) => hasId(candidate, id));
           const items = queue.items.filter((candidate) => !hasId(candidate, id));
+          await this.records.markRemoved(id);
           try {
-            await this.stored.save({ version: queue.version, items });
+            await this.saveWithout(id, { version: queue.version, items });
           } catch (error) {
-            // Only a queue file that no longer names it makes the removal done.
-            if ((await this.stored.namedInStore(id)) !== false) throw error;
+            // Refused: the receipt stays whole, and may be sent again.
+            await this.records.unmarkRemoved(id).catch(() => this.records.unmarkRemoved(id));
+            throw error;
           }
           done = true;
           this.finished.delete(id);
@@ -348,6 +350,21 @@ export class OfflineQueue {
       );
     } finally {
       if (!done && !wasRemoved) this.removed.delete(id);
+    }
+  }
+
+  /** Saves `queue`, which leaves out the receipt `id`; rejects unless the stored queue no longer names it. */
+  private async saveWithout(id: string, queue: QueueFile): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await this.stored.save(queue);
+        return;
+      } catch (error) {
+        const named = await this.stored.namedInStore(id);
+        if (named === false) return;
+        // Unknown: the same save once more settles it.
+        if (named === true || attempt === 1) throw error;
+      }
     }
   }
 
@@ -501,6 +518,8 @@ export class OfflineQueue {
     if (this.removed.has(item.id)) return undefined;
     let record: (ReceiptRecord & { missing?: true }) | null;
     try {
+      // Removed by another copy of the app since this run read the queue file.
+      if (await this.records.isMarkedRemoved(item.id)) return undefined;
       record = await this.records.read(item, this.progress.get(item.id));
       // A record missing beside a receipt the queue file no longer names: it left meanwhile.
       if (record !== null && record.missing && !(await this.exclusive(() => this.stored.load())).items.some((candidate) => hasId(candidate, item.id))) return undefined;

@@ -2,7 +2,9 @@
 // pages the service holds, written whole through a temporary file. The queue file names the receipts; a
 // record tells a named receipt's owner and progress, and a record that no receipt of the queue file
 // names is a left-over, swept at the next start. A record that is missing or unreadable leaves the
-// progress unknown beyond what this copy of the app saw.
+// progress unknown beyond what this copy of the app saw. A removal leaves a mark ("{id}.removed") beside
+// them before the queue file lets the receipt go, so that another copy of the app that still holds the
+// receipt in its list sends none of it; the start's sweep takes the marks away with the left-overs.
 import type { FileStore } from '../../platform/files/files.types';
 import { JsonFile } from '../storage/JsonFile';
 import { SAFE_ID, isObject, shapeFault } from './receiptItems';
@@ -73,5 +75,19 @@ export class ReceiptRecords {
   async delete(id: string): Promise<void> {
     if (!SAFE_ID.test(id)) return;
     await this.file(id).delete();
+  }
+
+  /** Marks the receipt as on its way out; rejects when the mark could not be made. */
+  async markRemoved(id: string): Promise<void> {
+    if (SAFE_ID.test(id)) await this.files.writeText(`${this.pageDir}${id}.removed`, '');
+  }
+
+  async unmarkRemoved(id: string): Promise<void> {
+    if (SAFE_ID.test(id)) await this.files.delete(`${this.pageDir}${id}.removed`);
+  }
+
+  /** True when a removal has marked the receipt; rejects when that cannot be told. */
+  async isMarkedRemoved(id: string): Promise<boolean> {
+    return SAFE_ID.test(id) && (await this.files.exists(`${this.pageDir}${id}.removed`));
   }
 }

@@ -109,6 +109,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   const removing = new Set<number>(); // removeReceipt started, and not refused
   const refusedRemoval = new Set<number>(); // removeReceipt rejected: the receipt must stay
   const removals = new Map<number, number>(); // removeReceipt calls, by receipt
+  const backToCapture = new Set<number>(); // a submission refused for good: it may leave the queue
   const takenBack = new Set<number>(); // enqueue rejected: nothing of it may ever leave
   const vanished = new Set<number>(); // a page file of it was deleted behind the queue's back
   const ids = new Map<number, string>();
@@ -242,7 +243,10 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     const match = /^r(\d+)p(\d+)of(\d+)$/.exec(content);
     if (x < upload.before + upload.refused) {
       // A submission refused for good goes back to its capture on the screen: it may leave the queue.
-      if (match && submitted.has(Number(match[1]))) removing.add(Number(match[1]));
+      if (match && submitted.has(Number(match[1]))) {
+        removing.add(Number(match[1]));
+        backToCapture.add(Number(match[1]));
+      }
       throw new ServiceError('Kein Beleg erkannt', 422);
     }
     if (!match) {
@@ -384,7 +388,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
         () => void removed.add(serial),
         (error: unknown) => {
           // Only the one removal it ever had, refused, proves that the receipt must stay.
-          if (!killed && removals.get(serial) === 1) {
+          if (!killed && removals.get(serial) === 1 && !backToCapture.has(serial)) {
             removing.delete(serial);
             refusedRemoval.add(serial);
           }
