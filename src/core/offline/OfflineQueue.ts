@@ -1,6 +1,6 @@
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
-import type { Network, NetworkState } from '../../platform/network/network.types';
+import type { Network } from '../../platform/network/network.types';
 import type { SyncLock } from '../../platform/syncLock/syncLock.types';
 import { isRefusedForGood } from '../service/ServiceError';
 import { Sections } from '../storage/JsonFile';
@@ -8,8 +8,10 @@ import { belongsTo } from './ownership';
 import { captureTime, fileNameOf, hasId, insertByTime, isObject, pageExtension, pageNote, pagesOf, register, shapeFault } from './receiptItems';
 import { ReceiptRecords, type ReceiptRecord } from './records';
 import { StoredQueue } from './storedQueue';
+import { QueueTriggers, nodeFriendlyTimers, type Timers } from './triggers';
 
 export { fileNameOf, pageExtension, pageNote } from './receiptItems';
+export { RETRY_FIRST_MS, RETRY_MAX_MS, type Timers } from './triggers';
 import type {
   AcceptedPageListener,
   EnqueueOptions,
@@ -25,11 +27,6 @@ import type {
   UploadProgress,
   Uploader,
 } from './types';
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface OfflineQueueDeps {
   files: FileStore;
@@ -64,8 +61,6 @@ const READ_TRIES = 3;
 /** The outbox text of a receipt one of whose page files is gone: it cannot be sent any more. */
 export const PAGE_MISSING = 'Seite fehlt auf dem Telefon – bitte neu erfassen';
 const NOTHING: SyncResult = { successCount: 0, failCount: 0 };
-export const RETRY_FIRST_MS = 30_000;
-export const RETRY_MAX_MS = 15 * 60_000;
 
 const inProcess: SyncLock = {
   runIfFree: async (_name, section) => ({ ran: true, value: await section() }),
@@ -88,7 +83,6 @@ export class OfflineQueue {
   private readonly random: () => number;
   private readonly lock: SyncLock;
   private readonly pause: (ms: number) => Promise<void>;
-  private readonly timers: Timers;
   private readonly pageDir: string;
   private readonly stored: StoredQueue;
   private readonly records: ReceiptRecords;
@@ -100,8 +94,7 @@ export class OfflineQueue {
   private acceptedListeners: AcceptedPageListener[] = [];
   private userId: string | null = null;
   private running: Promise<SyncResult> | null = null;
-  private networkUnsubscribe: (() => void) | null = null;
-  private autoUploader: Uploader | null = null;
+  private readonly triggers: QueueTriggers;
   /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
   private readonly finished = new Set<string>();
   /** Receipts removed here since the run under way began: it sends none of their pages. */
@@ -114,8 +107,6 @@ export class OfflineQueue {
   private readonly warned = new Set<string>();
   /** Outcomes that submissions wait for, by receipt id. */
   private readonly watched = new Map<string, SendOutcome | undefined>();
-  private retryDelay = RETRY_FIRST_MS;
-  private retryTimer: unknown = null;
 
   constructor({ files, network, log, now = Date.now, random = Math.random, lock = inProcess, pause, timers }: OfflineQueueDeps) {
     this.files = files;
@@ -125,15 +116,7 @@ export class OfflineQueue {
     this.random = random;
     this.lock = lock;
     this.pause = pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.timers = timers ?? {
-      // Under Node (tests, benchmarks) a pending retry must not keep the process alive.
-      setTimeout: (callback, ms) => {
-        const handle = setTimeout(callback, ms) as ReturnType<typeof setTimeout> & { unref?: () => void };
-        handle.unref?.();
-        return handle;
-      },
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.triggers = new QueueTriggers(this, network, timers ?? nodeFriendlyTimers);
     this.pageDir = StoredQueue.pageDirOf(files);
     this.records = new ReceiptRecords(files, this.pageDir, READ_TRIES, this.pause);
     this.stored = new StoredQueue({ files, log, now: this.now, pause: this.pause, readTries: READ_TRIES }, this.records);
@@ -151,10 +134,13 @@ export class OfflineQueue {
   setUser(userId: string | null): void {
     if (userId === this.userId) return;
     this.userId = userId;
-    this.retryDelay = RETRY_FIRST_MS;
-    this.clearRetry();
     // Receipts of the user who signed in may wait; a run for the one before stops at its next page.
-    if (userId !== null && this.autoUploader) void this.checkAndSync(this.autoUploader);
+    this.triggers.userChanged(userId);
+  }
+
+  /** Who is signed in, as the queue was last told. */
+  get signedIn(): string | null {
+    return this.userId;
   }
 
   /** Reports the page under way while receipts are sent, and null when a run ends. */
@@ -384,7 +370,7 @@ export class OfflineQueue {
       return { successCount: first.successCount + second.successCount, failCount: second.failCount };
     }
     const owner = this.userId;
-    this.clearRetry();
+    this.triggers.runStarting();
     const run = (async () => {
       // One receipt asked for by name goes under its own lock, beside a run of another copy of the app.
       if (options.receiptId !== undefined) return this.run(uploader, owner, options);
@@ -394,18 +380,13 @@ export class OfflineQueue {
       return options.join ? this.joinOther(uploader, owner, options) : NOTHING;
     })();
     this.running = run;
+    let result: SyncResult | undefined;
     try {
-      const result = await run;
-      if (result.successCount > 0) this.retryDelay = RETRY_FIRST_MS;
+      result = await run;
       return result;
     } finally {
       this.running = null;
-      if (this.userId !== owner && this.userId !== null && this.autoUploader) {
-        // A run stopped because someone else signed in: the receipts of that user may wait.
-        void this.checkAndSync(this.autoUploader);
-      } else {
-        this.scheduleRetry();
-      }
+      this.triggers.runEnded(result, owner);
     }
   }
 
@@ -432,35 +413,14 @@ export class OfflineQueue {
     });
   }
 
+  /** Starts the automatic runs: now, on every connected network state, and on the timer. */
   subscribeToNetworkAndAutoSync(uploader: Uploader): () => void {
-    if (this.networkUnsubscribe) {
-      this.networkUnsubscribe();
-      this.networkUnsubscribe = null;
-    }
-    this.autoUploader = uploader;
-    void this.checkAndSync(uploader);
-    this.networkUnsubscribe = this.network.subscribe((state) => {
-      // A change of network is news: the pauses start over.
-      this.retryDelay = RETRY_FIRST_MS;
-      this.clearRetry();
-      this.handleNetworkState(state, uploader);
-      this.scheduleRetry();
-    });
-    return () => {
-      if (this.networkUnsubscribe) {
-        this.networkUnsubscribe();
-        this.networkUnsubscribe = null;
-        this.autoUploader = null;
-        this.clearRetry();
-      }
-    };
+    return this.triggers.subscribe(uploader);
   }
 
   /** The app came back to the foreground: waiting receipts are tried now, and the pauses start over. */
   resume(): void {
-    this.retryDelay = RETRY_FIRST_MS;
-    this.clearRetry();
-    if (this.autoUploader) void this.checkAndSync(this.autoUploader);
+    this.triggers.resume();
   }
 
   onChange(listener: QueueListener): () => void {
@@ -678,48 +638,8 @@ export class OfflineQueue {
     this.callEach(this.progressListeners, progress);
   }
 
-  private async checkAndSync(uploader: Uploader): Promise<void> {
-    let state: NetworkState;
-    try {
-      state = await this.network.fetchState();
-    } catch {
-      // Without a state there is nothing to decide; the subscription reports the next one.
-      return;
-    }
-    this.handleNetworkState(state, uploader);
-  }
-
-  private handleNetworkState(state: NetworkState, uploader: Uploader): void {
-    if (state.isConnected !== true || this.running !== null) return;
-    void this.getPendingCount().then((count) => {
-      if (count > 0) void this.processQueue(uploader);
-    });
-  }
-
-  /** While receipts of the signed-in user wait to be tried again, the next try comes after a pause that doubles. */
-  private scheduleRetry(): void {
-    const uploader = this.autoUploader;
-    const owner = this.userId;
-    if (uploader === null || owner === null || this.retryTimer !== null) return;
-    void this.retryable(owner).then((count) => {
-      if (count === 0 || this.retryTimer !== null || this.autoUploader !== uploader || this.userId !== owner || this.running !== null) return;
-      const delay = this.retryDelay;
-      this.retryTimer = this.timers.setTimeout(() => {
-        this.retryTimer = null;
-        this.retryDelay = Math.min(delay * 2, RETRY_MAX_MS);
-        void this.checkAndSync(uploader);
-      }, delay);
-    });
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer === null) return;
-    this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   /** Receipts of `owner` that an automatic run would try. */
-  private async retryable(owner: string): Promise<number> {
+  async retryable(owner: string): Promise<number> {
     try {
       const { items } = await this.exclusive(() => this.stored.load());
       return this.visible(items).filter((item) => belongsTo(item, owner) && item.rejectedAt === undefined && item.ownerUnknown !== true).length;
