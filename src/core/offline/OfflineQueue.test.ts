@@ -308,7 +308,8 @@ describe('processQueue', () => {
       [`${PAGES}${older}_page_1.jpg`, 'Mittagessen', 'Hiltl', 'card-7'],
     ]);
     expect(uploader.accepted).toEqual(['B1', 'B2', 'A1'].map((t) => Buffer.from(t).toString('base64')));
-    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES))).toEqual([]);
+    // Only the marks that tell another tab the receipts are gone stay, until the next start sweeps them.
+    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES) && !uri.endsWith('.gone'))).toEqual([]);
     expect(await queue.getPendingCount()).toBe(0);
     expect(notified.at(-1)).toEqual([]);
   });
@@ -384,7 +385,8 @@ describe('processQueue', () => {
     const before = writes();
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 5, failCount: 0 });
     expect(writes() - before).toBe(1);
-    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES))).toEqual([]);
+    // Only the marks that tell another tab the receipts are gone stay, until the next start sweeps them.
+    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES) && !uri.endsWith('.gone'))).toEqual([]);
   });
 
   it('starts a receipt queued with pages the service already has at the first page it lacks', async () => {
@@ -586,8 +588,8 @@ describe('saving', () => {
     await queue.processQueue(uploader);
     await queue.removeReceipt(id);
     const written = files.controls.argsOf('writeText').map(([uri]) => uri as string);
-    // A removal's mark is an empty file: only that it is there counts.
-    expect(written.filter((uri) => !uri.endsWith('.tmp') && !uri.endsWith('.removed'))).toEqual([]);
+    // The mark of a receipt that left is an empty file: only that it is there counts.
+    expect(written.filter((uri) => !uri.endsWith('.tmp') && !uri.endsWith('.gone'))).toEqual([]);
   });
 
   it('loses nothing when the app dies between writing the new content and moving it over', async () => {

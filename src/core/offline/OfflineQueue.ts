@@ -316,12 +316,12 @@ export class OfflineQueue {
           const queue = await this.stored.load();
           const gone = queue.items.filter((candidate) => hasId(candidate, id));
           const items = queue.items.filter((candidate) => !hasId(candidate, id));
-          await this.records.markRemoved(id);
+          await this.records.markGone(id);
           try {
             await this.saveWithout(id, { version: queue.version, items });
           } catch (error) {
             // Refused: the receipt stays whole, and may be sent again.
-            await this.records.unmarkRemoved(id).catch(() => this.records.unmarkRemoved(id));
+            await this.records.unmarkGone(id).catch(() => this.records.unmarkGone(id));
             throw error;
           }
           done = true;
@@ -478,8 +478,8 @@ export class OfflineQueue {
     if (this.removed.has(item.id)) return undefined;
     let record: (ReceiptRecord & { missing?: true }) | null;
     try {
-      // Removed by another copy of the app since this run read the queue file.
-      if (await this.records.isMarkedRemoved(item.id)) return undefined;
+      // Gone through another copy of the app since this run read the queue file.
+      if (await this.records.isMarkedGone(item.id)) return undefined;
       record = await this.records.read(item, this.progress.get(item.id));
       // A record missing beside a receipt the queue file no longer names: it left meanwhile.
       if (record !== null && record.missing && !(await this.exclusive(() => this.stored.load())).items.some((candidate) => hasId(candidate, item.id))) return undefined;
@@ -552,7 +552,15 @@ export class OfflineQueue {
     try {
       return await this.exclusive(async () => {
         const queue = await this.stored.load();
-        const leaving = new Set(this.finished);
+        const leaving = new Set<string>();
+        for (const id of this.finished) {
+          try {
+            await this.records.markGone(id);
+            leaving.add(id);
+          } catch {
+            // Stays finished here; the next run takes it out.
+          }
+        }
         const gone = queue.items.filter((item) => isObject(item) && typeof item.id === 'string' && leaving.has(item.id));
         const items = queue.items.filter((item) => !gone.includes(item));
         if (gone.length > 0) await this.stored.save({ version: queue.version, items });
@@ -581,24 +589,18 @@ export class OfflineQueue {
     this.progress.set(item.id, new Set(taken));
     return this.exclusive(async () => {
       if (this.removed.has(item.id)) return false;
-      const file = this.records.file(item.id);
       try {
-        // Without its record the receipt is gone, unless the queue file still names it (its record was lost).
-        const present =
-          (await this.files.exists(file.uri)) ||
-          (await this.files.exists(file.temp)) ||
-          (await this.stored.load()).items.some((candidate) => hasId(candidate, item.id));
-        if (!present) return false;
+        // A record of a receipt gone meanwhile is a left-over like any other, swept at the next start.
+        await this.records.write({ item, taken });
+      } catch (error) {
+        this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
+      }
+      try {
+        return !(await this.records.isMarkedGone(item.id));
       } catch (error) {
         this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
         return false;
       }
-      try {
-        await file.write(JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
-      } catch (error) {
-        this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
-      }
-      return true;
     });
   }
 

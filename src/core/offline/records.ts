@@ -2,9 +2,9 @@
 // pages the service holds, written whole through a temporary file. The queue file names the receipts; a
 // record tells a named receipt's owner and progress, and a record that no receipt of the queue file
 // names is a left-over, swept at the next start. A record that is missing or unreadable leaves the
-// progress unknown beyond what this copy of the app saw. A removal leaves a mark ("{id}.removed") beside
-// them before the queue file lets the receipt go, so that another copy of the app that still holds the
-// receipt in its list sends none of it; the start's sweep takes the marks away with the left-overs.
+// progress unknown beyond what this copy of the app saw. A receipt that leaves (sent or removed) is
+// marked gone ("{id}.gone") before the queue file lets it go, so that another copy of the app that still
+// holds it in its list sends none of it; the start's sweep takes the marks away with the left-overs.
 import type { FileStore } from '../../platform/files/files.types';
 import { JsonFile } from '../storage/JsonFile';
 import { SAFE_ID, isObject, shapeFault } from './receiptItems';
@@ -77,17 +77,17 @@ export class ReceiptRecords {
     await this.file(id).delete();
   }
 
-  /** Marks the receipt as on its way out; rejects when the mark could not be made. */
-  async markRemoved(id: string): Promise<void> {
-    if (SAFE_ID.test(id)) await this.files.writeText(`${this.pageDir}${id}.removed`, '');
+  /** Marks the receipt as leaving; rejects when the mark could not be made. */
+  async markGone(id: string): Promise<void> {
+    if (SAFE_ID.test(id)) await this.files.writeText(`${this.pageDir}${id}.gone`, '');
   }
 
-  async unmarkRemoved(id: string): Promise<void> {
-    if (SAFE_ID.test(id)) await this.files.delete(`${this.pageDir}${id}.removed`);
+  async unmarkGone(id: string): Promise<void> {
+    if (SAFE_ID.test(id)) await this.files.delete(`${this.pageDir}${id}.gone`);
   }
 
-  /** True when a removal has marked the receipt; rejects when that cannot be told. */
-  async isMarkedRemoved(id: string): Promise<boolean> {
-    return SAFE_ID.test(id) && (await this.files.exists(`${this.pageDir}${id}.removed`));
+  /** True when the receipt is marked as leaving; rejects when that cannot be told. */
+  async isMarkedGone(id: string): Promise<boolean> {
+    return SAFE_ID.test(id) && (await this.files.exists(`${this.pageDir}${id}.gone`));
   }
 }
