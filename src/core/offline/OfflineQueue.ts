@@ -101,6 +101,8 @@ export class OfflineQueue {
   private readonly removed = new Set<string>();
   /** Pages the service took, by receipt, as this copy of the app learned it: a note that could not be written costs no resend. */
   private readonly progress = new Map<string, Set<number>>();
+  /** The usable items of the list last read or written, without those finished since. */
+  private shown: { from: readonly QueuedReceipt[]; list: QueuedReceipt[] } | null = null;
   /** Submissions that the run under way sends next, newest first. */
   private priority: QueuedReceipt[] = [];
   /** Odd items warned about once already, by their JSON text. */
@@ -528,7 +530,7 @@ export class OfflineQueue {
       return { kind: 'waiting', error };
     }
     // It leaves the queue file at the run's end, with every other receipt that went meanwhile.
-    this.finished.add(item.id);
+    this.markFinished(item.id);
     this.notifyListeners(this.stored.lastItems);
     return { kind: 'sent' };
   }
@@ -676,14 +678,26 @@ export class OfflineQueue {
    * one is warned about once and stays in the file as it is.
    */
   private visible(items: readonly QueuedReceipt[]): QueuedReceipt[] {
-    return items.filter((item) => {
-      const fault = shapeFault(item);
-      if (fault !== undefined) {
-        this.warnOdd(item, fault);
-        return false;
-      }
-      return !this.finished.has(item.id);
-    });
+    // Worked out once per list read or written; a receipt that finishes leaves it without another pass.
+    if (this.shown?.from !== items) {
+      const list = items.filter((item) => {
+        const fault = shapeFault(item);
+        if (fault !== undefined) {
+          this.warnOdd(item, fault);
+          return false;
+        }
+        return !this.finished.has(item.id);
+      });
+      this.shown = { from: items, list };
+    }
+    return [...this.shown.list];
+  }
+
+  private markFinished(id: string): void {
+    this.finished.add(id);
+    const list = this.shown?.list;
+    const at = list ? list.findIndex((item) => item.id === id) : -1;
+    if (list && at >= 0) list.splice(at, 1);
   }
 
   private warnOdd(item: unknown, fault: string): void {
