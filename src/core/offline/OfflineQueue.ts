@@ -101,6 +101,8 @@ export class OfflineQueue {
   private readonly removed = new Set<string>();
   /** Pages the service took, by receipt, as this copy of the app learned it: a note that could not be written costs no resend. */
   private readonly progress = new Map<string, Set<number>>();
+  /** Finished receipts marked gone already. */
+  private readonly markedGone = new Set<string>();
   /** The usable items of the list last read or written, without those finished since. */
   private shown: { from: readonly QueuedReceipt[]; list: QueuedReceipt[] } | null = null;
   /** Submissions that the run under way sends next, newest first. */
@@ -529,7 +531,15 @@ export class OfflineQueue {
       }
       return { kind: 'waiting', error };
     }
-    // It leaves the queue file at the run's end, with every other receipt that went meanwhile.
+    // Marked gone while this copy of the app still holds the receipt, so that another that takes it next
+    // sends none of it; it leaves the queue file at the run's end, with every other receipt that went.
+    try {
+      await this.records.markGone(item.id);
+      this.markedGone.add(item.id);
+    } catch {
+      // Then at least its record says that the service has every page.
+      if (record !== null) await this.records.write({ item: record.item, taken }).catch(() => undefined);
+    }
     this.markFinished(item.id);
     this.notifyListeners(this.stored.lastItems);
     return { kind: 'sent' };
@@ -557,7 +567,7 @@ export class OfflineQueue {
         const leaving = new Set<string>();
         for (const id of this.finished) {
           try {
-            await this.records.markGone(id);
+            if (!this.markedGone.has(id)) await this.records.markGone(id);
             leaving.add(id);
           } catch {
             // Stays finished here; the next run takes it out.
@@ -567,6 +577,7 @@ export class OfflineQueue {
         const items = queue.items.filter((item) => !gone.includes(item));
         if (gone.length > 0) await this.stored.save({ version: queue.version, items });
         for (const id of leaving) {
+          this.markedGone.delete(id);
           this.finished.delete(id);
           this.progress.delete(id);
         }
