@@ -15,6 +15,9 @@ import { ScanScreen } from './ScanScreen';
 // each page the service took. The check itself is tested on its own.
 const mockDeps = { camera: createFakeCamera(), alert: createRecordingAlert(), log: createRecordingLog() };
 
+jest.mock('../core/duplicates', () => ({
+  duplicateGuard: { confirmSubmit: jest.fn(), recordTaken: jest.fn(async () => undefined), digestsOf: jest.fn((pages: string[]) => pages.map(() => undefined)) },
+}));
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
 jest.mock('../core/offline', () => ({ offlineQueue: { submitReceipt: jest.fn(), onProgress: () => () => undefined }, uploadQueuedPage: jest.fn() }));
 jest.mock('../core/kept', () => ({

@@ -146,6 +146,8 @@ export function ScanScreen({ onNavigateToHistory }: { onNavigateToHistory?: () =
           {
             userId: owner,
             takenPages,
+            // The digests the duplicate check read travel with the pages: none is read again once sent.
+            pageHashes: duplicateGuard.digestsOf(pages),
             onQueued: (id) => {
               queuedId = id;
               // Its first page is next, even while the page of another receipt is still under way.

@@ -25,5 +25,5 @@ export const duplicateGuard = new DuplicateGuard({
  * screen sent is recorded there from its own digest, and recording it again only renews its date.
  */
 export function recordPageTaken(page: AcceptedPage): void {
-  void duplicateGuard.recordTaken(page.userId, page.pageUri);
+  void duplicateGuard.recordTaken(page.userId, page.pageUri, page.hash);
 }

@@ -197,6 +197,7 @@ export class OfflineQueue {
         ...(options.userId !== undefined && { userId: options.userId }),
         hasRecord: true,
         pageNames: uris.map(fileNameOf),
+        ...(options.pageHashes !== undefined && { pageHashes: uris.map((_, index) => options.pageHashes?.[index] ?? '') }),
       };
 
       // A queue file that cannot be read fails the enqueue before anything is written.
@@ -252,7 +253,7 @@ export class OfflineQueue {
    * way. Resolves with how its sending ended; one refused for good leaves the queue again.
    */
   async submitReceipt(uris: string[], note: string, merchant: string, options: SubmitOptions, uploader: Uploader): Promise<SubmitResult> {
-    const item = await this.enqueueItem(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages });
+    const item = await this.enqueueItem(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages, pageHashes: options.pageHashes });
     const { id } = item;
     options.onQueued?.(id);
     const taken = new Set(options.takenPages ?? []);
@@ -508,7 +509,8 @@ export class OfflineQueue {
           ...(fileName !== undefined && { fileName }),
         });
         taken.add(page);
-        this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner });
+        const hash = item.pageHashes?.[page - 1];
+        this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner, ...(hash && { hash }) });
         if (record === null) {
           this.progress.set(item.id, new Set(taken));
           // A receipt of an earlier version has no record: its leading pages are noted in the queue file.

@@ -59,9 +59,11 @@ export function shapeFault(item: unknown): string | undefined {
   for (const key of ['note', 'merchant', 'cardAccountId', 'createdAt', 'userId', 'rejectedAt', 'lastError'] as const) {
     if (item[key] !== undefined && typeof item[key] !== 'string') return `Queued receipt has an odd ${key}`;
   }
-  const names = item.pageNames;
-  if (names !== undefined && !(Array.isArray(names) && names.length === pages.length && names.every((name) => typeof name === 'string'))) {
-    return 'Queued receipt has odd page names';
+  for (const key of ['pageNames', 'pageHashes'] as const) {
+    const list = item[key];
+    if (list !== undefined && !(Array.isArray(list) && list.length === pages.length && list.every((entry) => typeof entry === 'string'))) {
+      return `Queued receipt has an odd ${key}`;
+    }
   }
   const done = item.uploadedPages;
   if (done !== undefined && !(Number.isInteger(done) && (done as number) >= 0 && (done as number) <= pages.length)) {

@@ -19,6 +19,8 @@ export interface QueuedReceipt {
   hasRecord?: boolean;
   /** The name of each page's file as the user captured or picked it: the service gets the page under it. */
   pageNames?: string[];
+  /** Each page's SHA-256 where the duplicate check had it ("" where not): recorded without a read once the service takes the page. */
+  pageHashes?: string[];
   [key: string]: unknown;
 }
 
@@ -48,6 +50,8 @@ export interface AcceptedPage {
   pageIndex: number;
   pageUri: string;
   userId: string;
+  /** The page's SHA-256, when it travelled with the page. */
+  hash?: string;
 }
 
 export type AcceptedPageListener = (page: AcceptedPage) => void;
@@ -88,6 +92,8 @@ export interface EnqueueOptions {
   uploadedPages?: number;
   /** 1-based numbers of pages the service already holds: they are never sent again. */
   takenPages?: number[];
+  /** Each page's SHA-256 as the duplicate check read it, where it did. */
+  pageHashes?: (string | undefined)[];
 }
 
 export interface SubmitOptions {
@@ -95,6 +101,8 @@ export interface SubmitOptions {
   userId: string;
   /** 1-based numbers of the pages an earlier submission of the same capture got to the service. */
   takenPages?: number[];
+  /** Each page's SHA-256 as the duplicate check read it, where it did. */
+  pageHashes?: (string | undefined)[];
   /** Told the receipt's id once it is in the queue, before its first page leaves. */
   onQueued?: (id: string) => void;
 }

@@ -1,0 +1,2 @@
+import { uploadFigures } from './upload';
+uploadFigures().catch((e) => { console.error(e); process.exit(1); });
