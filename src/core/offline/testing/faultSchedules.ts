@@ -329,7 +329,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     const choice = random();
     trace(`-- step ${step} ${choice.toFixed(2)}`);
     pickTab();
-    let operation: Promise<unknown>;
+    let operation: Promise<unknown> | undefined;
     if (choice < 0.35) {
       const serial = (serials += 1);
       const pages = 1 + Math.floor(random() * 3);
@@ -413,9 +413,14 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
         disk.remove(uri);
       } else if (what < 0.8 && records.length > 0) {
         const uri = pick(records);
-        trace(`ONLY TEMP ${uri.slice(-28)}`);
-        disk.put(`${uri}.tmp`, files.get(uri) as string);
-        disk.remove(uri);
+        // Only the queue's own write leaves it so, never during another write of the same file.
+        operation = createFakeSyncLock(held).runWhenFree('kolvex-offline-queue-file', async () => {
+          const text = disk.contents().get(uri);
+          if (text === undefined) return;
+          trace(`ONLY TEMP ${uri.slice(-28)}`);
+          disk.put(`${uri}.tmp`, text);
+          disk.remove(uri);
+        });
       } else if (pagesThere.length > 0) {
         const uri = pick(pagesThere);
         const serial = /^r(\d+)p/.exec(files.get(uri) ?? '')?.[1];
@@ -423,7 +428,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
         if (serial !== undefined) vanished.add(Number(serial));
         disk.remove(uri);
       }
-      operation = Promise.resolve();
+      operation ??= Promise.resolve();
     } else if (choice < 0.9) {
       signedIn = pick(USERS);
       queue.setUser(signedIn);
