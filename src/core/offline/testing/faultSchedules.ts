@@ -51,7 +51,11 @@ export interface ScheduleReport {
   resends: number;
   /** Receipts that took the scan screen's road: into the queue, then sent at once. */
   submissions: number;
+  /** How often each kind of event behind the queue's back or refusal came up. */
+  events: Record<EventKind, number>;
 }
+
+export type EventKind = 'two tabs' | 'record lost' | 'record left as its temporary file' | 'page file gone' | 'removal refused' | 'enqueue taken back';
 
 const USERS = ['anna', 'marco', null] as const;
 const WRITES = new Set(['writeText', 'writeBase64', 'copy', 'writeAsStringAsync', 'copyAsync']);
@@ -78,16 +82,29 @@ export async function runFaultSchedules(disk: FaultyDisk, { seed, count, trace }
   const violations: string[] = [];
   let resends = 0;
   let submissions = 0;
+  const events: Record<EventKind, number> = {
+    'two tabs': 0,
+    'record lost': 0,
+    'record left as its temporary file': 0,
+    'page file gone': 0,
+    'removal refused': 0,
+    'enqueue taken back': 0,
+  };
   for (let index = 0; index < count; index += 1) {
     const found = await runSchedule(disk, seed + index, trace);
     violations.push(...found.violations.map((v) => `seed ${seed + index}: ${v}`));
     resends += found.resends;
     submissions += found.submissions;
+    for (const kind of Object.keys(events) as EventKind[]) events[kind] += found.events[kind];
   }
-  return { schedules: count, violations, resends, submissions };
+  return { schedules: count, violations, resends, submissions, events };
 }
 
-async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string) => void = () => {}): Promise<{ violations: string[]; resends: number; submissions: number }> {
+async function runSchedule(
+  disk: FaultyDisk,
+  seed: number,
+  trace: (line: string) => void = () => {},
+): Promise<{ violations: string[]; resends: number; submissions: number; events: Record<EventKind, number> }> {
   const random = generator(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   disk.clear();
@@ -278,6 +295,14 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
 
   // Some schedules run the app in two browser tabs at once, over the same storage and locks.
   const tabs = random() < 0.25 ? 2 : 1;
+  const events: Record<EventKind, number> = {
+    'two tabs': tabs === 2 ? 1 : 0,
+    'record lost': 0,
+    'record left as its temporary file': 0,
+    'page file gone': 0,
+    'removal refused': 0,
+    'enqueue taken back': 0,
+  };
   let held = new Map<string, Promise<void>>();
   let clock = Date.UTC(2027, 0, 4, 8, 0, 0);
   const make = () => {
@@ -362,7 +387,10 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
               }
             },
             (error: unknown) => {
-              if (!queued) takenBack.add(serial);
+              if (!queued) {
+                takenBack.add(serial);
+                events['enqueue taken back'] += 1;
+              }
               throw error;
             },
           );
@@ -374,6 +402,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
           },
           (error: unknown) => {
             takenBack.add(serial);
+            events['enqueue taken back'] += 1;
             throw error;
           },
         );
@@ -391,6 +420,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
           if (!killed && removals.get(serial) === 1 && !backToCapture.has(serial)) {
             removing.delete(serial);
             refusedRemoval.add(serial);
+            events['removal refused'] += 1;
           }
           throw error;
         },
@@ -406,6 +436,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       if (what < 0.4 && records.length > 0) {
         const uri = pick(records);
         trace(`LOSE ${uri.slice(-28)}`);
+        events['record lost'] += 1;
         // What the record knew is lost with it: its receipt goes again from its first page.
         const lost = receipts.get(serialOf((JSON.parse(files.get(uri) as string) as { item?: unknown }).item) ?? -1);
         const serial = [...receipts].find(([, tracked]) => tracked === lost)?.[0];
@@ -418,6 +449,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
           const text = disk.contents().get(uri);
           if (text === undefined) return;
           trace(`ONLY TEMP ${uri.slice(-28)}`);
+          events['record left as its temporary file'] += 1;
           disk.put(`${uri}.tmp`, text);
           disk.remove(uri);
         });
@@ -425,6 +457,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
         const uri = pick(pagesThere);
         const serial = /^r(\d+)p/.exec(files.get(uri) ?? '')?.[1];
         trace(`VANISH ${uri.slice(-28)}`);
+        events['page file gone'] += 1;
         if (serial !== undefined) vanished.add(Number(serial));
         disk.remove(uri);
       }
@@ -491,5 +524,5 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
       if (!accepted.has(pageKey(serial, page, tracked.pages))) flag(`page ${page} of receipt ${serial} never reached the service`);
     }
   }
-  return { violations, resends, submissions };
+  return { violations, resends, submissions, events };
 }
