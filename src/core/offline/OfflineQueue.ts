@@ -69,11 +69,14 @@ const inProcess: SyncLock = {
 
 /**
  * Every receipt on its way to the service, with copies of its pages, kept in the app's documents
- * directory: a receipt is written here before its first page leaves, and leaves once the service has
- * all its pages. The queue file lists the receipts and is rewritten only when one comes or goes; each
- * receipt's record beside its pages (the item, and the pages the service holds) carries its progress
- * and its owner. The queue file is replaced only by moving a complete new copy over it; a receipt's
- * record goes before the queue file stops naming it, and its page files after.
+ * directory (the stored queue, storedQueue.ts; a record beside the pages of each, records.ts): a receipt
+ * is written here before its first page leaves, and leaves once the service has all its pages or the user
+ * removed it. What screens and the gate use, and the sender: a run sends the signed-in user's receipts
+ * newest first, a submission made meanwhile next, each page by page from the first the service lacks,
+ * noting each page taken in the receipt's record and telling who listens which page is under way. A
+ * receipt is saved once the queue file names it, and gone once it does not: a save or removal that fails
+ * is taken back whole, or counts as done when the file says so. One copy of the app at a time sends a
+ * receipt (a lock per receipt); one that leaves is marked gone first, so that no other copy sends it.
  */
 export class OfflineQueue {
   private readonly files: FileStore;

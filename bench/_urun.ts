@@ -1,2 +1,0 @@
-import { uploadFigures } from './upload';
-uploadFigures().catch((e) => { console.error(e); process.exit(1); });
