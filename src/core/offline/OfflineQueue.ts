@@ -2,15 +2,16 @@ import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
 import type { Network } from '../../platform/network/network.types';
 import type { SyncLock } from '../../platform/syncLock/syncLock.types';
-import { isRefusedForGood } from '../service/ServiceError';
 import { Sections } from '../storage/JsonFile';
 import { belongsTo } from './ownership';
-import { captureTime, fileNameOf, hasId, insertByTime, isObject, pageExtension, pageNote, pagesOf, register, shapeFault } from './receiptItems';
-import { ReceiptRecords, type ReceiptRecord } from './records';
+import { callEach, deletePages, fileNameOf, hasId, insertByTime, pageExtension, register } from './receiptItems';
+import { ReceiptRecords } from './records';
+import { RECEIPT_LOCK, Sender } from './sender';
 import { StoredQueue } from './storedQueue';
 import { QueueTriggers, nodeFriendlyTimers, type Timers } from './triggers';
 
 export { fileNameOf, pageExtension, pageNote } from './receiptItems';
+export { OwnerAbsentError, PAGE_MISSING } from './sender';
 export { RETRY_FIRST_MS, RETRY_MAX_MS, type Timers } from './triggers';
 import type {
   AcceptedPageListener,
@@ -24,7 +25,6 @@ import type {
   SubmitOptions,
   SubmitResult,
   SyncResult,
-  UploadProgress,
   Uploader,
 } from './types';
 
@@ -44,22 +44,10 @@ export interface OfflineQueueDeps {
   timers?: Timers;
 }
 
-/** Thrown by an uploader when the page's owner is not the one signed in: the page waits for them. */
-export class OwnerAbsentError extends Error {
-  constructor() {
-    super('The receipt’s owner is not signed in');
-    this.name = 'OwnerAbsentError';
-  }
-}
-
 const ID_SUFFIX_SPACE = 36 ** 6;
 const SYNC_LOCK = 'kolvex-offline-sync';
 const FILE_LOCK = 'kolvex-offline-queue-file';
-/** Followed by a receipt's id: held by whichever copy of the app sends that receipt. */
-const RECEIPT_LOCK = 'kolvex-offline-receipt-';
 const READ_TRIES = 3;
-/** The outbox text of a receipt one of whose page files is gone: it cannot be sent any more. */
-export const PAGE_MISSING = 'Seite fehlt auf dem Telefon – bitte neu erfassen';
 const NOTHING: SyncResult = { successCount: 0, failCount: 0 };
 
 const inProcess: SyncLock = {
@@ -93,27 +81,12 @@ export class OfflineQueue {
   private readonly sections: Sections;
 
   private changesListeners: QueueListener[] = [];
-  private progressListeners: ProgressListener[] = [];
-  private acceptedListeners: AcceptedPageListener[] = [];
   private userId: string | null = null;
   private running: Promise<SyncResult> | null = null;
   private readonly triggers: QueueTriggers;
-  /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
-  private readonly finished = new Set<string>();
-  /** Receipts removed here since the run under way began: it sends none of their pages. */
+  /** Receipts removed here : it sends none of their pages. */
   private readonly removed = new Set<string>();
-  /** Pages the service took, by receipt, as this copy of the app learned it: a note that could not be written costs no resend. */
-  private readonly progress = new Map<string, Set<number>>();
-  /** Finished receipts marked gone already. */
-  private readonly markedGone = new Set<string>();
-  /** The usable items of the list last read or written, without those finished since. */
-  private shown: { from: readonly QueuedReceipt[]; list: QueuedReceipt[] } | null = null;
-  /** Submissions that the run under way sends next, newest first. */
-  private priority: QueuedReceipt[] = [];
-  /** Odd items warned about once already, by their JSON text. */
-  private readonly warned = new Set<string>();
-  /** Outcomes that submissions wait for, by receipt id. */
-  private readonly watched = new Map<string, SendOutcome | undefined>();
+  private readonly sender: Sender;
 
   constructor({ files, network, log, now = Date.now, random = Math.random, lock = inProcess, pause, timers }: OfflineQueueDeps) {
     this.files = files;
@@ -128,6 +101,18 @@ export class OfflineQueue {
     this.records = new ReceiptRecords(files, this.pageDir, READ_TRIES, this.pause);
     this.stored = new StoredQueue({ files, log, now: this.now, pause: this.pause, readTries: READ_TRIES }, this.records);
     this.sections = new Sections(lock, FILE_LOCK);
+    this.sender = new Sender({
+      files,
+      log,
+      now: this.now,
+      lock: this.lock,
+      stored: this.stored,
+      records: this.records,
+      exclusive: (section) => this.exclusive(section),
+      removed: this.removed,
+      signedIn: () => this.userId,
+      notify: (items) => this.notifyListeners(items),
+    });
     // The first section of all: whatever is asked of the queue waits for it.
     void this.exclusive(() => this.stored.sweep());
   }
@@ -152,12 +137,12 @@ export class OfflineQueue {
 
   /** Reports the page under way while receipts are sent, and null when a run ends. */
   onProgress(listener: ProgressListener): () => void {
-    return register(this.progressListeners, listener);
+    return this.sender.onProgress(listener);
   }
 
   /** Told of every page the service took, from a submission or a later run alike. */
   onPageAccepted(listener: AcceptedPageListener): () => void {
-    return register(this.acceptedListeners, listener);
+    return this.sender.onPageAccepted(listener);
   }
 
   /** Resolves with the new id once the queue file holds the receipt; rejects when it could not be saved. */
@@ -263,18 +248,18 @@ export class OfflineQueue {
     const listen = this.onPageAccepted((page) => {
       if (page.receiptId === id) taken.add(page.pageIndex + 1);
     });
-    this.watched.set(id, undefined);
+    this.sender.watched.set(id, undefined);
     try {
       let outcome: SendOutcome | undefined;
       // A run under way sends it next; one that stopped before it leaves it to this one.
-      if (this.running !== null) this.priority = insertByTime(this.priority, item, captureTime(item) ?? 0);
+      if (this.running !== null) this.sender.putNext(item);
       while (this.running !== null && outcome === undefined) {
         await this.running.catch(() => undefined);
-        outcome = this.watched.get(id);
+        outcome = this.sender.watched.get(id);
       }
       if (outcome === undefined) {
         await this.processQueue(uploader, { receiptId: id });
-        outcome = this.watched.get(id);
+        outcome = this.sender.watched.get(id);
       }
       if (outcome?.kind === 'refused') {
         // The capture stays on the screen to be mended; a copy waiting here as well would be sent twice.
@@ -284,13 +269,13 @@ export class OfflineQueue {
       return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the receipt') }, takenPages: [...taken].sort((a, b) => a - b) };
     } finally {
       listen();
-      this.watched.delete(id);
+      this.sender.watched.delete(id);
     }
   }
 
   /** Every usable item, of every user. */
   async getPendingReceipts(): Promise<QueuedReceipt[]> {
-    return this.visible((await this.exclusive(() => this.stored.load())).items);
+    return this.sender.visible((await this.exclusive(() => this.stored.load())).items);
   }
 
   /** The receipts of `userId` waiting on the phone, newest first, each with its page files (`imageUris`). */
@@ -302,7 +287,7 @@ export class OfflineQueue {
   async getPendingCount(): Promise<number> {
     try {
       const { items } = await this.exclusive(() => this.stored.load());
-      return this.visible(items).filter((item) => belongsTo(item, this.userId)).length;
+      return this.sender.visible(items).filter((item) => belongsTo(item, this.userId)).length;
     } catch {
       return 0;
     }
@@ -333,13 +318,11 @@ export class OfflineQueue {
             throw error;
           }
           done = true;
-          this.finished.delete(id);
-          this.progress.delete(id);
-          this.priority = this.priority.filter((candidate) => candidate.id !== id);
+          this.sender.forget(id);
           this.notifyListeners(items);
           // What cannot be deleted now is named by no receipt and swept at the next start.
           await this.records.delete(id).catch(() => undefined);
-          for (const item of gone) await this.deleteFiles(item);
+          for (const item of gone) await deletePages(this.files, item);
         }),
       );
     } finally {
@@ -381,9 +364,9 @@ export class OfflineQueue {
     this.triggers.runStarting();
     const run = (async () => {
       // One receipt asked for by name goes under its own lock, beside a run of another copy of the app.
-      if (options.receiptId !== undefined) return this.run(uploader, owner, options);
+      if (options.receiptId !== undefined) return this.sender.run(uploader, owner, options);
       // Another copy of the app that runs already sends the same receipts: this one leaves them to it.
-      const locked = await this.lock.runIfFree(SYNC_LOCK, () => this.run(uploader, owner, options));
+      const locked = await this.lock.runIfFree(SYNC_LOCK, () => this.sender.run(uploader, owner, options));
       if (locked.ran) return locked.value;
       return options.join ? this.joinOther(uploader, owner, options) : NOTHING;
     })();
@@ -405,7 +388,7 @@ export class OfflineQueue {
   private async joinOther(uploader: Uploader, owner: string | null, options: ProcessOptions): Promise<SyncResult> {
     const waitingIds = async () => {
       const { items } = await this.exclusive(() => this.stored.load());
-      return new Set(this.visible(items).filter((item) => belongsTo(item, owner)).map((item) => item.id));
+      return new Set(this.sender.visible(items).filter((item) => belongsTo(item, owner)).map((item) => item.id));
     };
     let before: Set<string>;
     try {
@@ -416,7 +399,7 @@ export class OfflineQueue {
     return this.lock.runWhenFree(SYNC_LOCK, async () => {
       const after = await waitingIds().catch(() => before);
       const sentThere = [...before].filter((id) => !after.has(id)).length;
-      const here = await this.run(uploader, owner, { ...options, join: false });
+      const here = await this.sender.run(uploader, owner, { ...options, join: false });
       return { successCount: sentThere + here.successCount, failCount: here.failCount };
     });
   }
@@ -435,215 +418,6 @@ export class OfflineQueue {
     return register(this.changesListeners, listener);
   }
 
-  private async run(uploader: Uploader, owner: string | null, { receiptId, includeRefused = false }: ProcessOptions): Promise<SyncResult> {
-    if (owner === null) return NOTHING;
-    let queue: QueueFile;
-    try {
-      queue = await this.exclusive(() => this.stored.load());
-    } catch {
-      return NOTHING;
-    }
-    if (queue.items.length === 0 && this.priority.length === 0) return NOTHING;
-
-    const chosen = this.visible(queue.items).filter((item) => {
-      if (!belongsTo(item, owner)) return false;
-      if (receiptId !== undefined) return item.id === receiptId;
-      return item.ownerUnknown !== true && (includeRefused || item.rejectedAt === undefined);
-    });
-    let successCount = 0;
-    let failCount = 0;
-    let reported = false;
-    const tried = new Set<string>();
-    try {
-      for (;;) {
-        if (this.userId !== owner) break;
-        // A submission made meanwhile goes before the receipts still waiting.
-        const at = this.priority.findIndex((candidate) => belongsTo(candidate, owner) && !tried.has(candidate.id));
-        const item = at >= 0 ? this.priority.splice(at, 1)[0] : chosen.shift();
-        if (item === undefined) break;
-        if (tried.has(item.id)) continue;
-        tried.add(item.id);
-        // One copy of the app at a time sends a receipt; another that holds it sends it to its end.
-        const locked = await this.lock.runIfFree(`${RECEIPT_LOCK}${item.id}`, () => this.send(item, uploader, owner, () => (reported = true)));
-        const outcome = locked.ran ? locked.value : undefined;
-        if (outcome !== undefined && this.watched.has(item.id)) this.watched.set(item.id, outcome);
-        if (outcome?.kind === 'sent') successCount += 1;
-        else if (outcome?.kind === 'waiting' || outcome?.kind === 'refused') failCount += 1;
-        else if (outcome?.kind === 'stopped') break;
-      }
-    } finally {
-      if (reported) this.reportProgress(null);
-    }
-    if (!(await this.flush())) this.notifyListeners(this.stored.lastItems);
-    return { successCount, failCount };
-  }
-
-  /**
-   * Sends one receipt's pages that the service does not hold yet, noting each one it takes in the
-   * receipt's record. Undefined when the receipt is gone meanwhile.
-   */
-  private async send(item: QueuedReceipt, uploader: Uploader, owner: string, reporting: () => void): Promise<SendOutcome | undefined> {
-    if (this.removed.has(item.id)) return undefined;
-    let record: (ReceiptRecord & { missing?: true }) | null;
-    try {
-      // Gone through another copy of the app since this run read the queue file.
-      if (await this.records.isMarkedGone(item.id)) return undefined;
-      record = await this.records.read(item, this.progress.get(item.id));
-      // A record missing beside a receipt the queue file no longer names: it left meanwhile.
-      if (record !== null && record.missing && !(await this.exclusive(() => this.stored.load())).items.some((candidate) => hasId(candidate, item.id))) return undefined;
-    } catch (error) {
-      this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
-      return { kind: 'waiting', error };
-    }
-    const pages = item.imageUris;
-    const taken =
-      record === null ? new Set([...Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1), ...(this.progress.get(item.id) ?? [])]) : record.taken;
-    let page = 0;
-    try {
-      for (page = 1; page <= pages.length; page += 1) {
-        if (taken.has(page)) continue;
-        if (this.removed.has(item.id)) return undefined;
-        if (this.userId !== owner) return { kind: 'stopped' };
-        reporting();
-        this.reportProgress({ receiptId: item.id, page, pageCount: pages.length });
-        const fileName = item.pageNames?.[page - 1];
-        await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId, {
-          userId: owner,
-          ...(fileName !== undefined && { fileName }),
-        });
-        taken.add(page);
-        const hash = item.pageHashes?.[page - 1];
-        this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner, ...(hash && { hash }) });
-        if (record === null) {
-          this.progress.set(item.id, new Set(taken));
-          // A receipt of an earlier version has no record: its leading pages are noted in the queue file.
-          if (page < pages.length && page === (item.uploadedPages ?? 0) + 1) {
-            if ((await this.recordInQueue(item.id, { uploadedPages: page })) === 'gone') return undefined;
-            item = { ...item, uploadedPages: page };
-          }
-        } else if (!(await this.writeTaken(record.item, taken))) {
-          return undefined;
-        }
-      }
-    } catch (error) {
-      if (error instanceof OwnerAbsentError) return { kind: 'stopped' };
-      this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
-      const missing = await this.isMissing(pages[page - 1]);
-      if (missing || isRefusedForGood(error)) {
-        const lastError = missing ? PAGE_MISSING : error instanceof Error ? error.message : String(error);
-        await this.recordInQueue(item.id, { rejectedAt: new Date(this.now()).toISOString(), lastError });
-        return { kind: 'refused', error: missing ? new Error(PAGE_MISSING) : error };
-      }
-      return { kind: 'waiting', error };
-    }
-    // Marked gone while this copy of the app still holds the receipt, so that another that takes it next
-    // sends none of it; it leaves the queue file at the run's end, with every other receipt that went.
-    try {
-      await this.records.markGone(item.id);
-      this.markedGone.add(item.id);
-    } catch {
-      // Then at least its record says that the service has every page.
-      if (record !== null) await this.records.write({ item: record.item, taken }).catch(() => undefined);
-    }
-    this.markFinished(item.id);
-    this.notifyListeners(this.stored.lastItems);
-    return { kind: 'sent' };
-  }
-
-  /** True when the page's file is known to be gone; a check that fails proves nothing. */
-  private async isMissing(uri: string | undefined): Promise<boolean> {
-    if (uri === undefined) return false;
-    try {
-      return !(await this.files.exists(uri));
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Takes the finished receipts out: one rewrite of the queue file, then their records and page files
-   * (left-overs of a clean-up that fails are swept at the next start). True when it notified.
-   */
-  private async flush(): Promise<boolean> {
-    if (this.finished.size === 0) return false;
-    try {
-      return await this.exclusive(async () => {
-        const queue = await this.stored.load();
-        const leaving = new Set<string>();
-        for (const id of this.finished) {
-          try {
-            if (!this.markedGone.has(id)) await this.records.markGone(id);
-            leaving.add(id);
-          } catch {
-            // Stays finished here; the next run takes it out.
-          }
-        }
-        const gone = queue.items.filter((item) => isObject(item) && typeof item.id === 'string' && leaving.has(item.id));
-        const items = queue.items.filter((item) => !gone.includes(item));
-        if (gone.length > 0) await this.stored.save({ version: queue.version, items });
-        for (const id of leaving) {
-          this.markedGone.delete(id);
-          this.finished.delete(id);
-          this.progress.delete(id);
-        }
-        this.notifyListeners(items);
-        for (const id of leaving) await this.records.delete(id).catch(() => undefined);
-        for (const item of gone) await this.deleteFiles(item);
-        return true;
-      });
-    } catch (error) {
-      // The receipts stay finished in memory; the next run's rewrite takes them out.
-      this.log.warn('Failed to save offline queue:', error);
-      return false;
-    }
-  }
-
-  /**
-   * Notes the pages taken. False when the receipt may be gone meanwhile (removed here or by another copy
-   * of the app; or it cannot be told): its next page waits. A note that cannot be written is logged and
-   * the run goes on: the pages stay known here, and at worst one is sent once more after a restart.
-   */
-  private async writeTaken(item: QueuedReceipt, taken: Set<number>): Promise<boolean> {
-    this.progress.set(item.id, new Set(taken));
-    return this.exclusive(async () => {
-      if (this.removed.has(item.id)) return false;
-      try {
-        // A record of a receipt gone meanwhile is a left-over like any other, swept at the next start.
-        await this.records.write({ item, taken });
-      } catch (error) {
-        this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
-      }
-      try {
-        return !(await this.records.isMarkedGone(item.id));
-      } catch (error) {
-        this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
-        return false;
-      }
-    });
-  }
-
-  /**
-   * Sets members of the item with `id` in the queue file, merged with what changed meanwhile. A failure
-   * is logged and the run goes on.
-   */
-  private async recordInQueue(id: string, changes: Partial<QueuedReceipt>): Promise<'recorded' | 'gone' | 'failed'> {
-    try {
-      return await this.exclusive(async () => {
-        const current = await this.stored.load();
-        const at = current.items.findIndex((candidate) => hasId(candidate, id));
-        if (at < 0) return 'gone';
-        const items = [...current.items];
-        items[at] = { ...items[at], ...changes };
-        await this.stored.save({ version: current.version, items });
-        this.notifyListeners(items);
-        return 'recorded';
-      });
-    } catch (error) {
-      this.log.warn(`Failed to record the progress of offline receipt ${id}:`, error);
-      return 'failed';
-    }
-  }
-
   /** Deletes what an enqueue taken back left: its record and page copies. What stays is swept at the next start. */
   private async discard(item: QueuedReceipt): Promise<void> {
     try {
@@ -651,30 +425,16 @@ export class OfflineQueue {
     } catch {
       // Named by no queue file: swept at the next start.
     }
-    await this.deleteFiles({ imageUris: item.imageUris.filter((uri) => uri.startsWith(this.pageDir)) });
-  }
-
-  private reportProgress(progress: UploadProgress | null): void {
-    this.callEach(this.progressListeners, progress);
+    await deletePages(this.files, { imageUris: item.imageUris.filter((uri) => uri.startsWith(this.pageDir)) });
   }
 
   /** Receipts of `owner` that an automatic run would try. */
   async retryable(owner: string): Promise<number> {
     try {
       const { items } = await this.exclusive(() => this.stored.load());
-      return this.visible(items).filter((item) => belongsTo(item, owner) && item.rejectedAt === undefined && item.ownerUnknown !== true).length;
+      return this.sender.visible(items).filter((item) => belongsTo(item, owner) && item.rejectedAt === undefined && item.ownerUnknown !== true).length;
     } catch {
       return 0;
-    }
-  }
-
-  private async deleteFiles(item: unknown): Promise<void> {
-    for (const uri of pagesOf(item)) {
-      try {
-        await this.files.delete(uri);
-      } catch {
-        // A page file that cannot be deleted only costs space; the next start sweeps it away.
-      }
     }
   }
 
@@ -689,57 +449,7 @@ export class OfflineQueue {
     return this.sections.run(section);
   }
 
-  /**
-   * The items that can be shown and sent: not finished, not removed, and of a receipt's shape. An odd
-   * one is warned about once and stays in the file as it is.
-   */
-  private visible(items: readonly QueuedReceipt[]): QueuedReceipt[] {
-    // Worked out once per list read or written; a receipt that finishes leaves it without another pass.
-    if (this.shown?.from !== items) {
-      const list = items.filter((item) => {
-        const fault = shapeFault(item);
-        if (fault !== undefined) {
-          this.warnOdd(item, fault);
-          return false;
-        }
-        return !this.finished.has(item.id);
-      });
-      this.shown = { from: items, list };
-    }
-    return [...this.shown.list];
-  }
-
-  private markFinished(id: string): void {
-    this.finished.add(id);
-    const list = this.shown?.list;
-    const at = list ? list.findIndex((item) => item.id === id) : -1;
-    if (list && at >= 0) list.splice(at, 1);
-  }
-
-  private warnOdd(item: unknown, fault: string): void {
-    let key: string;
-    try {
-      key = JSON.stringify(item) ?? String(typeof item);
-    } catch {
-      key = fault;
-    }
-    if (this.warned.has(key)) return;
-    this.warned.add(key);
-    this.log.warn('Skipped an odd offline receipt:', new Error(fault));
-  }
-
   private notifyListeners(items: QueuedReceipt[]): void {
-    this.callEach(this.changesListeners, this.visible(items));
-  }
-
-  /** Calls every listener in registration order; one that fails does not keep the others from their call. */
-  private callEach<T>(listeners: readonly ((value: T) => void)[], value: T): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        this.log.warn('Error in queue listener:', error);
-      }
-    }
+    callEach(this.log, this.changesListeners, this.sender.visible(items));
   }
 }

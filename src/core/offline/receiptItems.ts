@@ -1,6 +1,8 @@
 // The shape of a queued receipt as the queue file and the records hold it, unchecked as they come from
 // storage: the checks of an item read back, its order among the others (newest first), the names of its
 // page files and the notes its pages are sent with.
+import type { FileStore } from '../../platform/files/files.types';
+import type { Log } from '../../platform/log/log.types';
 import type { QueuedReceipt } from './types';
 
 /** Ids the queue makes; only such an id ever becomes part of a file name. */
@@ -84,3 +86,25 @@ export function register<L>(list: L[], listener: L): () => void {
   };
 }
 
+
+/** Calls every listener in registration order; one that fails does not keep the others from their call. */
+export function callEach<T>(log: Log, listeners: readonly ((value: T) => void)[], value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      log.warn('Error in queue listener:', error);
+    }
+  }
+}
+
+/** Deletes the receipt's page files, one after the other. */
+export async function deletePages(files: FileStore, item: unknown): Promise<void> {
+  for (const uri of pagesOf(item)) {
+    try {
+      await files.delete(uri);
+    } catch {
+      // A page file that cannot be deleted only costs space; the next start sweeps it away.
+    }
+  }
+}
