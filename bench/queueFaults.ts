@@ -13,7 +13,7 @@ export async function queueFaultFigures(schedules = 20_000): Promise<void> {
   const row = (what: string, figure: string) => console.log(`${what.padEnd(58)} ${figure}`);
   row('queue under faults: schedules run', `${report.schedules} in ${(ms / 1000).toFixed(1)} s`);
   row('queue under faults: violations', String(report.violations.length));
-  row('queue under faults: pages sent again after a lost answer', String(report.resends));
+  row('queue under faults: pages sent again (answer, record or note lost)', String(report.resends));
   row('queue under faults: submissions from the scan screen', String(report.submissions));
   for (const [kind, count] of Object.entries(report.events)) row(`queue under faults: ${kind}`, String(count));
   for (const violation of report.violations.slice(0, 10)) console.log(`  ${violation}`);
