@@ -457,6 +457,12 @@ describe('outbox', () => {
     );
   });
 
+  it('says of a receipt whose page file is gone from the phone only what to do, not that the server refused it', async () => {
+    storeQueue([{ ...refused, lastError: 'Seite fehlt auf dem Telefon – bitte neu erfassen' }]);
+    await showSettled();
+    expect(outboxRows()).toEqual([['10.12.2026, 12:00', '3 Seiten', 'Seite fehlt auf dem Telefon – bitte neu erfassen']]);
+  });
+
   it('follows the queue: a receipt enqueued or sent meanwhile appears or leaves at once', async () => {
     await showSettled();
     expect(outboxRows()).toEqual([]);

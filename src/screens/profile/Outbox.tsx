@@ -6,6 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { formatCapturedAt } from '../../components/receiptDisplay';
 import { offlineQueue, uploadQueuedPage, type QueuedReceipt, type UploadProgress } from '../../core/offline';
+import { PAGE_MISSING } from '../../core/offline/sender';
 import type { Receipt } from '../../core/service/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -24,7 +25,8 @@ export function outboxStateText(item: QueuedReceipt, progress: UploadProgress | 
   if (progress !== null && progress.receiptId === item.id) {
     return `Wird übertragen... (${progress.page}/${progress.pageCount})`;
   }
-  if (item.rejectedAt !== undefined) return `Vom Server abgelehnt: ${item.lastError ?? ''}`;
+  // A page gone from the phone is refused here, not by the server.
+  if (item.rejectedAt !== undefined) return item.lastError === PAGE_MISSING ? PAGE_MISSING : `Vom Server abgelehnt: ${item.lastError ?? ''}`;
   if (item.ownerUnknown === true) return 'Absender unbekannt – nur von Hand senden';
   return online ? 'Server nicht erreichbar' : 'Wartet auf Verbindung';
 }
