@@ -16,19 +16,3 @@ class PinnedDate extends RealDate {
   }
 }
 globalThis.Date = PinnedDate as DateConstructor;
-
-// The duplicate check reads page files and hashes them; screens whose tests are not about it go on unasked.
-jest.mock('./src/core/duplicates', () => ({
-  duplicateGuard: { confirmSubmit: jest.fn(async () => true), recordTaken: jest.fn(async () => undefined) },
-}));
-
-// Likewise the page check, which decodes page images: no page is found hard to read.
-jest.mock('./src/core/quality', () => ({
-  pageQuality: {
-    check: jest.fn(),
-    findingsOf: () => undefined,
-    subscribe: () => () => undefined,
-    getVersion: () => 0,
-    confirmSubmit: jest.fn(async () => ({ goOn: true })),
-  },
-}));

@@ -1,50 +1,87 @@
-// The offline queue: enqueue and counts read the whole queue file, so their cost grows with the number
-// of receipts waiting; a drain rewrites it once per run and notes each page in the receipt's small record,
-// so the bytes it writes grow linearly. Beside them, what a rewrite of the queue file per page would write.
+// The offline queue by size: the enqueue of one more receipt with 1 and with 5,000 waiting, and a drain of
+// 1,000, 5,000 and 10,000 waiting receipts of two pages each (time, bytes written and read, notices). The
+// waiting receipts are laid out as the queue stores them (queue file, a record beside the pages of each),
+// not enqueued one by one, so that a large queue is quick to set up.
 import { performance } from 'node:perf_hooks';
 
 import { OfflineQueue } from '../src/core/offline/OfflineQueue';
 import { createFakeNetwork } from '../src/platform/network/testing/fakeNetwork';
-import { createMemoryFiles } from '../src/platform/files/testing/memoryFiles';
+import { createMemoryFiles, type MemoryFiles } from '../src/platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../src/platform/log/testing/recordingLog';
-import { figure, meanTime, ms } from './support/figures';
+import { figure, ms } from './support/figures';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const T0 = Date.UTC(2027, 0, 4, 8, 0, 0);
 
-export async function queueFigures(): Promise<void> {
-  for (const waiting of [10, 100, 1000]) {
-    const files = createMemoryFiles();
-    const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog() });
-    queue.setUser('bench');
-    for (let i = 0; i < waiting; i++) {
-      files.files.set(`${files.documentDirectory}src_${i}.jpg`, 'x');
-      await queue.enqueueReceipt([`${files.documentDirectory}src_${i}.jpg`, `${files.documentDirectory}src_${i}.jpg`], 'Notiz', 'Händler');
-    }
-    const queueFile = files.files.get(`${files.documentDirectory}offline_queue.json`) ?? '';
-    const count = await meanTime(50, () => queue.getPendingCount());
-    const enqueue = await meanTime(20, () => queue.enqueueReceipt([`${files.documentDirectory}src_0.jpg`], 'n', 'm'));
-    let written = 0;
-    let read = 0;
-    const { writeText, readText } = files;
-    files.writeText = (uri, text) => ((written += text.length), writeText(uri, text));
-    files.readText = async (uri) => {
-      const text = await readText(uri);
-      read += text.length;
-      return text;
-    };
-    const sizeBefore = (files.files.get(`${files.documentDirectory}offline_queue.json`) ?? '').length;
-    const t0 = performance.now();
-    const result = await queue.processQueue(async () => undefined);
-    const sync = performance.now() - t0;
+/** A queue of `waiting` receipts of two pages each, stored as the queue writes them. */
+function storedQueue(waiting: number): MemoryFiles {
+  const files = createMemoryFiles();
+  const docs = files.documentDirectory ?? '';
+  const dir = `${docs}offline_receipts/`;
+  files.dirs.add(dir);
+  const items = Array.from({ length: waiting }, (_, i) => {
+    const id = `${T0 - i * 1000}_${i.toString(36).padStart(6, '0')}`;
+    const imageUris = [1, 2].map((page) => `${dir}${id}_page_${page}.jpg`);
+    for (const uri of imageUris) files.files.set(uri, 'x');
+    const item = { id, imageUris, note: 'Notiz', merchant: 'Händler', createdAt: new Date(T0 - i * 1000).toISOString(), userId: 'bench', hasRecord: true, pageNames: ['scan-1.jpg', 'scan-2.jpg'] };
+    files.files.set(`${dir}${id}.json`, JSON.stringify({ item, taken: [] }));
+    return item;
+  });
+  files.files.set(`${docs}offline_queue.json`, JSON.stringify({ version: 1, items }, null, 2));
+  files.files.set(`${docs}scan.jpg`, 'x');
+  return files;
+}
+
+function makeQueue(files: MemoryFiles): OfflineQueue {
+  let clock = T0 + 1000;
+  const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), now: () => (clock += 1) });
+  queue.setUser('bench');
+  return queue;
+}
+
+/** Counts the bytes the queue writes and reads through `files` while `op` runs. */
+async function metered(files: MemoryFiles, op: () => Promise<unknown>): Promise<{ ms: number; written: number; read: number }> {
+  let written = 0;
+  let read = 0;
+  const { writeText, readText } = files;
+  files.writeText = (uri, text) => ((written += text.length), writeText(uri, text));
+  files.readText = async (uri) => {
+    const text = await readText(uri);
+    read += text.length;
+    return text;
+  };
+  const t0 = performance.now();
+  try {
+    await op();
+  } finally {
     files.writeText = writeText;
     files.readText = readText;
-    // Rewriting the whole file after each of the 2 pages of every receipt, the file shrinking as they go.
-    const perPage = Array.from({ length: result.successCount }, (_, k) => ((sizeBefore * (result.successCount - k)) / result.successCount) * 2).reduce((a, b) => a + b, 0);
-    figure(`queue with ${waiting} receipts: file size`, `${(queueFile.length / 1024).toFixed(1)} KiB`);
-    figure(`queue with ${waiting} receipts: getPendingCount`, ms(count, 3));
-    figure(`queue with ${waiting} receipts: enqueueReceipt (1 page)`, ms(enqueue, 3));
-    figure(`queue with ${waiting} receipts: processQueue, ${result.successCount} sent`, ms(sync, 1));
-    figure(`queue with ${waiting} receipts: drain, bytes written`, `${kib(written)} (a rewrite per page: ${kib(perPage)})`);
-    figure(`queue with ${waiting} receipts: drain, bytes read`, kib(read));
+  }
+  return { ms: performance.now() - t0, written, read };
+}
+
+export async function queueFigures(): Promise<void> {
+  for (const waiting of [1, 5000]) {
+    const files = storedQueue(waiting);
+    const queue = makeQueue(files);
+    await queue.getPendingCount(); // the start's sweep
+    const runs = 5;
+    const { ms: total, written } = await metered(files, async () => {
+      for (let i = 0; i < runs; i++) await queue.enqueueReceipt([`${files.documentDirectory}scan.jpg`], 'n', 'm', undefined, { userId: 'bench' });
+    });
+    figure(`queue: enqueue of 1 receipt with ${waiting} waiting`, `${ms(total / runs, 2)}, ${kib(written / runs)} written`);
+  }
+  for (const waiting of [1000, 5000, 10000]) {
+    const files = storedQueue(waiting);
+    const queue = makeQueue(files);
+    await queue.getPendingCount();
+    let notices = 0;
+    queue.onChange(() => (notices += 1));
+    let result = { successCount: 0, failCount: 0 };
+    const drain = await metered(files, async () => (result = await queue.processQueue(async () => undefined)));
+    figure(
+      `queue: drain of ${waiting} (${result.successCount} sent)`,
+      `${ms(drain.ms)}, ${kib(drain.written)} written, ${kib(drain.read)} read, ${notices} notices`,
+    );
   }
 }

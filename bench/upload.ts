@@ -1,6 +1,8 @@
-// An eight-page receipt of 2 MB pages, uploaded page by page through the app's own client on the app's
-// own path (each page read from its file, as the queue sends it), and the same bodies sent by curl over
-// one connection: the client's rate against the tool's.
+// An eight-page receipt of 2 MB pages on the road a user's submission takes: the duplicate question,
+// the write into the offline queue (pages copied, record and queue file written) and every page sent from
+// there through the app's own client, the page hashes recorded as the service takes them, all on the
+// disk; beside it the same bodies sent by curl over one connection. Rounds of the two alternate, so that
+// the machine's load falls on both alike; each prints its minimum, median and maximum.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,9 +11,15 @@ import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
+import { DuplicateGuard } from '../src/core/duplicates/DuplicateGuard';
+import { PageHashStore } from '../src/core/duplicates/PageHashStore';
+import { OfflineQueue } from '../src/core/offline/OfflineQueue';
+import type { Uploader } from '../src/core/offline/types';
 import { ApiClient } from '../src/core/service/ApiClient';
+import type { FileStore } from '../src/platform/files/files.types';
+import { createFakeHasher } from '../src/platform/hashing/testing/fakeHasher';
 import type { HttpClient } from '../src/platform/http/http.types';
-import { createMemoryFiles } from '../src/platform/files/testing/memoryFiles';
+import { createFakeNetwork } from '../src/platform/network/testing/fakeNetwork';
 import { createMemorySecureStore } from '../src/platform/secureStore/testing/memorySecureStore';
 import { createRecordingLog } from '../src/platform/log/testing/recordingLog';
 import { exported } from './support/exports';
@@ -29,6 +37,29 @@ const http: HttpClient = async (url, req) => {
 
 const note = (i: number) => `Hotel [Seite ${i + 1}/${PAGES}]`;
 const mbPerSecond = (ms: number) => (PAGES * PAGE_BYTES) / 1e6 / (ms / 1000);
+const rates = (times: number[]) => {
+  const sorted = times.map(mbPerSecond).sort((a, b) => a - b);
+  return `min ${sorted[0].toFixed(1)}, median ${median(sorted).toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)} MB/s`;
+};
+
+/** The app's private storage on this machine's disk, as the phone's files adapter gives it. */
+function diskFiles(root: string): FileStore {
+  const local = (uri: string) => fileURLToPath(uri);
+  const exists = async (uri: string) => fs.existsSync(local(uri));
+  return {
+    documentDirectory: `${pathToFileURL(root).href}/`,
+    exists,
+    makeDirectory: async (uri) => void (await fs.promises.mkdir(local(uri), { recursive: true })),
+    readText: (uri) => fs.promises.readFile(local(uri), 'utf8'),
+    writeText: (uri, text) => fs.promises.writeFile(local(uri), text, 'utf8'),
+    readBase64: async (uri) => (await fs.promises.readFile(local(uri))).toString('base64'),
+    writeBase64: (uri, base64) => fs.promises.writeFile(local(uri), Buffer.from(base64, 'base64')),
+    copy: (from, to) => fs.promises.copyFile(local(from), local(to)),
+    move: (from, to) => fs.promises.rename(local(from), local(to)),
+    list: async (dir) => (fs.existsSync(local(dir)) ? (await fs.promises.readdir(local(dir))).map((name) => dir + name) : []),
+    delete: (uri) => fs.promises.rm(local(uri), { recursive: true, force: true }),
+  };
+}
 
 function curlAvailable(): boolean {
   return spawnSync('curl', ['--version'], { stdio: 'ignore' }).status === 0;
@@ -64,30 +95,42 @@ export async function uploadFigures(): Promise<void> {
       fs.writeFileSync(file, bytes);
       return pathToFileURL(file).href;
     });
-    // The phone reads a page as base64 from its file; here the same read on the disk.
-    const files = { ...createMemoryFiles(), readBase64: async (uri: string) => (await fs.promises.readFile(fileURLToPath(uri))).toString('base64') };
+    const docs = path.join(tmp, 'files');
+    fs.mkdirSync(docs);
+    const files = diskFiles(docs);
+    const log = createRecordingLog();
     const client = new ApiClient({
       http,
       secureStore: createMemorySecureStore({ kolvex_auth_token: token }),
       files,
-      log: createRecordingLog(),
+      log,
       origin: service.url,
     });
-    const viaClient = async () => {
+    const queue = new OfflineQueue({ files, network: createFakeNetwork({ isConnected: false }), log });
+    queue.setUser('bench');
+    // As the app's uploader: the page under its own name, from the queue's copy.
+    const uploader: Uploader = (uri, pageNote, merchant, _card, context) =>
+      client.uploadReceipt(uri, pageNote, merchant, undefined, { token, ...(context?.fileName !== undefined && { fileName: context.fileName }) });
+    const guard = new DuplicateGuard({
+      files,
+      hasher: createFakeHasher(),
+      log,
+      // The pages go again each round: "Trotzdem einreichen".
+      alert: (_title, _message, buttons) => buttons?.[1]?.onPress?.(),
+      store: new PageHashStore({ files, log }),
+      pendingReceipts: () => queue.getPendingReceipts(),
+    });
+    queue.onPageAccepted((page) => void guard.recordTaken(page.userId, page.pageUri, page.hash));
+    const viaRoad = async () => {
       const t0 = performance.now();
-      for (let i = 0; i < PAGES; i++) await client.uploadReceipt(pageUris[i], note(i), 'Hotel Bären');
+      await guard.confirmSubmit('bench', pageUris);
+      // As the scan screen submits: the digests the check read travel with the pages.
+      const { outcome } = await queue.submitReceipt(pageUris, 'Hotel', 'Hotel Bären', { userId: 'bench', pageHashes: guard.digestsOf(pageUris) }, uploader);
+      if (outcome.kind !== 'sent') throw new Error(`The road did not send the receipt: ${outcome.kind}`);
       return performance.now() - t0;
     };
-    await viaClient(); // warm-up: connection, JIT and the service's first uploads
-    const clientTimes = [];
-    for (let r = 0; r < ROUNDS; r++) clientTimes.push(await viaClient());
-    const clientRate = mbPerSecond(median(clientTimes));
-    figure(`upload: ${PAGES} × 2 MB pages, app client (pages read from files)`, `${clientRate.toFixed(1)} MB/s`);
-
-    if (!curlAvailable()) {
-      figure(`upload: ${PAGES} × 2 MB pages, curl`, 'curl not found');
-      return;
-    }
+    await viaRoad(); // warm-up: connection, JIT and the service's first uploads
+    const canCurl = curlAvailable();
     // The very bodies the client sends (its body is JSON.stringify's text, which its tests check).
     const bodyFiles = pageBytes.map((bytes, i) => {
       const file = path.join(tmp, `body-${i}.json`);
@@ -95,12 +138,20 @@ export async function uploadFigures(): Promise<void> {
       fs.writeFileSync(file, JSON.stringify(body));
       return file;
     });
-    await curlUpload(service.url, token, bodyFiles);
-    const curlTimes = [];
-    for (let r = 0; r < ROUNDS; r++) curlTimes.push(await curlUpload(service.url, token, bodyFiles));
-    const curlRate = mbPerSecond(median(curlTimes));
-    figure(`upload: ${PAGES} × 2 MB pages, curl`, `${curlRate.toFixed(1)} MB/s`);
-    figure('upload: app client / curl', `${(clientRate / curlRate).toFixed(2)}`);
+    if (canCurl) await curlUpload(service.url, token, bodyFiles);
+    const roadTimes: number[] = [];
+    const curlTimes: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      roadTimes.push(await viaRoad());
+      if (canCurl) curlTimes.push(await curlUpload(service.url, token, bodyFiles));
+    }
+    figure(`upload: ${PAGES} × 2 MB pages, the app's road`, rates(roadTimes));
+    if (!canCurl) {
+      figure(`upload: ${PAGES} × 2 MB pages, curl`, 'curl not found');
+      return;
+    }
+    figure(`upload: ${PAGES} × 2 MB pages, curl`, rates(curlTimes));
+    figure('upload: the app\'s road / curl (medians)', `${(mbPerSecond(median(roadTimes)) / mbPerSecond(median(curlTimes))).toFixed(2)}`);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
     await service.stop();

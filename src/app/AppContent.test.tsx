@@ -60,6 +60,7 @@ jest.mock('../core/offline', () => ({
     subscribeToNetworkAndAutoSync: (uploader: never) => mockDoubles.queue.subscribeToNetworkAndAutoSync(uploader),
     setUser: (userId: string | null) => mockDoubles.queue.setUser(userId),
     resume: () => mockDoubles.queue.resume(),
+    onPageAccepted: (listener: never) => mockDoubles.queue.onPageAccepted(listener),
   },
   uploadQueuedPage: jest.fn(async () => undefined),
 }));

@@ -5,7 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 
-import { offlineQueue, uploadQueuedPage } from '../core/offline';
+import { offlineQueue } from '../core/offline';
+import { startOfflineRoad } from '../core/offline/start';
 import { useSession } from '../core/session/context';
 import { appLifecycle } from '../platform/appState';
 import { ACCENT, colors } from '../theme/colors';
@@ -55,10 +56,8 @@ export function AppContent() {
     return () => clearTimeout(task);
   }, [signedIn]);
 
-  // The queue syncs in every gate state, for as long as the gate exists.
-  useEffect(() => offlineQueue.subscribeToNetworkAndAutoSync(uploadQueuedPage), []);
-  // Back in the foreground, waiting receipts are tried at once and the retry pauses start over.
-  useEffect(() => appLifecycle.onBecomeActive(() => offlineQueue.resume()), []);
+  // The road of receipts runs in every gate state, for as long as the gate exists.
+  useEffect(() => startOfflineRoad(), []);
 
   // The queue sends only the receipts of whoever is signed in; signed out, it keeps them all.
   const userId = user?.id ?? null;

@@ -342,10 +342,10 @@ describe('manual upload', () => {
 
     await act(async () => release());
     await settle();
-    // Newest first, each page from its copy in the queue's own directory.
+    // Newest first, each page from its copy in the queue's own directory, under the name it was captured with.
     expect(uploadQueuedPage.mock.calls).toEqual([
-      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 1', 'Migros', undefined, { userId: 'demo' }],
-      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 0', 'Migros', undefined, { userId: 'demo' }],
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 1', 'Migros', undefined, { userId: 'demo', fileName: 'scan-1.jpg' }],
+      [expect.stringMatching(/\/offline_receipts\/[^/]+_page_1\.jpg$/), 'Notiz 0', 'Migros', undefined, { userId: 'demo', fileName: 'scan-0.jpg' }],
     ]);
     expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
     expect(alert.shown).toEqual([
@@ -502,6 +502,12 @@ describe('outbox', () => {
     expect(alert.last()?.message).toBe(
       `Möchtest du dich wirklich von ${serviceHost} abmelden?\n\n3 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`,
     );
+  });
+
+  it('says of a receipt whose page file is gone from the phone only what to do, not that the server refused it', async () => {
+    storeQueue([{ ...refused, lastError: 'Seite fehlt auf dem Telefon – bitte neu erfassen' }]);
+    await showSettled();
+    expect(outboxRows()).toEqual([['10.12.2026, 12:00', '3 Seiten', 'Seite fehlt auf dem Telefon – bitte neu erfassen']]);
   });
 
   it('follows the queue: a receipt enqueued or sent meanwhile appears or leaves at once', async () => {

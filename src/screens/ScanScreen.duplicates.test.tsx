@@ -15,6 +15,9 @@ import { ScanScreen } from './ScanScreen';
 // each page the service took. The check itself is tested on its own.
 const mockDeps = { camera: createFakeCamera(), alert: createRecordingAlert(), log: createRecordingLog() };
 
+jest.mock('../core/duplicates', () => ({
+  duplicateGuard: { confirmSubmit: jest.fn(), recordTaken: jest.fn(async () => undefined), digestsOf: jest.fn((pages: string[]) => pages.map(() => undefined)) },
+}));
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
 jest.mock('../core/offline', () => ({ offlineQueue: { submitReceipt: jest.fn(), onProgress: () => () => undefined }, uploadQueuedPage: jest.fn() }));
 jest.mock('../core/kept', () => ({
@@ -110,6 +113,28 @@ describe('the duplicate check on the scan screen', () => {
     expect(mockDeps.alert.shown).toEqual([]);
     expect(screen.getByText('Seite 1 von 3')).toBeTruthy();
     expect(screen.getByLabelText('3 Seiten einreichen')).toBeEnabled();
+  });
+
+  it('asks again only about the pages a second submission of the capture will send', async () => {
+    submitReceipt.mockResolvedValueOnce({ id: 'q1', outcome: { kind: 'refused', error: new Error('Seite 2 unlesbar') }, takenPages: [1] });
+    await captureThreePages();
+    await press('3 Seiten einreichen');
+    await press('3 Seiten einreichen');
+    expect(confirmSubmit.mock.calls).toEqual([
+      ['demo', PAGES],
+      ['demo', PAGES.slice(1)],
+    ]);
+    expect(submitReceipt.mock.calls[1][3]).toMatchObject({ takenPages: [1] });
+  });
+
+  it('shows its first page under way as soon as the receipt is queued, while it waits for a page of another', async () => {
+    submitReceipt.mockImplementation(async (_pages, _note, _merchant, options) => {
+      options.onQueued?.('q1');
+      return new Promise(() => {});
+    });
+    await captureThreePages();
+    await press('3 Seiten einreichen');
+    expect(screen.getByText('Seite 1 von 3 wird übertragen...')).toBeOnTheScreen();
   });
 
   it('records each page the service took, and not the one it refused', async () => {

@@ -148,9 +148,11 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
         if (mounted.current) handleSelectPage(quality.retakeIndex);
         return;
       }
-      // A page met before asks next; "Abbrechen" leaves the capture as it is. Never rejects. Nothing
-      // says the receipt is under way before it is.
-      if (!(await duplicateGuard.confirmSubmit(user?.id, pages))) return;
+      // A page met before asks next; "Abbrechen" leaves the capture as it is. Never rejects. Pages an
+      // earlier submission of this capture got to the service are not sent again, so not asked about.
+      // Nothing says the receipt is under way before the answer.
+      const toSend = pages.filter((uri) => !known.taken.has(uri));
+      if (!(await duplicateGuard.confirmSubmit(user?.id, toSend))) return;
       if (mounted.current) setIsSubmitting(true);
       let result: SubmitResult;
       try {
@@ -158,7 +160,18 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
           pages,
           note,
           merchant,
-          { userId: owner, takenPages, onQueued: (id) => (queuedId = id) },
+          {
+            userId: owner,
+            takenPages,
+            // The digests the duplicate check read travel with the pages: none is read again once sent.
+            pageHashes: duplicateGuard.digestsOf(pages),
+            onQueued: (id) => {
+              queuedId = id;
+              // Its first page is next, even while the page of another receipt is still under way.
+              const first = pages.findIndex((uri) => !known.taken.has(uri));
+              if (first >= 0 && mounted.current) setProgress({ page: first + 1, pageCount: n });
+            },
+          },
           uploadQueuedPage,
         );
       } catch (queueError) {

@@ -184,6 +184,20 @@ describe('DuplicateGuard', () => {
     expect((await check(guard, alert, 'anna', [picture('b.jpg', 'receipt A')])).asked).toBe(true);
   });
 
+  it('records a page the queue sent by the digest that travelled with it, reading no page once the service took it', async () => {
+    const { guard, alert, files, queue, picture } = setup();
+    const page = picture('a.jpg', 'receipt A');
+    await guard.confirmSubmit('anna', [page]);
+    queue.onPageAccepted((taken) => void guard.recordTaken(taken.userId, taken.pageUri, taken.hash));
+    let readsAtAcceptance = -1;
+    const uploader = async () => void (readsAtAcceptance = files.controls.count('readBase64'));
+    const { outcome } = await queue.submitReceipt([page], '', '', { userId: 'anna', pageHashes: guard.digestsOf([page]) }, uploader);
+    expect(outcome).toEqual({ kind: 'sent' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(files.controls.count('readBase64')).toBe(readsAtAcceptance);
+    expect((await check(guard, alert, 'anna', [picture('b.jpg', 'receipt A')])).asked).toBe(true);
+  });
+
   it('checks nothing while nobody is signed in', async () => {
     const { guard, hasher, picture } = setup();
     await expect(guard.confirmSubmit(null, [picture('a.jpg', 'x')])).resolves.toBe(true);

@@ -111,11 +111,17 @@ export class DuplicateGuard {
     return matches[0] ?? null;
   }
 
-  /** Records the page that the service took for the user. Never rejects: a failure is logged. */
-  async recordTaken(userId: string | null | undefined, pageUri: string): Promise<void> {
+  /** The digests the last check read, by page; undefined for a page it could not read. */
+  digestsOf(pageUris: readonly string[]): (string | undefined)[] {
+    return pageUris.map((uri) => this.checkedHashes.get(uri));
+  }
+
+  /** Records the page that the service took for the user, by the digest that came with it if one did. Never rejects: a failure is logged. */
+  async recordTaken(userId: string | null | undefined, pageUri: string, digest?: string): Promise<void> {
     if (userId === null || userId === undefined) return;
     try {
       const hash =
+        digest ??
         this.checkedHashes.get(pageUri) ??
         this.queuedHashes.get(pageUri) ??
         (await this.hasher.sha256Base64(await this.files.readBase64(pageUri)));

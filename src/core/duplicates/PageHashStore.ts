@@ -1,5 +1,6 @@
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
+import { JsonFile, Sections } from '../storage/JsonFile';
 
 const STORE_FILE = 'kolvex_page_hashes.json';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,10 +51,9 @@ export class PageHashStore {
   private readonly files: FileStore;
   private readonly log: Log;
   private readonly now: () => number;
-  private readonly file: string;
-  private readonly tempFile: string;
+  private readonly file: JsonFile;
   /** Reads and writes one after the other, so that two records never lose one another. */
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly sections = new Sections();
   /** The damaged file was reported already; reported again only after a good write. */
   private damageReported = false;
 
@@ -61,8 +61,7 @@ export class PageHashStore {
     this.files = files;
     this.log = log;
     this.now = now;
-    this.file = (files.documentDirectory ?? '') + STORE_FILE;
-    this.tempFile = `${this.file}.tmp`;
+    this.file = new JsonFile(files, (files.documentDirectory ?? '') + STORE_FILE);
   }
 
   /** The user's entries still counted, newest first. */
@@ -99,19 +98,16 @@ export class PageHashStore {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(work, work);
-    this.chain = run.catch(() => undefined);
-    return run;
+    return this.sections.run(work);
   }
 
   private async load(): Promise<Map<string, HashEntry[]>> {
     let text: string;
     try {
-      // A write that died before its move left only the temporary file.
-      const main = await this.readIfPresent(this.file);
-      const found = main ?? (await this.readIfPresent(this.tempFile));
+      // A write that died before its move left only the temporary file, which is read in its place.
+      const found = await this.file.read();
       if (found === undefined) return new Map();
-      text = found;
+      text = found.text;
     } catch (error) {
       return this.damaged(error);
     }
@@ -124,11 +120,6 @@ export class PageHashStore {
     return usersOf(parsed) ?? this.damaged(new Error('Page hash file holds no list of users'));
   }
 
-  private async readIfPresent(uri: string): Promise<string | undefined> {
-    if (!(await this.files.exists(uri))) return undefined;
-    return this.files.readText(uri);
-  }
-
   private damaged(error: unknown): Map<string, HashEntry[]> {
     if (!this.damageReported) this.log.warn('Page hash store unreadable, starting afresh:', error);
     this.damageReported = true;
@@ -138,8 +129,7 @@ export class PageHashStore {
   private async save(users: Map<string, HashEntry[]>): Promise<void> {
     const content: StoreFile = { version: 1, users: [...users].map(([userId, entries]) => ({ userId, entries })) };
     try {
-      await this.files.writeText(this.tempFile, JSON.stringify(content));
-      await this.files.move(this.tempFile, this.file);
+      await this.file.write(JSON.stringify(content));
       this.damageReported = false;
     } catch (error) {
       this.log.warn('Failed to save page hashes:', error);

@@ -3,6 +3,7 @@ import { files } from '../../platform/files';
 import { hasher } from '../../platform/hashing';
 import { log } from '../../platform/log';
 import { offlineQueue } from '../offline';
+import type { AcceptedPage } from '../offline/types';
 import { DuplicateGuard } from './DuplicateGuard';
 import { PageHashStore } from './PageHashStore';
 
@@ -19,6 +20,10 @@ export const duplicateGuard = new DuplicateGuard({
   pendingReceipts: () => offlineQueue.getPendingReceipts(),
 });
 
-// Pages that a later run of the queue sends count as submitted too; a page the scan screen sent is
-// recorded there from its own digest, and recording it again only renews its date.
-offlineQueue.onPageAccepted((page) => void duplicateGuard.recordTaken(page.userId, page.pageUri));
+/**
+ * A page the queue got to the service counts as submitted, sent by a later run too; a page the scan
+ * screen sent is recorded there from its own digest, and recording it again only renews its date.
+ */
+export function recordPageTaken(page: AcceptedPage): void {
+  void duplicateGuard.recordTaken(page.userId, page.pageUri, page.hash);
+}

@@ -7,6 +7,7 @@ import type { Log } from '../../platform/log/log.types';
 import { checkedReceipts } from '../service/answers';
 import { isRefusedForGood, isUnauthorized } from '../service/ServiceError';
 import type { Receipt } from '../service/types';
+import { JsonFile, Sections } from '../storage/JsonFile';
 
 /** Which of the kept lists: the history's first page, or the scan screen's recent receipts. */
 export type KeptKind = 'history' | 'recent';
@@ -53,7 +54,7 @@ export class KeptReceipts {
   /** The user whose lists may be written; none while nobody is signed in. */
   private owner: string | null = null;
   // One operation at a time, in the order asked: a deletion is never overtaken by a write begun before it.
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly sections = new Sections();
 
   constructor({ files, log, now = () => Date.now() }: KeptReceiptsDeps) {
     this.files = files;
@@ -71,12 +72,10 @@ export class KeptReceipts {
   }
 
   private enqueue<T>(step: () => Promise<T>, fallback: T, failure: string): Promise<T> {
-    const run = this.chain.then(step).catch((error: unknown) => {
+    return this.sections.run(step).catch((error: unknown) => {
       this.log.warn(failure, error);
       return fallback;
     });
-    this.chain = run;
-    return run;
   }
 
   /** Keeps `receipts` as the user's list of that kind; written only while that user is signed in. */
@@ -85,12 +84,8 @@ export class KeptReceipts {
     return this.enqueue(
       async () => {
         if (userId !== this.owner) return;
-        const file = this.fileOf(userId, kind);
-        const temp = `${file}.tmp`;
         await this.files.makeDirectory(this.root);
-        await this.files.writeText(temp, JSON.stringify({ version: FILE_VERSION, savedAt, receipts }));
-        // Writes are not atomic: a torn one stays in the temporary file, never in the kept one.
-        await this.files.move(temp, file);
+        await new JsonFile(this.files, this.fileOf(userId, kind)).write(JSON.stringify({ version: FILE_VERSION, savedAt, receipts }));
       },
       undefined,
       'Failed to keep receipts for offline reading:',
@@ -101,20 +96,21 @@ export class KeptReceipts {
   load(userId: string, kind: KeptKind): Promise<KeptList | null> {
     return this.enqueue(
       async () => {
-        const file = this.fileOf(userId, kind);
-        if (!(await this.files.exists(file))) return null;
+        const file = new JsonFile(this.files, this.fileOf(userId, kind));
         let kept: KeptList | null = null;
         try {
-          kept = this.parse(await this.files.readText(file));
+          const stored = await file.read();
+          if (stored === undefined) return null;
+          kept = this.parse(stored.text);
         } catch (error) {
           this.log.warn('Ignored unreadable kept receipts:', error);
           // Gone, so that the damage costs one warning and the next answered list replaces it.
-          await this.files.delete(file);
+          await file.delete();
           return null;
         }
         if (kept === null) {
           this.log.warn('Ignored unreadable kept receipts:', 'not a kept list');
-          await this.files.delete(file);
+          await file.delete();
         }
         return kept;
       },

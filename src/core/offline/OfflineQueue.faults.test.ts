@@ -81,6 +81,7 @@ const adapterDisk: FaultyDisk = {
   files,
   contents: () => standIn.disk,
   put: (uri, text) => void standIn.disk.set(uri, text),
+  remove: (uri) => void standIn.disk.delete(uri),
   clear: () => standIn.disk.clear(),
   setFaults: (plan) => {
     standIn.state.faults = plan;
@@ -106,5 +107,5 @@ describe('the queue under faults', () => {
     expect(report.schedules).toBe(Number(count ?? 1000));
     // The scan screen's road is among them, with sign-outs and sign-ins in between.
     expect(report.submissions).toBeGreaterThan(Number(count ?? 1000) / 2);
-  }, 60_000);
+  }, Math.max(60_000, Number(process.env.KOLVEX_FAULT_SCHEDULES ?? 0) * 40));
 });

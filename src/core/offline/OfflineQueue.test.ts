@@ -72,7 +72,10 @@ describe('queue file format', () => {
       "note": "Taxi zum Flughafen",
       "merchant": "",
       "createdAt": "${CREATED}",
-      "hasRecord": true
+      "hasRecord": true,
+      "pageNames": [
+        "scan.jpg"
+      ]
     }
   ]
 }`);
@@ -88,9 +91,9 @@ describe('queue file format', () => {
   });
 
   it.each<[string, [string?, string?, string?], string[]]>([
-    ['nothing optional', [], ['id', 'imageUris', 'createdAt', 'hasRecord']],
-    ['a merchant only', [undefined, 'Migros'], ['id', 'imageUris', 'merchant', 'createdAt', 'hasRecord']],
-    ['everything', ['n', 'm', 'card-7'], ['id', 'imageUris', 'note', 'merchant', 'cardAccountId', 'createdAt', 'hasRecord']],
+    ['nothing optional', [], ['id', 'imageUris', 'createdAt', 'hasRecord', 'pageNames']],
+    ['a merchant only', [undefined, 'Migros'], ['id', 'imageUris', 'merchant', 'createdAt', 'hasRecord', 'pageNames']],
+    ['everything', ['n', 'm', 'card-7'], ['id', 'imageUris', 'note', 'merchant', 'cardAccountId', 'createdAt', 'hasRecord', 'pageNames']],
   ])('stores the keys of a receipt with %s', async (_, extra, keys) => {
     const { queue, page, stored } = setup();
     await queue.enqueueReceipt([page('a.jpg')], ...extra);
@@ -129,7 +132,7 @@ describe('queue file format', () => {
     expect(files.files.has(QUEUE)).toBe(false);
 
     const id = await queue.enqueueReceipt([]);
-    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED, hasRecord: true }] });
+    expect(stored()).toEqual({ version: 1, items: [{ id, imageUris: [], createdAt: CREATED, hasRecord: true, pageNames: [] }] });
   });
 
   it.each([
@@ -214,7 +217,7 @@ describe('queue file format', () => {
 
     expect(await queue.getPendingReceipts()).toEqual([usable]);
     const id = await queue.enqueueReceipt([]);
-    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true }, ...odd, usable]);
+    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true, pageNames: [] }, ...odd, usable]);
   });
 });
 
@@ -305,7 +308,8 @@ describe('processQueue', () => {
       [`${PAGES}${older}_page_1.jpg`, 'Mittagessen', 'Hiltl', 'card-7'],
     ]);
     expect(uploader.accepted).toEqual(['B1', 'B2', 'A1'].map((t) => Buffer.from(t).toString('base64')));
-    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES))).toEqual([]);
+    // Only the marks that tell another tab the receipts are gone stay, until the next start sweeps them.
+    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES) && !uri.endsWith('.gone'))).toEqual([]);
     expect(await queue.getPendingCount()).toBe(0);
     expect(notified.at(-1)).toEqual([]);
   });
@@ -325,6 +329,13 @@ describe('processQueue', () => {
     );
     await queue.processQueue(uploader);
     expect(uploader.calls.map(([, sent]) => sent)).toEqual(notes);
+  });
+
+  it('sends each page under the name of the file the user captured or picked; one without a name gets none', async () => {
+    const { queue, page, uploader } = setup();
+    await queue.enqueueReceipt([page('IMG_2041.PNG'), page(''), page('Scan 2.jpg')], 'Taxi', '', undefined, { userId: USER });
+    await queue.processQueue(uploader);
+    expect(uploader.contexts.map((context) => context?.fileName)).toEqual(['IMG_2041.PNG', '', 'Scan 2.jpg']);
   });
 
   it('keeps a receipt when a page fails, and sends it again from the first page not accepted, with the same marks', async () => {
@@ -374,13 +385,14 @@ describe('processQueue', () => {
     const before = writes();
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 5, failCount: 0 });
     expect(writes() - before).toBe(1);
-    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES))).toEqual([]);
+    // Only the marks that tell another tab the receipts are gone stay, until the next start sweeps them.
+    expect([...files.files.keys()].filter((uri) => uri.startsWith(PAGES) && !uri.endsWith('.gone'))).toEqual([]);
   });
 
   it('starts a receipt queued with pages the service already has at the first page it lacks', async () => {
     const { queue, page, uploader, stored } = setup();
     await queue.enqueueReceipt([page('1.jpg'), page('2.jpg')], 'Taxi', 'Züri Taxi', undefined, { userId: USER, uploadedPages: 1 });
-    expect(Object.keys(stored().items[0])).toEqual(['id', 'imageUris', 'note', 'merchant', 'createdAt', 'userId', 'hasRecord']);
+    expect(Object.keys(stored().items[0])).toEqual(['id', 'imageUris', 'note', 'merchant', 'createdAt', 'userId', 'hasRecord', 'pageNames']);
 
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
     expect(uploader.calls.map(([uri, note]) => [uri.slice(-10), note])).toEqual([['page_2.jpg', 'Taxi [Seite 2/2]']]);
@@ -576,7 +588,8 @@ describe('saving', () => {
     await queue.processQueue(uploader);
     await queue.removeReceipt(id);
     const written = files.controls.argsOf('writeText').map(([uri]) => uri as string);
-    expect(written.filter((uri) => !uri.endsWith('.tmp'))).toEqual([]);
+    // The mark of a receipt that left is an empty file: only that it is there counts.
+    expect(written.filter((uri) => !uri.endsWith('.tmp') && !uri.endsWith('.gone'))).toEqual([]);
   });
 
   it('loses nothing when the app dies between writing the new content and moving it over', async () => {
@@ -600,7 +613,7 @@ describe('saving', () => {
 
     expect(await queue.getPendingReceipts()).toEqual([item]);
     const id = await queue.enqueueReceipt([]);
-    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true }, item]);
+    expect(stored().items).toEqual([{ id, imageUris: [], createdAt: CREATED, hasRecord: true, pageNames: [] }, item]);
     expect(files.files.has(TEMP)).toBe(false);
   });
 
@@ -841,7 +854,10 @@ describe('page files', () => {
     const ops = files.controls.calls.slice(calls).map(({ op, args }) => `${op} ${String(args[0]).slice(-10)}`);
     const saved = ops.lastIndexOf('move ' + TEMP.slice(-10));
     expect(saved).toBeGreaterThan(-1);
-    expect(ops.slice(saved + 1)).toEqual(item.imageUris.map((uri) => `delete ${uri.slice(-10)}`));
+    // Its record goes with them, after the queue file: a record alone never brings a receipt back.
+    const after = ops.slice(saved + 1);
+    expect(after.every((op) => op.startsWith('delete '))).toBe(true);
+    expect(after.filter((op) => !/\.json(\.tmp)?$/.test(op))).toEqual(item.imageUris.map((uri) => `delete ${uri.slice(-10)}`));
   });
 
   it('stay with their receipt when the app dies before the queue file is written', async () => {

@@ -1,9 +1,18 @@
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
-import type { Network, NetworkState } from '../../platform/network/network.types';
+import type { Network } from '../../platform/network/network.types';
 import type { SyncLock } from '../../platform/syncLock/syncLock.types';
-import { isRefusedForGood } from '../service/ServiceError';
+import { Sections } from '../storage/JsonFile';
 import { belongsTo } from './ownership';
+import { callEach, deletePages, fileNameOf, hasId, insertByTime, pageExtension, register } from './receiptItems';
+import { ReceiptRecords } from './records';
+import { RECEIPT_LOCK, Sender } from './sender';
+import { StoredQueue } from './storedQueue';
+import { QueueTriggers, nodeFriendlyTimers, type Timers } from './triggers';
+
+export { fileNameOf, pageExtension, pageNote } from './receiptItems';
+export { OwnerAbsentError, PAGE_MISSING } from './sender';
+export { RETRY_FIRST_MS, RETRY_MAX_MS, type Timers } from './triggers';
 import type {
   AcceptedPageListener,
   EnqueueOptions,
@@ -16,14 +25,8 @@ import type {
   SubmitOptions,
   SubmitResult,
   SyncResult,
-  UploadProgress,
   Uploader,
 } from './types';
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface OfflineQueueDeps {
   files: FileStore;
@@ -41,151 +44,27 @@ export interface OfflineQueueDeps {
   timers?: Timers;
 }
 
-/** Thrown by an uploader when the page's owner is not the one signed in: the page waits for them. */
-export class OwnerAbsentError extends Error {
-  constructor() {
-    super('The receipt’s owner is not signed in');
-    this.name = 'OwnerAbsentError';
-  }
-}
-
-const PAGE_DIR = 'offline_receipts/';
-const QUEUE_FILE = 'offline_queue.json';
 const ID_SUFFIX_SPACE = 36 ** 6;
 const SYNC_LOCK = 'kolvex-offline-sync';
 const FILE_LOCK = 'kolvex-offline-queue-file';
 const READ_TRIES = 3;
-const READ_PAUSE_MS = 40;
-const PAGE_FILE = /^(\d+)_([0-9a-z]{6})_page_(\d+)\.[^/]*$/;
 const NOTHING: SyncResult = { successCount: 0, failCount: 0 };
-/** Ids the queue makes; only such an id ever becomes part of a file name. */
-const SAFE_ID = /^\d+_[0-9a-z]{6}$/;
-const RECORD_FILE = /^(\d+_[0-9a-z]{6})\.json(\.tmp)?$/;
-export const RETRY_FIRST_MS = 30_000;
-export const RETRY_MAX_MS = 15 * 60_000;
 
 const inProcess: SyncLock = {
   runIfFree: async (_name, section) => ({ ran: true, value: await section() }),
   runWhenFree: (_name, section) => section(),
 };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const hasId = (item: unknown, id: string) => isObject(item) && item.id === id;
-
-/** A queue file that exists but cannot be read even after a few tries: nothing may be written over it. */
-class QueueUnreadableError extends Error {
-  constructor(uri: string, cause: unknown) {
-    super(`'${uri}' cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'QueueUnreadableError';
-  }
-}
-
-/** Extension of the file name in a URI: after the last "." of its last segment, case kept; "jpg" without one. */
-export function pageExtension(uri: string): string {
-  const path = uri.replace(/[?#].*$/, '');
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1);
-  return ext === '' ? 'jpg' : ext;
-}
-
-/** The note sent with page `i` of `n`: receipts of several pages carry a page mark. */
-export function pageNote(note: string | undefined, i: number, n: number): string | undefined {
-  if (n <= 1) return note;
-  const mark = `[Seite ${i}/${n}]`;
-  return note ? `${note} ${mark}` : mark;
-}
-
-/** The capture time an item's id begins with; undefined for an item without a proper id. */
-function captureTime(item: unknown): number | undefined {
-  if (!isObject(item) || typeof item.id !== 'string') return undefined;
-  const match = /^(\d+)_/.exec(item.id);
-  return match ? Number(match[1]) : undefined;
-}
-
-/** `items` with `item` before the first one not known to be newer, so that the list stays newest first. */
-function insertByTime(items: QueuedReceipt[], item: QueuedReceipt, time: number): QueuedReceipt[] {
-  const at = items.findIndex((other) => !((captureTime(other) ?? -Infinity) > time));
-  return at < 0 ? [...items, item] : [...items.slice(0, at), item, ...items.slice(at)];
-}
-
-/** Why an item cannot be sent, or undefined when it has the shape of a queued receipt. */
-function shapeFault(item: unknown): string | undefined {
-  if (!isObject(item)) return 'Queued receipt is no object';
-  if (typeof item.id !== 'string') return 'Queued receipt has no id';
-  const pages = item.imageUris;
-  if (!Array.isArray(pages) || !pages.every((uri) => typeof uri === 'string')) return 'Queued receipt has no page list';
-  for (const key of ['note', 'merchant', 'cardAccountId', 'createdAt', 'userId', 'rejectedAt', 'lastError'] as const) {
-    if (item[key] !== undefined && typeof item[key] !== 'string') return `Queued receipt has an odd ${key}`;
-  }
-  const done = item.uploadedPages;
-  if (done !== undefined && !(Number.isInteger(done) && (done as number) >= 0 && (done as number) <= pages.length)) {
-    return 'Queued receipt has an odd count of sent pages';
-  }
-  return undefined;
-}
-
-/** A record of one receipt beside its pages: the item itself and the pages the service holds. */
-interface ReceiptRecord {
-  item: QueuedReceipt;
-  taken: Set<number>;
-}
-
-/** The record in `text`, when it is one for a receipt with `id`. */
-function parseRecord(text: string, id: string): ReceiptRecord | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(parsed) || !isObject(parsed.item) || parsed.item.id !== id || shapeFault(parsed.item) !== undefined) return undefined;
-  const item = parsed.item as QueuedReceipt;
-  const taken = new Set(
-    (Array.isArray(parsed.taken) ? parsed.taken : []).filter(
-      (page): page is number => Number.isInteger(page) && (page as number) >= 1 && (page as number) <= item.imageUris.length,
-    ),
-  );
-  return { item, taken };
-}
-
-const allTaken = ({ item, taken }: ReceiptRecord) => item.imageUris.every((_, index) => taken.has(index + 1));
-
-const pagesOf = (item: unknown): string[] =>
-  isObject(item) && Array.isArray(item.imageUris) ? item.imageUris.filter((uri): uri is string => typeof uri === 'string') : [];
-
-/** The parsed queue when `text` holds one: a JSON object with a list of items. */
-function parseQueue(text: string): QueueFile | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(parsed) || !Array.isArray(parsed.items)) return undefined;
-  return { version: parsed.version || 1, items: parsed.items as QueuedReceipt[] };
-}
-
-/** Adds `listener` to `list`; the remover takes out the first remaining registration of it. */
-function register<L>(list: L[], listener: L): () => void {
-  list.push(listener);
-  return () => {
-    const index = list.indexOf(listener);
-    if (index >= 0) list.splice(index, 1);
-  };
-}
-
-const serialise = (queue: QueueFile) => JSON.stringify({ version: queue.version, items: queue.items }, null, 2);
-
 /**
  * Every receipt on its way to the service, with copies of its pages, kept in the app's documents
- * directory: a receipt is written here before its first page leaves, and leaves once the service has
- * all its pages. The queue file lists the receipts and is rewritten only when one comes or goes; each
- * receipt's record beside its pages (the item, and the pages the service holds) carries its progress
- * and its owner. The queue file is replaced only by moving a complete new copy over it; a receipt's
- * record goes before the queue file stops naming it, and its page files after.
+ * directory (the stored queue, storedQueue.ts; a record beside the pages of each, records.ts): a receipt
+ * is written here before its first page leaves, and leaves once the service has all its pages or the user
+ * removed it. What screens and the gate use, and the sender: a run sends the signed-in user's receipts
+ * newest first, a submission made meanwhile next, each page by page from the first the service lacks,
+ * noting each page taken in the receipt's record and telling who listens which page is under way. A
+ * receipt is saved once the queue file names it, and gone once it does not: a save or removal that fails
+ * is taken back whole, or counts as done when the file says so. One copy of the app at a time sends a
+ * receipt (a lock per receipt); one that leaves is marked gone first, so that no other copy sends it.
  */
 export class OfflineQueue {
   private readonly files: FileStore;
@@ -195,33 +74,19 @@ export class OfflineQueue {
   private readonly random: () => number;
   private readonly lock: SyncLock;
   private readonly pause: (ms: number) => Promise<void>;
-  private readonly timers: Timers;
-  private readonly documents: string;
   private readonly pageDir: string;
-  private readonly queueFile: string;
-  private readonly tempFile: string;
+  private readonly stored: StoredQueue;
+  private readonly records: ReceiptRecords;
+  /** Keeps the read-change-write sections of the stored files apart, here and across copies of the app. */
+  private readonly sections: Sections;
 
   private changesListeners: QueueListener[] = [];
-  private progressListeners: ProgressListener[] = [];
-  private acceptedListeners: AcceptedPageListener[] = [];
   private userId: string | null = null;
   private running: Promise<SyncResult> | null = null;
-  private networkUnsubscribe: (() => void) | null = null;
-  private autoUploader: Uploader | null = null;
-  /** Tail of the chain that runs the read-change-write sections of the queue file one at a time. */
-  private fileLock: Promise<void> = Promise.resolve();
-  /** Items of the queue file as last read or written here: what listeners are told between rewrites. */
-  private lastItems: QueuedReceipt[] = [];
-  /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
-  private readonly finished = new Set<string>();
-  /** Receipts removed here since the run under way began: it sends none of their pages. */
+  private readonly triggers: QueueTriggers;
+  /** Receipts removed here : it sends none of their pages. */
   private readonly removed = new Set<string>();
-  /** Odd items warned about once already, by their JSON text. */
-  private readonly warned = new Set<string>();
-  /** Outcomes that submissions wait for, by receipt id. */
-  private readonly watched = new Map<string, SendOutcome | undefined>();
-  private retryDelay = RETRY_FIRST_MS;
-  private retryTimer: unknown = null;
+  private readonly sender: Sender;
 
   constructor({ files, network, log, now = Date.now, random = Math.random, lock = inProcess, pause, timers }: OfflineQueueDeps) {
     this.files = files;
@@ -231,21 +96,25 @@ export class OfflineQueue {
     this.random = random;
     this.lock = lock;
     this.pause = pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.timers = timers ?? {
-      // Under Node (tests, benchmarks) a pending retry must not keep the process alive.
-      setTimeout: (callback, ms) => {
-        const handle = setTimeout(callback, ms) as ReturnType<typeof setTimeout> & { unref?: () => void };
-        handle.unref?.();
-        return handle;
-      },
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
-    this.documents = files.documentDirectory ?? '';
-    this.pageDir = this.documents + PAGE_DIR;
-    this.queueFile = this.documents + QUEUE_FILE;
-    this.tempFile = `${this.queueFile}.tmp`;
+    this.triggers = new QueueTriggers(this, network, timers ?? nodeFriendlyTimers);
+    this.pageDir = StoredQueue.pageDirOf(files);
+    this.records = new ReceiptRecords(files, this.pageDir, READ_TRIES, this.pause);
+    this.stored = new StoredQueue({ files, log, now: this.now, pause: this.pause, readTries: READ_TRIES }, this.records);
+    this.sections = new Sections(lock, FILE_LOCK);
+    this.sender = new Sender({
+      files,
+      log,
+      now: this.now,
+      lock: this.lock,
+      stored: this.stored,
+      records: this.records,
+      exclusive: (section) => this.exclusive(section),
+      removed: this.removed,
+      signedIn: () => this.userId,
+      notify: (items) => this.notifyListeners(items),
+    });
     // The first section of all: whatever is asked of the queue waits for it.
-    void this.exclusive(() => this.startUp());
+    void this.exclusive(() => this.stored.sweep());
   }
 
   /** True while `processQueue` runs. */
@@ -257,24 +126,31 @@ export class OfflineQueue {
   setUser(userId: string | null): void {
     if (userId === this.userId) return;
     this.userId = userId;
-    this.retryDelay = RETRY_FIRST_MS;
-    this.clearRetry();
     // Receipts of the user who signed in may wait; a run for the one before stops at its next page.
-    if (userId !== null && this.autoUploader) void this.checkAndSync(this.autoUploader);
+    this.triggers.userChanged(userId);
+  }
+
+  /** Who is signed in, as the queue was last told. */
+  get signedIn(): string | null {
+    return this.userId;
   }
 
   /** Reports the page under way while receipts are sent, and null when a run ends. */
   onProgress(listener: ProgressListener): () => void {
-    return register(this.progressListeners, listener);
+    return this.sender.onProgress(listener);
   }
 
   /** Told of every page the service took, from a submission or a later run alike. */
   onPageAccepted(listener: AcceptedPageListener): () => void {
-    return register(this.acceptedListeners, listener);
+    return this.sender.onPageAccepted(listener);
   }
 
   /** Resolves with the new id once the queue file holds the receipt; rejects when it could not be saved. */
   async enqueueReceipt(uris: string[], note?: string, merchant?: string, cardAccountId?: string, options: EnqueueOptions = {}): Promise<string> {
+    return (await this.enqueueItem(uris, note, merchant, cardAccountId, options)).id;
+  }
+
+  private async enqueueItem(uris: string[], note?: string, merchant?: string, cardAccountId?: string, options: EnqueueOptions = {}): Promise<QueuedReceipt> {
     const time = this.now();
     const id = `${time}_${this.randomSuffix()}`;
     const createdAt = new Date(time).toISOString();
@@ -285,7 +161,7 @@ export class OfflineQueue {
     // Copies are made inside the section too, so that no start of another copy of the app takes the new
     // pages for left-overs before the queue file names them.
     return this.exclusive(async () => {
-      await this.ensureDir();
+      await this.stored.ensureDir();
       const imageUris: string[] = [];
       for (const [index, from] of uris.entries()) {
         const to = `${this.pageDir}${id}_page_${index + 1}.${pageExtension(from)}`;
@@ -308,25 +184,55 @@ export class OfflineQueue {
         createdAt,
         ...(options.userId !== undefined && { userId: options.userId }),
         hasRecord: true,
+        pageNames: uris.map(fileNameOf),
+        ...(options.pageHashes !== undefined && { pageHashes: uris.map((_, index) => options.pageHashes?.[index] ?? '') }),
       };
 
       // A queue file that cannot be read fails the enqueue before anything is written.
-      const queue = await this.load();
+      const queue = await this.stored.load();
       try {
-        // The record before the queue file: a start that finds it without the queue file naming it takes the receipt in.
-        await this.writeRecordFile({ item, taken }).catch((error: unknown) => {
-          this.log.error('Failed to save offline queue:', error);
-          throw error;
-        });
-        const items = insertByTime(queue.items, item, time);
-        await this.save({ version: queue.version, items });
-        this.notifyListeners(items);
-        return id;
+        // The record first, so that the receipt's owner and progress are there once the queue file names it.
+        await this.records.write({ item, taken });
       } catch (error) {
+        this.log.error('Failed to save offline queue:', error);
         await this.discard(item);
         throw error;
       }
+      const items = insertByTime(queue.items, item, time);
+      try {
+        await this.stored.save({ version: queue.version, items });
+      } catch (error) {
+        if (await this.takeBack(queue, item)) throw error;
+        // The queue file names it after all: it is saved, and the screen says so.
+      }
+      this.notifyListeners(this.stored.lastItems);
+      return item;
     });
+  }
+
+  /**
+   * After a save of the queue file that failed: puts the queue back as it was, so that nothing of the
+   * receipt is ever sent. True when it is taken back; false when the queue file names it all the same.
+   */
+  private async takeBack(before: QueueFile, item: QueuedReceipt): Promise<boolean> {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      try {
+        await this.stored.save(before);
+        break;
+      } catch {
+        const named = await this.stored.namedInStore(item.id);
+        if (named === true) {
+          await this.stored.load().catch(() => undefined);
+          return false;
+        }
+        if (named === false) break;
+        // Unknown: this copy of the app neither sends nor shows it, a later save leaves it out, and
+        // without its pages a start that finds it named cannot send it either.
+        if (attempt === 1) this.stored.abandoned.add(item.id);
+      }
+    }
+    await this.discard(item);
+    return true;
   }
 
   /**
@@ -335,39 +241,41 @@ export class OfflineQueue {
    * way. Resolves with how its sending ended; one refused for good leaves the queue again.
    */
   async submitReceipt(uris: string[], note: string, merchant: string, options: SubmitOptions, uploader: Uploader): Promise<SubmitResult> {
-    const id = await this.enqueueReceipt(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages });
+    const item = await this.enqueueItem(uris, note, merchant, undefined, { userId: options.userId, takenPages: options.takenPages, pageHashes: options.pageHashes });
+    const { id } = item;
     options.onQueued?.(id);
     const taken = new Set(options.takenPages ?? []);
     const listen = this.onPageAccepted((page) => {
       if (page.receiptId === id) taken.add(page.pageIndex + 1);
     });
-    this.watched.set(id, undefined);
+    this.sender.watched.set(id, undefined);
     try {
       let outcome: SendOutcome | undefined;
-      // A run under way may send it; one that stopped before it leaves it to this one.
+      // A run under way sends it next; one that stopped before it leaves it to this one.
+      if (this.running !== null) this.sender.putNext(item);
       while (this.running !== null && outcome === undefined) {
         await this.running.catch(() => undefined);
-        outcome = this.watched.get(id);
+        outcome = this.sender.watched.get(id);
       }
       if (outcome === undefined) {
         await this.processQueue(uploader, { receiptId: id });
-        outcome = this.watched.get(id);
+        outcome = this.sender.watched.get(id);
       }
       if (outcome?.kind === 'refused') {
         // The capture stays on the screen to be mended; a copy waiting here as well would be sent twice.
         await this.removeReceipt(id).catch((error: unknown) => this.log.warn('Failed to remove refused offline receipt:', error));
       }
-      // Left to another copy of the app that was sending already: it waits here until that one takes it.
-      return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the queue') }, takenPages: [...taken].sort((a, b) => a - b) };
+      // Left to another copy of the app that was sending it already: it waits here until that one takes it.
+      return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the receipt') }, takenPages: [...taken].sort((a, b) => a - b) };
     } finally {
       listen();
-      this.watched.delete(id);
+      this.sender.watched.delete(id);
     }
   }
 
   /** Every usable item, of every user. */
   async getPendingReceipts(): Promise<QueuedReceipt[]> {
-    return this.visible((await this.exclusive(() => this.load())).items);
+    return this.sender.visible((await this.exclusive(() => this.stored.load())).items);
   }
 
   /** The receipts of `userId` waiting on the phone, newest first, each with its page files (`imageUris`). */
@@ -378,27 +286,63 @@ export class OfflineQueue {
   /** The signed-in user's receipts waiting on the phone; 0 when the queue file cannot be read (logged). */
   async getPendingCount(): Promise<number> {
     try {
-      const { items } = await this.exclusive(() => this.load());
-      return this.visible(items).filter((item) => belongsTo(item, this.userId)).length;
+      const { items } = await this.exclusive(() => this.stored.load());
+      return this.sender.visible(items).filter((item) => belongsTo(item, this.userId)).length;
     } catch {
       return 0;
     }
   }
 
-  /** Drops the receipt: its record, then the queue file's entry, then its page files; rejects when that cannot be done. */
+  /**
+   * Drops the receipt: the queue file's entry, then its record and page files. Rejects when the queue
+   * file still names it, and then the receipt stays whole.
+   */
   async removeReceipt(id: string): Promise<void> {
-    await this.exclusive(async () => {
-      const queue = await this.load();
-      const gone = queue.items.filter((candidate) => hasId(candidate, id));
-      const items = queue.items.filter((candidate) => !hasId(candidate, id));
-      if (gone.length > 0) this.removed.add(id);
-      // A record left behind would bring the receipt back at the next start.
-      await this.deleteRecord(id);
-      await this.save({ version: queue.version, items });
-      this.finished.delete(id);
-      this.notifyListeners(items);
-      for (const item of gone) await this.deleteFiles(item);
-    });
+    // No page of it leaves from here on: a send here stops before its next page, and one in another copy
+    // of the app, which holds the receipt, ends before the removal is made.
+    const wasRemoved = this.removed.has(id);
+    this.removed.add(id);
+    let done = false;
+    try {
+      await this.lock.runWhenFree(`${RECEIPT_LOCK}${id}`, () =>
+        this.exclusive(async () => {
+          const queue = await this.stored.load();
+          const gone = queue.items.filter((candidate) => hasId(candidate, id));
+          const items = queue.items.filter((candidate) => !hasId(candidate, id));
+          await this.records.markGone(id);
+          try {
+            await this.saveWithout(id, { version: queue.version, items });
+          } catch (error) {
+            // Refused: the receipt stays whole, and may be sent again.
+            await this.records.unmarkGone(id).catch(() => this.records.unmarkGone(id));
+            throw error;
+          }
+          done = true;
+          this.sender.forget(id);
+          this.notifyListeners(items);
+          // What cannot be deleted now is named by no receipt and swept at the next start.
+          await this.records.delete(id).catch(() => undefined);
+          for (const item of gone) await deletePages(this.files, item);
+        }),
+      );
+    } finally {
+      if (!done && !wasRemoved) this.removed.delete(id);
+    }
+  }
+
+  /** Saves `queue`, which leaves out the receipt `id`; rejects unless the stored queue no longer names it. */
+  private async saveWithout(id: string, queue: QueueFile): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await this.stored.save(queue);
+        return;
+      } catch (error) {
+        const named = await this.stored.namedInStore(id);
+        if (named === false) return;
+        // Unknown: the same save once more settles it.
+        if (named === true || attempt === 1) throw error;
+      }
+    }
   }
 
   /**
@@ -417,328 +361,80 @@ export class OfflineQueue {
       return { successCount: first.successCount + second.successCount, failCount: second.failCount };
     }
     const owner = this.userId;
-    this.clearRetry();
+    this.triggers.runStarting();
     const run = (async () => {
+      // One receipt asked for by name goes under its own lock, beside a run of another copy of the app.
+      if (options.receiptId !== undefined) return this.sender.run(uploader, owner, options);
       // Another copy of the app that runs already sends the same receipts: this one leaves them to it.
-      const locked = await this.lock.runIfFree(SYNC_LOCK, () => this.run(uploader, owner, options));
-      return locked.ran ? locked.value : NOTHING;
+      const locked = await this.lock.runIfFree(SYNC_LOCK, () => this.sender.run(uploader, owner, options));
+      if (locked.ran) return locked.value;
+      return options.join ? this.joinOther(uploader, owner, options) : NOTHING;
     })();
     this.running = run;
+    let result: SyncResult | undefined;
     try {
-      const result = await run;
-      if (result.successCount > 0) this.retryDelay = RETRY_FIRST_MS;
+      result = await run;
       return result;
     } finally {
       this.running = null;
-      if (this.userId !== owner && this.userId !== null && this.autoUploader) {
-        // A run stopped because someone else signed in: the receipts of that user may wait.
-        void this.checkAndSync(this.autoUploader);
-      } else {
-        this.scheduleRetry();
-      }
+      this.triggers.runEnded(result, owner);
     }
   }
 
-  subscribeToNetworkAndAutoSync(uploader: Uploader): () => void {
-    if (this.networkUnsubscribe) {
-      this.networkUnsubscribe();
-      this.networkUnsubscribe = null;
-    }
-    this.autoUploader = uploader;
-    void this.checkAndSync(uploader);
-    this.networkUnsubscribe = this.network.subscribe((state) => {
-      // A change of network is news: the pauses start over.
-      this.retryDelay = RETRY_FIRST_MS;
-      this.clearRetry();
-      this.handleNetworkState(state, uploader);
-      this.scheduleRetry();
-    });
-    return () => {
-      if (this.networkUnsubscribe) {
-        this.networkUnsubscribe();
-        this.networkUnsubscribe = null;
-        this.autoUploader = null;
-        this.clearRetry();
-      }
+  /**
+   * Waits for the run of another copy of the app, counts the user's receipts it took out of the queue as
+   * sent, then runs once more for what is left.
+   */
+  private async joinOther(uploader: Uploader, owner: string | null, options: ProcessOptions): Promise<SyncResult> {
+    const waitingIds = async () => {
+      const { items } = await this.exclusive(() => this.stored.load());
+      return new Set(this.sender.visible(items).filter((item) => belongsTo(item, owner)).map((item) => item.id));
     };
+    let before: Set<string>;
+    try {
+      before = await waitingIds();
+    } catch {
+      return NOTHING;
+    }
+    return this.lock.runWhenFree(SYNC_LOCK, async () => {
+      const after = await waitingIds().catch(() => before);
+      const sentThere = [...before].filter((id) => !after.has(id)).length;
+      const here = await this.sender.run(uploader, owner, { ...options, join: false });
+      return { successCount: sentThere + here.successCount, failCount: here.failCount };
+    });
+  }
+
+  /** Starts the automatic runs: now, on every connected network state, and on the timer. */
+  subscribeToNetworkAndAutoSync(uploader: Uploader): () => void {
+    return this.triggers.subscribe(uploader);
   }
 
   /** The app came back to the foreground: waiting receipts are tried now, and the pauses start over. */
   resume(): void {
-    this.retryDelay = RETRY_FIRST_MS;
-    this.clearRetry();
-    if (this.autoUploader) void this.checkAndSync(this.autoUploader);
+    this.triggers.resume();
   }
 
   onChange(listener: QueueListener): () => void {
     return register(this.changesListeners, listener);
   }
 
-  private async run(uploader: Uploader, owner: string | null, { receiptId, includeRefused = false }: ProcessOptions): Promise<SyncResult> {
-    // Removals before this run are in the file it reads; only those during it must stop a send.
-    this.removed.clear();
-    if (owner === null) return NOTHING;
-    let queue: QueueFile;
-    try {
-      queue = await this.exclusive(() => this.load());
-    } catch {
-      return NOTHING;
-    }
-    if (queue.items.length === 0) return NOTHING;
-
-    const chosen = this.visible(queue.items).filter((item) => {
-      if (!belongsTo(item, owner)) return false;
-      if (receiptId !== undefined) return item.id === receiptId;
-      return item.ownerUnknown !== true && (includeRefused || item.rejectedAt === undefined);
-    });
-    let successCount = 0;
-    let failCount = 0;
-    let reported = false;
-    try {
-      for (const item of chosen) {
-        if (this.userId !== owner) break;
-        const outcome = await this.send(item, uploader, owner, () => (reported = true));
-        if (outcome !== undefined && this.watched.has(item.id)) this.watched.set(item.id, outcome);
-        if (outcome?.kind === 'sent') successCount += 1;
-        else if (outcome?.kind === 'waiting' || outcome?.kind === 'refused') failCount += 1;
-        else if (outcome?.kind === 'stopped') break;
-      }
-    } finally {
-      if (reported) this.reportProgress(null);
-    }
-    if (!(await this.flush())) this.notifyListeners(this.lastItems);
-    return { successCount, failCount };
-  }
-
-  /**
-   * Sends one receipt's pages that the service does not hold yet, noting each one it takes in the
-   * receipt's record. Undefined when the receipt is gone meanwhile.
-   */
-  private async send(item: QueuedReceipt, uploader: Uploader, owner: string, reporting: () => void): Promise<SendOutcome | undefined> {
-    if (this.removed.has(item.id)) return undefined;
-    let record: ReceiptRecord | 'none' | 'gone';
-    try {
-      record = await this.readRecord(item);
-    } catch (error) {
-      this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
-      return { kind: 'waiting', error };
-    }
-    if (record === 'gone') {
-      // Its record went first, as when it was removed or had left: the next rewrite drops the entry too.
-      this.finished.add(item.id);
-      return undefined;
-    }
-    const pages = item.imageUris;
-    const taken = record === 'none' ? new Set(Array.from({ length: item.uploadedPages ?? 0 }, (_, i) => i + 1)) : record.taken;
-    try {
-      for (let page = 1; page <= pages.length; page += 1) {
-        if (taken.has(page)) continue;
-        if (this.userId !== owner) return { kind: 'stopped' };
-        reporting();
-        this.reportProgress({ receiptId: item.id, page, pageCount: pages.length });
-        await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId, { userId: owner });
-        taken.add(page);
-        this.callEach(this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner });
-        if (record === 'none') {
-          // A receipt of an earlier version has no record: its leading pages are noted in the queue file.
-          if (page < pages.length && page === (item.uploadedPages ?? 0) + 1) {
-            if ((await this.recordInQueue(item.id, { uploadedPages: page })) === 'gone') return undefined;
-            item = { ...item, uploadedPages: page };
-          }
-        } else {
-          await this.writeTaken(record.item, taken);
-        }
-      }
-    } catch (error) {
-      if (error instanceof OwnerAbsentError) return { kind: 'stopped' };
-      this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
-      if (isRefusedForGood(error)) {
-        const lastError = error instanceof Error ? error.message : String(error);
-        await this.recordInQueue(item.id, { rejectedAt: new Date(this.now()).toISOString(), lastError });
-        return { kind: 'refused', error };
-      }
-      return { kind: 'waiting', error };
-    }
-    // It leaves the queue file at the run's end, with every other receipt that went meanwhile.
-    this.finished.add(item.id);
-    this.notifyListeners(this.lastItems);
-    return { kind: 'sent' };
-  }
-
-  /**
-   * Takes the finished receipts out: their records first (a receipt named without its record counts as
-   * gone), then one rewrite of the queue file, then their page files. True when it notified.
-   */
-  private async flush(): Promise<boolean> {
-    if (this.finished.size === 0) return false;
-    try {
-      return await this.exclusive(async () => {
-        const queue = await this.load();
-        const leaving = new Set<string>();
-        for (const id of this.finished) {
-          try {
-            await this.deleteRecord(id);
-            leaving.add(id);
-          } catch (error) {
-            this.log.warn(`Failed to process offline receipt ${id}:`, error);
-          }
-        }
-        const gone = queue.items.filter((item) => isObject(item) && typeof item.id === 'string' && leaving.has(item.id));
-        const items = queue.items.filter((item) => !gone.includes(item));
-        if (gone.length > 0) await this.save({ version: queue.version, items });
-        for (const id of leaving) this.finished.delete(id);
-        this.notifyListeners(items);
-        for (const item of gone) await this.deleteFiles(item);
-        return true;
-      });
-    } catch (error) {
-      // The receipts stay finished in memory; the next run's rewrite takes them out.
-      this.log.warn('Failed to save offline queue:', error);
-      return false;
-    }
-  }
-
-  /** The receipt's record; "none" for a receipt of an earlier version, "gone" when its record went with it. */
-  private async readRecord(item: QueuedReceipt): Promise<ReceiptRecord | 'none' | 'gone'> {
-    if (item.hasRecord !== true || !SAFE_ID.test(item.id)) return 'none';
-    // A move that must delete its target first leaves the complete temporary record as the only one.
-    const text = (await this.readIfPresent(this.recordFile(item.id))) ?? (await this.readIfPresent(`${this.recordFile(item.id)}.tmp`));
-    if (text === undefined) return 'gone';
-    // A record that cannot be read still has the queue file's copy of the item: nothing is known taken.
-    return parseRecord(text, item.id) ?? { item, taken: new Set() };
-  }
-
-  /** Notes the pages taken; a failure is logged and the run goes on: at worst a page is sent once more after a restart. */
-  private async writeTaken(item: QueuedReceipt, taken: Set<number>): Promise<void> {
-    try {
-      await this.exclusive(async () => {
-        // Removed meanwhile (here or by another copy of the app): its record must not come back.
-        if (this.removed.has(item.id)) return;
-        const uri = this.recordFile(item.id);
-        if (!(await this.files.exists(uri)) && !(await this.files.exists(`${uri}.tmp`))) return;
-        await this.writeRecordFile({ item, taken });
-      });
-    } catch (error) {
-      this.log.warn(`Failed to record the progress of offline receipt ${item.id}:`, error);
-    }
-  }
-
-  /**
-   * Sets members of the item with `id` in the queue file, merged with what changed meanwhile. A failure
-   * is logged and the run goes on.
-   */
-  private async recordInQueue(id: string, changes: Partial<QueuedReceipt>): Promise<'recorded' | 'gone' | 'failed'> {
-    try {
-      return await this.exclusive(async () => {
-        const current = await this.load();
-        const at = current.items.findIndex((candidate) => hasId(candidate, id));
-        if (at < 0) return 'gone';
-        const items = [...current.items];
-        items[at] = { ...items[at], ...changes };
-        await this.save({ version: current.version, items });
-        this.notifyListeners(items);
-        return 'recorded';
-      });
-    } catch (error) {
-      this.log.warn(`Failed to record the progress of offline receipt ${id}:`, error);
-      return 'failed';
-    }
-  }
-
-  private recordFile(id: string): string {
-    return `${this.pageDir}${id}.json`;
-  }
-
-  /** Writes a record whole beside its pages: a temporary file moved over the old one. */
-  private async writeRecordFile({ item, taken }: ReceiptRecord): Promise<void> {
-    const uri = this.recordFile(item.id);
-    await this.files.writeText(`${uri}.tmp`, JSON.stringify({ item, taken: [...taken].sort((a, b) => a - b) }));
-    await this.files.move(`${uri}.tmp`, uri);
-  }
-
-  private async deleteRecord(id: string): Promise<void> {
-    if (!SAFE_ID.test(id)) return;
-    // The temporary one first: with the record gone it would be read in its place.
-    await this.files.delete(`${this.recordFile(id)}.tmp`);
-    await this.files.delete(this.recordFile(id));
-  }
-
-  /**
-   * Takes back what a failed enqueue left. When the queue file is missing, the temporary one may hold
-   * the receipt and be the only copy of every other: all stays, and the next read takes it up. A record
-   * that cannot be deleted keeps its pages with it, so that the next start takes the receipt in whole.
-   */
+  /** Deletes what an enqueue taken back left: its record and page copies. What stays is swept at the next start. */
   private async discard(item: QueuedReceipt): Promise<void> {
     try {
-      if (!(await this.files.exists(this.queueFile))) return;
-      await this.deleteRecord(item.id);
+      await this.records.delete(item.id);
     } catch {
-      return;
+      // Named by no queue file: swept at the next start.
     }
-    await this.deleteFiles({ imageUris: item.imageUris.filter((uri) => uri.startsWith(this.pageDir)) });
-  }
-
-  private reportProgress(progress: UploadProgress | null): void {
-    this.callEach(this.progressListeners, progress);
-  }
-
-  private async checkAndSync(uploader: Uploader): Promise<void> {
-    let state: NetworkState;
-    try {
-      state = await this.network.fetchState();
-    } catch {
-      // Without a state there is nothing to decide; the subscription reports the next one.
-      return;
-    }
-    this.handleNetworkState(state, uploader);
-  }
-
-  private handleNetworkState(state: NetworkState, uploader: Uploader): void {
-    if (state.isConnected !== true || this.running !== null) return;
-    void this.getPendingCount().then((count) => {
-      if (count > 0) void this.processQueue(uploader);
-    });
-  }
-
-  /** While receipts of the signed-in user wait to be tried again, the next try comes after a pause that doubles. */
-  private scheduleRetry(): void {
-    const uploader = this.autoUploader;
-    const owner = this.userId;
-    if (uploader === null || owner === null || this.retryTimer !== null) return;
-    void this.retryable(owner).then((count) => {
-      if (count === 0 || this.retryTimer !== null || this.autoUploader !== uploader || this.userId !== owner || this.running !== null) return;
-      const delay = this.retryDelay;
-      this.retryTimer = this.timers.setTimeout(() => {
-        this.retryTimer = null;
-        this.retryDelay = Math.min(delay * 2, RETRY_MAX_MS);
-        void this.checkAndSync(uploader);
-      }, delay);
-    });
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer === null) return;
-    this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    await deletePages(this.files, { imageUris: item.imageUris.filter((uri) => uri.startsWith(this.pageDir)) });
   }
 
   /** Receipts of `owner` that an automatic run would try. */
-  private async retryable(owner: string): Promise<number> {
+  async retryable(owner: string): Promise<number> {
     try {
-      const { items } = await this.exclusive(() => this.load());
-      return this.visible(items).filter((item) => belongsTo(item, owner) && item.rejectedAt === undefined && item.ownerUnknown !== true).length;
+      const { items } = await this.exclusive(() => this.stored.load());
+      return this.sender.visible(items).filter((item) => belongsTo(item, owner) && item.rejectedAt === undefined && item.ownerUnknown !== true).length;
     } catch {
       return 0;
-    }
-  }
-
-  private async deleteFiles(item: unknown): Promise<void> {
-    for (const uri of pagesOf(item)) {
-      try {
-        await this.files.delete(uri);
-      } catch {
-        // A page file that cannot be deleted only costs space; the next start sweeps it away.
-      }
     }
   }
 
@@ -750,218 +446,10 @@ export class OfflineQueue {
 
   /** Runs `section` after every section queued before it has ended; a failing section does not block the next. */
   private exclusive<T>(section: () => Promise<T>): Promise<T> {
-    const run = this.fileLock.then(() => this.lock.runWhenFree(FILE_LOCK, section));
-    this.fileLock = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
-
-  /**
-   * Makes the page directory; takes in receipts whose record was written but whose enqueue ended before
-   * the queue file named them; deletes files that no receipt names (left by a save or removal that
-   * never ended).
-   */
-  private async startUp(): Promise<void> {
-    await this.ensureDir();
-    let queue: QueueFile;
-    let present: string[];
-    try {
-      queue = await this.load();
-      present = await this.files.list(this.pageDir);
-    } catch {
-      // Without the list of what is queued, every page file is kept.
-      return;
-    }
-    const namedIds = new Set(queue.items.filter(isObject).map((item) => item.id));
-    const taken: QueuedReceipt[] = [];
-    const spared = new Set<string>();
-    for (const uri of present) {
-      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
-      if (!match || match[2] !== undefined || namedIds.has(match[1])) continue;
-      try {
-        const record = parseRecord(await this.files.readText(uri), match[1]);
-        if (record && !allTaken(record)) taken.push(record.item);
-      } catch {
-        // Unreadable now: kept with its pages, and tried again at the next start.
-        namedIds.add(match[1]);
-        spared.add(match[1]);
-      }
-    }
-    let items = queue.items;
-    if (taken.length > 0) {
-      for (const item of taken) items = insertByTime(items, item, captureTime(item) ?? 0);
-      try {
-        await this.save({ version: queue.version, items });
-        this.notifyListeners(items);
-      } catch {
-        return;
-      }
-    }
-    const keep = new Set(items.flatMap(pagesOf));
-    for (const item of items) {
-      if (!isObject(item) || typeof item.id !== 'string') continue;
-      keep.add(this.recordFile(item.id));
-    }
-    for (const uri of present) {
-      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
-      if (keep.has(uri) || (match && namedIds.has(match[1]))) continue;
-      const page = PAGE_FILE.exec(uri.slice(this.pageDir.length));
-      if (page && spared.has(`${page[1]}_${page[2]}`)) continue;
-      try {
-        await this.files.delete(uri);
-      } catch {
-        // Tried again at the next start.
-      }
-    }
-  }
-
-  private async ensureDir(): Promise<void> {
-    try {
-      if (!(await this.files.exists(this.pageDir))) await this.files.makeDirectory(this.pageDir);
-    } catch {
-      // Copies into a missing directory fail one by one and keep their source URIs.
-    }
-  }
-
-  /**
-   * The queue as stored. A file that cannot be read is tried again and then fails the operation. A save
-   * that died after its temporary file was complete but before it took the queue file's place left the
-   * only copy there: it takes its place now, before any save writes the temporary file again.
-   */
-  private async load(): Promise<QueueFile> {
-    try {
-      const main = await this.readIfPresent(this.queueFile);
-      let queue: QueueFile;
-      if (main !== undefined) {
-        queue = parseQueue(main) ?? (await this.rebuild());
-      } else {
-        const temp = await this.readIfPresent(this.tempFile);
-        const recovered = temp === undefined ? undefined : parseQueue(temp);
-        if (recovered) await this.files.move(this.tempFile, this.queueFile);
-        queue = recovered ?? { version: 1, items: [] };
-      }
-      this.lastItems = queue.items;
-      return queue;
-    } catch (error) {
-      this.log.warn('Failed to read offline queue:', error);
-      throw error;
-    }
-  }
-
-  /** The file's text; undefined when it does not exist. Rejects when it exists but cannot be read. */
-  private async readIfPresent(uri: string): Promise<string | undefined> {
-    let failure: unknown;
-    for (let attempt = 0; attempt < READ_TRIES; attempt += 1) {
-      if (attempt > 0) await this.pause(READ_PAUSE_MS * attempt);
-      try {
-        return await this.files.readText(uri);
-      } catch (error) {
-        failure = error;
-      }
-      try {
-        if (!(await this.files.exists(uri))) return undefined;
-      } catch (error) {
-        failure = error;
-      }
-    }
-    throw new QueueUnreadableError(uri, failure);
-  }
-
-  /**
-   * A queue file that reads but holds no queue: it is kept aside, and the queue is made anew from a
-   * complete temporary file beside it, the receipts' records (each with its owner) and page files that
-   * no record names. A receipt made from page files alone has no known owner. The new file is complete
-   * before the old one moves.
-   */
-  private async rebuild(): Promise<QueueFile> {
-    const temp = await this.readIfPresent(this.tempFile);
-    const basis = temp === undefined ? undefined : parseQueue(temp);
-    let items = basis?.items ?? [];
-    const listed = await this.files.list(this.pageDir);
-    for (const uri of listed) {
-      const match = RECORD_FILE.exec(uri.slice(this.pageDir.length));
-      if (!match || match[2] !== undefined || items.some((item) => hasId(item, match[1]))) continue;
-      const text = await this.readIfPresent(uri);
-      const record = text === undefined ? undefined : parseRecord(text, match[1]);
-      if (record && !allTaken(record)) items = insertByTime(items, record.item, captureTime(record.item) ?? 0);
-    }
-    const known = new Set(items.flatMap(pagesOf));
-    const found = new Map<string, { time: number; pages: [number, string][] }>();
-    for (const uri of listed) {
-      const match = PAGE_FILE.exec(uri.slice(this.pageDir.length));
-      if (!match || known.has(uri)) continue;
-      const id = `${match[1]}_${match[2]}`;
-      const entry = found.get(id) ?? { time: Number(match[1]), pages: [] };
-      entry.pages.push([Number(match[3]), uri]);
-      found.set(id, entry);
-    }
-    for (const [id, { time, pages }] of found) {
-      if (items.some((item) => hasId(item, id))) continue;
-      const imageUris = pages.sort(([a], [b]) => a - b).map(([, uri]) => uri);
-      items = insertByTime(items, { id, imageUris, createdAt: new Date(time).toISOString(), ownerUnknown: true }, time);
-    }
-    const queue: QueueFile = { version: basis?.version ?? 1, items };
-    const aside = `${this.documents}offline_queue.corrupt-${this.now()}.json`;
-    await this.files.writeText(this.tempFile, serialise(queue));
-    await this.files.move(this.queueFile, aside);
-    await this.files.move(this.tempFile, this.queueFile);
-    this.log.warn('Damaged offline queue file moved aside:', aside);
-    return queue;
-  }
-
-  /** Writes the whole queue to the temporary file and moves it over the queue file; rejects on failure (logged). */
-  private async save(queue: QueueFile): Promise<void> {
-    try {
-      await this.files.writeText(this.tempFile, serialise(queue));
-      await this.files.move(this.tempFile, this.queueFile);
-      this.lastItems = queue.items;
-    } catch (error) {
-      this.log.error('Failed to save offline queue:', error);
-      throw error;
-    }
-  }
-
-  /**
-   * The items that can be shown and sent: not finished, not removed, and of a receipt's shape. An odd
-   * one is warned about once and stays in the file as it is.
-   */
-  private visible(items: readonly QueuedReceipt[]): QueuedReceipt[] {
-    return items.filter((item) => {
-      const fault = shapeFault(item);
-      if (fault !== undefined) {
-        this.warnOdd(item, fault);
-        return false;
-      }
-      return !this.finished.has(item.id);
-    });
-  }
-
-  private warnOdd(item: unknown, fault: string): void {
-    let key: string;
-    try {
-      key = JSON.stringify(item) ?? String(typeof item);
-    } catch {
-      key = fault;
-    }
-    if (this.warned.has(key)) return;
-    this.warned.add(key);
-    this.log.warn('Skipped an odd offline receipt:', new Error(fault));
+    return this.sections.run(section);
   }
 
   private notifyListeners(items: QueuedReceipt[]): void {
-    this.callEach(this.changesListeners, this.visible(items));
-  }
-
-  /** Calls every listener in registration order; one that fails does not keep the others from their call. */
-  private callEach<T>(listeners: readonly ((value: T) => void)[], value: T): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        this.log.warn('Error in queue listener:', error);
-      }
-    }
+    callEach(this.log, this.changesListeners, this.sender.visible(items));
   }
 }

@@ -49,6 +49,7 @@ describe('OfflineQueue on the web store', () => {
       note: 'Apéro',
       merchant: 'Sprüngli',
       createdAt: '2024-03-05T08:30:00.123Z',
+      pageNames: ['', '5f0c'],
     });
     expect(await files.readText(QUEUE)).toContain('\n  "items": [\n    {\n      "id"');
 

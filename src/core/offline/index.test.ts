@@ -34,7 +34,7 @@ describe('the app’s offline queue', () => {
     await offlineQueue.enqueueReceipt(['file:///cache/a.jpg'], 'Taxi', 'Züri Taxi', 'card-7');
 
     expect(await offlineQueue.processQueue(uploadQueuedPage)).toEqual({ successCount: 1, failCount: 0 });
-    expect(uploadReceipt.mock.calls).toEqual([['file:///cache/a.jpg', 'Taxi', 'Züri Taxi', undefined, { token: tokenOf('anna') }]]);
+    expect(uploadReceipt.mock.calls).toEqual([['file:///cache/a.jpg', 'Taxi', 'Züri Taxi', undefined, { token: tokenOf('anna'), fileName: 'a.jpg' }]]);
   });
 
   it.each([

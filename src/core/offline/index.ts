@@ -7,7 +7,7 @@ import { decodeJwtPayload } from '../session/jwt';
 import { OfflineQueue, OwnerAbsentError } from './OfflineQueue';
 import type { Uploader } from './types';
 
-export { OfflineQueue, OwnerAbsentError, RETRY_FIRST_MS, RETRY_MAX_MS, pageExtension, pageNote } from './OfflineQueue';
+export { OfflineQueue, OwnerAbsentError, PAGE_MISSING, RETRY_FIRST_MS, RETRY_MAX_MS, fileNameOf, pageExtension, pageNote } from './OfflineQueue';
 export type { OfflineQueueDeps, Timers } from './OfflineQueue';
 export { belongsTo, receiptsOwnedBy } from './ownership';
 export type {
@@ -38,7 +38,7 @@ export const uploadQueuedPage: Uploader = async (uri, note, merchant, _cardAccou
   if (context === undefined) return api.uploadReceipt(uri, note, merchant);
   const token = await api.getToken();
   if (token === null || decodeJwtPayload(token)?.id !== context.userId) throw new OwnerAbsentError();
-  return api.uploadReceipt(uri, note, merchant, undefined, { token });
+  return api.uploadReceipt(uri, note, merchant, undefined, { token, ...(context.fileName !== undefined && { fileName: context.fileName }) });
 };
 
 export const offlineQueue = new OfflineQueue({ files, network, log, lock: syncLock });

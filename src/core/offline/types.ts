@@ -15,8 +15,12 @@ export interface QueuedReceipt {
   lastError?: string;
   /** Rebuilt from page files that named no owner: shown, but sent only when the signed-in user asks for it. */
   ownerUnknown?: boolean;
-  /** Its record (progress and owner) lies beside its pages; an item named without it has left. */
+  /** Its record (progress and owner) lies beside its pages. */
   hasRecord?: boolean;
+  /** The name of each page's file as the user captured or picked it: the service gets the page under it. */
+  pageNames?: string[];
+  /** Each page's SHA-256 where the duplicate check had it ("" where not): recorded without a read once the service takes the page. */
+  pageHashes?: string[];
   [key: string]: unknown;
 }
 
@@ -33,6 +37,8 @@ export interface SyncResult {
 /** Whose page is sent: the uploader sends it under that user's token only, or fails with `OwnerAbsentError`. */
 export interface UploadContext {
   userId: string;
+  /** The page's own file name, as captured or picked; absent for a receipt queued before pages kept it. */
+  fileName?: string;
 }
 
 /** Sends one page; completes when the service accepted it, rejects otherwise. */
@@ -44,6 +50,8 @@ export interface AcceptedPage {
   pageIndex: number;
   pageUri: string;
   userId: string;
+  /** The page's SHA-256, when it travelled with the page. */
+  hash?: string;
 }
 
 export type AcceptedPageListener = (page: AcceptedPage) => void;
@@ -84,6 +92,8 @@ export interface EnqueueOptions {
   uploadedPages?: number;
   /** 1-based numbers of pages the service already holds: they are never sent again. */
   takenPages?: number[];
+  /** Each page's SHA-256 as the duplicate check read it, where it did. */
+  pageHashes?: (string | undefined)[];
 }
 
 export interface SubmitOptions {
@@ -91,6 +101,8 @@ export interface SubmitOptions {
   userId: string;
   /** 1-based numbers of the pages an earlier submission of the same capture got to the service. */
   takenPages?: number[];
+  /** Each page's SHA-256 as the duplicate check read it, where it did. */
+  pageHashes?: (string | undefined)[];
   /** Told the receipt's id once it is in the queue, before its first page leaves. */
   onQueued?: (id: string) => void;
 }

@@ -131,6 +131,15 @@ describe('uploadReceipt', () => {
   });
 
   it.each([
+    ['IMG_2041.PNG', 'IMG_2041.PNG', 'image/png'],
+    ['', `receipt_${NOW}.jpg`, 'image/jpeg'],
+  ])('uploads a copy under the page’s own name %p as %s with media type %s', async (fileName, filename, mimeType) => {
+    const { client, http } = setup();
+    await client.uploadReceipt('file:///files/offline_receipts/1_abcdef_page_1.jpg', undefined, undefined, 'QUJD', { fileName });
+    expect(bodyOf(http)).toMatchObject({ filename, mimeType });
+  });
+
+  it.each([
     [undefined, undefined],
     ['', ''],
   ])('sends a missing or empty note and merchant as "" (%p)', async (note, merchant) => {

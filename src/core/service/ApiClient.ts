@@ -26,6 +26,8 @@ export function uploadTimeoutMs(bodyLength: number): number {
 export interface UploadOptions {
   /** Sends under this token instead of the current one: the token of the user who captured the page. */
   token?: string;
+  /** The page's own file name, where `fileUri` names a copy; an empty one gets "receipt_{ms}.jpg". */
+  fileName?: string;
 }
 
 /** Called on every 401; what it gives back is not waited for. */
@@ -186,7 +188,7 @@ export class ApiClient {
     const token = options.token ?? (await this.getToken());
     if (!token) throw new Error(NOT_SIGNED_IN);
 
-    const filename = fileUri.slice(fileUri.lastIndexOf('/') + 1) || `receipt_${Math.floor(this.now())}.jpg`;
+    const filename = (options.fileName ?? fileUri.slice(fileUri.lastIndexOf('/') + 1)) || `receipt_${Math.floor(this.now())}.jpg`;
     const extension = filename.slice(filename.lastIndexOf('.') + 1).toLowerCase();
     const content = base64 ? base64 : await this.files.readBase64(fileUri);
 

@@ -6,6 +6,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { formatCapturedAt } from '../../components/receiptDisplay';
 import { offlineQueue, uploadQueuedPage, type QueuedReceipt, type UploadProgress } from '../../core/offline';
+// From its own module: the screen tests stand in for the queue's index.
+import { PAGE_MISSING } from '../../core/offline/sender';
 import type { Receipt } from '../../core/service/types';
 import { showAlert } from '../../platform/alert';
 import { log } from '../../platform/log';
@@ -20,12 +22,13 @@ export function pageCountText(count: number): string {
 }
 
 /** What holds a waiting receipt: the row and the heading over all rows tell it alike. */
-export type OutboxState = 'sending' | 'waiting' | 'unreachable' | 'refused' | 'ownerUnknown';
+export type OutboxState = 'sending' | 'waiting' | 'unreachable' | 'refused' | 'pageMissing' | 'ownerUnknown';
 
 /** `online`: the phone reports a connection, so a receipt still waiting is held up by the server. */
 export function outboxState(item: QueuedReceipt, progress: UploadProgress | null, online = false): OutboxState {
   if (progress !== null && progress.receiptId === item.id) return 'sending';
-  if (item.rejectedAt !== undefined) return 'refused';
+  // A page gone from the phone is refused here, not by the server.
+  if (item.rejectedAt !== undefined) return item.lastError === PAGE_MISSING ? 'pageMissing' : 'refused';
   if (item.ownerUnknown === true) return 'ownerUnknown';
   return online ? 'unreachable' : 'waiting';
 }
@@ -36,6 +39,8 @@ export function outboxStateText(item: QueuedReceipt, progress: UploadProgress | 
       return `Wird übertragen... (${progress?.page}/${progress?.pageCount})`;
     case 'refused':
       return `Vom Server abgelehnt: ${item.lastError ?? ''}`;
+    case 'pageMissing':
+      return PAGE_MISSING;
     case 'ownerUnknown':
       return 'Absender unbekannt – nur von Hand senden';
     case 'unreachable':
@@ -50,6 +55,7 @@ const HEADING_LINES: [OutboxState, (n: number) => string][] = [
   ['waiting', (n) => `${n} Beleg(e) warten auf Verbindung`],
   ['unreachable', (n) => `${n} Beleg(e) warten – Server nicht erreichbar`],
   ['refused', (n) => `${n} Beleg(e) vom Server abgelehnt`],
+  ['pageMissing', (n) => `${n} Beleg(e) mit fehlender Seite`],
   ['ownerUnknown', (n) => `${n} Beleg(e) mit unbekanntem Absender`],
 ];
 

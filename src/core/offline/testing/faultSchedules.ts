@@ -1,9 +1,13 @@
 // Seeded random schedules of the queue's operations under file and upload faults and app kills, with the
-// invariant checked after each: what the queue promised to keep is kept, nothing gone comes back, and no
-// page the queue knew to be accepted is sent again. Shared by the test suite and the benchmark.
+// invariant checked after each: what the queue promised to keep is kept, nothing gone comes back, no
+// page the queue knew to be accepted is sent again, nothing of a receipt it gave up or that was removed
+// leaves afterwards, and a submission is told the truth. Some schedules run two copies of the app on the
+// same storage (browser tabs), lose records or page files, or leave a record as its temporary file
+// alone. Shared by the test suite and the benchmark.
 import type { FileStore } from '../../../platform/files/files.types';
 import type { Log } from '../../../platform/log/log.types';
 import { createFakeNetwork } from '../../../platform/network/testing/fakeNetwork';
+import { createFakeSyncLock } from '../../../platform/syncLock/testing/fakeSyncLock';
 import { createMemoryFiles, never, type Fault, type FaultPlan } from '../../../platform/files/testing/memoryFiles';
 import { ServiceError } from '../../service/ServiceError';
 import { OfflineQueue, OwnerAbsentError, pageNote } from '../OfflineQueue';
@@ -16,6 +20,8 @@ export interface FaultyDisk {
   contents(): ReadonlyMap<string, string>;
   /** Puts a file in place without faults (a page the scanner left). */
   put(uri: string, text: string): void;
+  /** Deletes a file without faults (the system cleared it). */
+  remove(uri: string): void;
   clear(): void;
   setFaults(plan: FaultPlan | null): void;
 }
@@ -26,6 +32,7 @@ export function memoryDisk(): FaultyDisk {
     files: store,
     contents: () => store.files,
     put: (uri, text) => void store.files.set(uri, text),
+    remove: (uri) => void store.files.delete(uri),
     clear: () => {
       store.files.clear();
       store.dirs.clear();
@@ -44,7 +51,11 @@ export interface ScheduleReport {
   resends: number;
   /** Receipts that took the scan screen's road: into the queue, then sent at once. */
   submissions: number;
+  /** How often each kind of event behind the queue's back or refusal came up. */
+  events: Record<EventKind, number>;
 }
+
+export type EventKind = 'two tabs' | 'record lost' | 'record left as its temporary file' | 'page file gone' | 'removal refused' | 'enqueue taken back';
 
 const USERS = ['anna', 'marco', null] as const;
 const WRITES = new Set(['writeText', 'writeBase64', 'copy', 'writeAsStringAsync', 'copyAsync']);
@@ -71,16 +82,29 @@ export async function runFaultSchedules(disk: FaultyDisk, { seed, count, trace }
   const violations: string[] = [];
   let resends = 0;
   let submissions = 0;
+  const events: Record<EventKind, number> = {
+    'two tabs': 0,
+    'record lost': 0,
+    'record left as its temporary file': 0,
+    'page file gone': 0,
+    'removal refused': 0,
+    'enqueue taken back': 0,
+  };
   for (let index = 0; index < count; index += 1) {
     const found = await runSchedule(disk, seed + index, trace);
     violations.push(...found.violations.map((v) => `seed ${seed + index}: ${v}`));
     resends += found.resends;
     submissions += found.submissions;
+    for (const kind of Object.keys(events) as EventKind[]) events[kind] += found.events[kind];
   }
-  return { schedules: count, violations, resends, submissions };
+  return { schedules: count, violations, resends, submissions, events };
 }
 
-async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string) => void = () => {}): Promise<{ violations: string[]; resends: number; submissions: number }> {
+async function runSchedule(
+  disk: FaultyDisk,
+  seed: number,
+  trace: (line: string) => void = () => {},
+): Promise<{ violations: string[]; resends: number; submissions: number; events: Record<EventKind, number> }> {
   const random = generator(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   disk.clear();
@@ -99,7 +123,12 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   const receipts = new Map<number, Tracked>();
   const kept = new Set<number>(); // enqueue resolved
   const removed = new Set<number>(); // removeReceipt resolved
-  const removing = new Set<number>(); // removeReceipt started
+  const removing = new Set<number>(); // removeReceipt started, and not refused
+  const refusedRemoval = new Set<number>(); // removeReceipt rejected: the receipt must stay
+  const removals = new Map<number, number>(); // removeReceipt calls, by receipt
+  const backToCapture = new Set<number>(); // a submission refused for good: it may leave the queue
+  const takenBack = new Set<number>(); // enqueue rejected: nothing of it may ever leave
+  const vanished = new Set<number>(); // a page file of it was deleted behind the queue's back
   const ids = new Map<number, string>();
   const accepted = new Map<string, number>();
   /** Pages the queue file recorded as accepted, or whose receipt left the file after they were accepted. */
@@ -231,13 +260,18 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     const match = /^r(\d+)p(\d+)of(\d+)$/.exec(content);
     if (x < upload.before + upload.refused) {
       // A submission refused for good goes back to its capture on the screen: it may leave the queue.
-      if (match && submitted.has(Number(match[1]))) removing.add(Number(match[1]));
+      if (match && submitted.has(Number(match[1]))) {
+        removing.add(Number(match[1]));
+        backToCapture.add(Number(match[1]));
+      }
       throw new ServiceError('Kein Beleg erkannt', 422);
     }
     if (!match) {
       flag(`a page with the content "${content.slice(0, 40)}" reached the service`);
     } else {
       const [serial, page, pages] = match.slice(1).map(Number);
+      if (takenBack.has(serial)) flag(`page ${page} of receipt ${serial} was sent though its enqueue was refused`);
+      if (removed.has(serial)) flag(`page ${page} of receipt ${serial} was sent after its removal`);
       const owner = receipts.get(serial)?.owner;
       if (owner !== undefined && owner !== user) flag(`receipt ${serial} of ${owner} was sent while ${String(user)} was signed in`);
       if (note !== pageNote(`N${serial}`, page, pages)) flag(`page ${page} of receipt ${serial} was sent with the note "${String(note)}"`);
@@ -259,13 +293,38 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     return { success: true };
   };
 
+  // Some schedules run the app in two browser tabs at once, over the same storage and locks.
+  const tabs = random() < 0.25 ? 2 : 1;
+  const events: Record<EventKind, number> = {
+    'two tabs': tabs === 2 ? 1 : 0,
+    'record lost': 0,
+    'record left as its temporary file': 0,
+    'page file gone': 0,
+    'removal refused': 0,
+    'enqueue taken back': 0,
+  };
+  let held = new Map<string, Promise<void>>();
+  let clock = Date.UTC(2027, 0, 4, 8, 0, 0);
   const make = () => {
-    const queue = new OfflineQueue({ files: observed, network: createFakeNetwork({ isConnected: false }), log: quietLog, random, pause: () => (killed ? never() : Promise.resolve()) });
+    const queue = new OfflineQueue({
+      files: observed,
+      network: createFakeNetwork({ isConnected: false }),
+      log: quietLog,
+      random,
+      // A clock of its own, so that a seed replays the same schedule.
+      now: () => (clock += 7),
+      lock: createFakeSyncLock(held),
+      pause: () => (killed ? never() : Promise.resolve()),
+    });
     queue.setUser(signedIn);
     return queue;
   };
-
-  let queue = make();
+  let queues = Array.from({ length: tabs }, make);
+  let queue = queues[0];
+  const pickTab = () => {
+    queue = pick(queues);
+    return queue;
+  };
   disk.setFaults(plan);
   let pending: Promise<unknown>[] = [];
   let serials = 0;
@@ -284,7 +343,9 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     killed = false;
     killSignal = new Promise<void>((resolve) => (onKill = resolve));
     pending = [];
-    queue = make();
+    held = new Map();
+    queues = Array.from({ length: tabs }, make);
+    queue = queues[0];
   };
 
   const steps = 6 + Math.floor(random() * 14);
@@ -292,7 +353,8 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     if (killed) await restart();
     const choice = random();
     trace(`-- step ${step} ${choice.toFixed(2)}`);
-    let operation: Promise<unknown>;
+    pickTab();
+    let operation: Promise<unknown> | undefined;
     if (choice < 0.35) {
       const serial = (serials += 1);
       const pages = 1 + Math.floor(random() * 3);
@@ -307,25 +369,99 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
         // The scan screen's road: written into the queue, then sent at once by the queue itself.
         submissions += 1;
         submitted.add(serial);
-        operation = queue.submitReceipt(uris, `N${serial}`, 'Händler', {
-          userId: owner,
-          onQueued: (id) => {
+        let queued = false;
+        operation = queue
+          .submitReceipt(uris, `N${serial}`, 'Händler', {
+            userId: owner,
+            onQueued: (id) => {
+              queued = true;
+              ids.set(serial, id);
+              kept.add(serial);
+            },
+          }, uploader)
+          .then(
+            ({ outcome }) => {
+              if (outcome.kind !== 'sent' || killed) return;
+              for (let page = 1; page <= pages; page += 1) {
+                if (!accepted.has(pageKey(serial, page, pages))) flag(`receipt ${serial} was reported sent without its page ${page}`);
+              }
+            },
+            (error: unknown) => {
+              if (!queued) {
+                takenBack.add(serial);
+                events['enqueue taken back'] += 1;
+              }
+              throw error;
+            },
+          );
+      } else {
+        operation = queue.enqueueReceipt(uris, `N${serial}`, 'Händler', undefined, { userId: owner }).then(
+          (id) => {
             ids.set(serial, id);
             kept.add(serial);
           },
-        }, uploader);
-      } else {
-        operation = queue.enqueueReceipt(uris, `N${serial}`, 'Händler', undefined, { userId: owner }).then((id) => {
-          ids.set(serial, id);
-          kept.add(serial);
-        });
+          (error: unknown) => {
+            takenBack.add(serial);
+            events['enqueue taken back'] += 1;
+            throw error;
+          },
+        );
       }
     } else if (choice < 0.7) {
       operation = queue.processQueue(uploader);
     } else if (choice < 0.8 && ids.size > 0) {
       const serial = pick([...ids.keys()]);
       removing.add(serial);
-      operation = queue.removeReceipt(ids.get(serial) as string).then(() => void removed.add(serial));
+      removals.set(serial, (removals.get(serial) ?? 0) + 1);
+      operation = queue.removeReceipt(ids.get(serial) as string).then(
+        () => void removed.add(serial),
+        (error: unknown) => {
+          // Only the one removal it ever had, refused, proves that the receipt must stay.
+          if (!killed && removals.get(serial) === 1 && !backToCapture.has(serial)) {
+            removing.delete(serial);
+            refusedRemoval.add(serial);
+            events['removal refused'] += 1;
+          }
+          throw error;
+        },
+      );
+    } else if (choice < 0.84) {
+      // The stored files change behind the queue's back: a record lost, a record left as its temporary
+      // file alone (as a rename that deletes its target first leaves it), or a page file gone.
+      const files = disk.contents();
+      const dir = `${documents}offline_receipts/`;
+      const records = [...files.keys()].filter((uri) => uri.startsWith(dir) && uri.endsWith('.json'));
+      const pagesThere = [...files.keys()].filter((uri) => uri.startsWith(dir) && /_page_\d+\./.test(uri));
+      const what = random();
+      if (what < 0.4 && records.length > 0) {
+        const uri = pick(records);
+        trace(`LOSE ${uri.slice(-28)}`);
+        events['record lost'] += 1;
+        // What the record knew is lost with it: its receipt goes again from its first page.
+        const lost = receipts.get(serialOf((JSON.parse(files.get(uri) as string) as { item?: unknown }).item) ?? -1);
+        const serial = [...receipts].find(([, tracked]) => tracked === lost)?.[0];
+        for (let page = 1; lost && serial !== undefined && page <= lost.pages; page += 1) confirmed.delete(pageKey(serial, page, lost.pages));
+        disk.remove(uri);
+      } else if (what < 0.8 && records.length > 0) {
+        const uri = pick(records);
+        // Only the queue's own write leaves it so, never during another write of the same file.
+        operation = createFakeSyncLock(held).runWhenFree('kolvex-offline-queue-file', async () => {
+          const text = disk.contents().get(uri);
+          if (text === undefined) return;
+          trace(`ONLY TEMP ${uri.slice(-28)}`);
+          events['record left as its temporary file'] += 1;
+          disk.put(`${uri}.tmp`, text);
+          disk.remove(uri);
+        });
+      } else if (pagesThere.length > 0) {
+        const uri = pick(pagesThere);
+        const serial = /^r(\d+)p/.exec(files.get(uri) ?? '')?.[1];
+        trace(`VANISH ${uri.slice(-28)}`);
+        events['page file gone'] += 1;
+        if (serial !== undefined) vanished.add(Number(serial));
+        disk.remove(uri);
+      }
+      operation ??= Promise.resolve();
     } else if (choice < 0.9) {
       signedIn = pick(USERS);
       queue.setUser(signedIn);
@@ -355,10 +491,12 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
     if (removing.has(serial)) continue;
     const tracked = receipts.get(serial) as Tracked;
     const item = bySerial.get(serial);
+    // A receipt one of whose pages is gone is refused for good, or goes back to its capture.
+    if (vanished.has(serial)) continue;
     const keys = Array.from({ length: tracked.pages }, (_, i) => pageKey(serial, i + 1, tracked.pages));
     if (keys.every((key) => accepted.has(key))) continue;
     if (!item) {
-      flag(`receipt ${serial} was lost`);
+      flag(refusedRemoval.has(serial) ? `receipt ${serial} was lost after its removal was refused` : `receipt ${serial} was lost`);
       continue;
     }
     const taken = new Set(takenOf(item));
@@ -370,7 +508,7 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
 
   for (const user of ['anna', 'marco']) {
     signedIn = user;
-    final.setUser(user);
+    for (const tab of queues) tab.setUser(user);
     await final.processQueue(uploader);
   }
   const left = await final.getPendingReceipts();
@@ -380,11 +518,11 @@ async function runSchedule(disk: FaultyDisk, seed: number, trace: (line: string)
   }
   const refused = new Set(left.filter((item) => item.rejectedAt !== undefined).map(serialOf));
   for (const serial of kept) {
-    if (removing.has(serial) || refused.has(serial)) continue;
+    if (removing.has(serial) || refused.has(serial) || vanished.has(serial)) continue;
     const tracked = receipts.get(serial) as Tracked;
     for (let page = 1; page <= tracked.pages; page += 1) {
       if (!accepted.has(pageKey(serial, page, tracked.pages))) flag(`page ${page} of receipt ${serial} never reached the service`);
     }
   }
-  return { violations, resends, submissions };
+  return { violations, resends, submissions, events };
 }

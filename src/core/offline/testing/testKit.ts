@@ -1,7 +1,7 @@
 // Pieces the queue's tests share: an uploader that records and can fail or hold pages, and waiting helpers.
 import type { FileStore } from '../../../platform/files/files.types';
 import { Controls } from '../../../platform/testing/controls';
-import type { Uploader } from '../types';
+import type { UploadContext, Uploader } from '../types';
 
 export type UploadCall = [uri: string, note: string | undefined, merchant: string | undefined, cardAccountId: string | undefined];
 
@@ -12,6 +12,8 @@ export type FakeUploader = Uploader & {
   refuse: Set<string>;
   /** Content of every accepted page, as base64, when the uploader reads from a file store. */
   accepted: string[];
+  /** The context of each call, in order. */
+  contexts: (UploadContext | undefined)[];
 };
 
 /** An uploader that, given a file store, reads each page as the service client does: a missing page fails. */
@@ -20,15 +22,17 @@ export function createFakeUploader(files?: FileStore): FakeUploader {
   const calls: UploadCall[] = [];
   const refuse = new Set<string>();
   const accepted: string[] = [];
-  const upload = async (uri: string, note?: string, merchant?: string, cardAccountId?: string) => {
+  const contexts: (UploadContext | undefined)[] = [];
+  const upload = async (uri: string, note?: string, merchant?: string, cardAccountId?: string, context?: UploadContext) => {
     calls.push([uri, note, merchant, cardAccountId]);
+    contexts.push(context);
     await controls.enter('upload', uri);
     const content = files ? await files.readBase64(uri) : '';
     if (refuse.has(uri)) throw new Error('Upload fehlgeschlagen mit Status 500');
     accepted.push(content);
     return { success: true };
   };
-  return Object.assign(upload, { controls, calls, refuse, accepted });
+  return Object.assign(upload, { controls, calls, refuse, accepted, contexts });
 }
 
 /** Lets every pending promise chain and timer of zero delay run. */
