@@ -259,7 +259,8 @@ test.describe('names', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Beleg scannen']);
   });
 
-  test('the user menu is named first by what it shows, with the picture and with the initials', async ({ page }) => {
+  test('the user menu is named first by what it shows, with the picture and with the initials', async ({ page, provokedConsoleErrors }) => {
+    provokedConsoleErrors.push({ line: /^Failed to load resource: the server responded with a status of 404 \(/, reason: 'the avatar this test takes away' });
     const menu = page.getByRole('button', { name: /Benutzermenü/ });
     const shownAndName = () =>
       menu.evaluate((el) => ({ shown: (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), name: el.getAttribute('aria-label') ?? '' }));

@@ -72,7 +72,7 @@ test.describe('at 360×640 and 200 % text', () => {
     // Taller than the window: the way out lies below it until the column is scrolled.
     await expect(signOut).not.toBeInViewport({ ratio: 1 });
     await expectReachable(page.getByRole('heading', { name: LOCKED }), 'the title');
-    const unlock = page.getByRole('button', { name: '⚡ App entsperren' });
+    const unlock = page.getByRole('button', { name: 'App entsperren' });
     await expectReachable(unlock, '"⚡ App entsperren"');
     await unlock.click();
     // The prompt is cancelled again: the lock screen stays.
@@ -90,7 +90,11 @@ test.describe('at 360×640 and 200 % text', () => {
     await expect(page.getByText(LOCKED)).toBeVisible();
   });
 
-  test('the screen after an error: "Erneut versuchen" and "Abmelden" are in reach, and the retry draws the app', async ({ page }) => {
+  test('the screen after an error: "Erneut versuchen" and "Abmelden" are in reach, and the retry draws the app', async ({ page, provokedConsoleErrors }) => {
+    provokedConsoleErrors.push(
+      { line: /^Failed to load resource: net::ERR_CONNECTION_RESET$/, reason: 'the chunk request this test cuts off' },
+      { line: /^(Unexpected error while drawing: )?AsyncRequireError: Loading module .*RootNavigator-.*\.js failed\./, reason: 'the drawing that fails without that chunk' },
+    );
     await signIn(page);
     // The signed-in part's code does not arrive: drawing the tabs fails.
     const chunk = '**/_expo/static/js/web/RootNavigator-*.js';

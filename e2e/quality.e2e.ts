@@ -25,6 +25,9 @@ const note = (page: Page, name: string): Locator => page.getByRole('note', { nam
 
 /** Drawn whole and readable: in view, not cut, its text at least as tall as its line. */
 async function expectNoteWhole(target: Locator, what: string): Promise<void> {
+  // Into the middle of its scroller first: a note scrolled only to the scroller's edge can sit a fraction of
+  // a pixel under it, which is no fault of the note.
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
   await expectDrawnWhole(target, what);
   for (const text of await target.locator('[dir="auto"]').all()) {
     const { height, line } = await text.evaluate((el) => ({

@@ -56,7 +56,11 @@ test.describe('states that tell the truth', () => {
     await signIn(page);
   });
 
-  test('a receipt the service could not read says so in the list and the sheet; the month sums each currency apart and counts it', async ({ page }) => {
+  test('a receipt the service could not read says so in the list and the sheet; the month sums each currency apart and counts it', async ({ page, provokedConsoleErrors }) => {
+    provokedConsoleErrors.push({
+      line: /^Failed to load resource: the server responded with a status of 404 \(Not Found\)$/,
+      reason: 'the sheet asks the service for the preview of a receipt that only this test\'s list holds',
+    });
     await serveList(page, MONTH);
     await openTab(page, 'Belege');
 
@@ -89,7 +93,8 @@ test.describe('states that tell the truth', () => {
     await expect(sheet.getByText('Wird ermittelt...')).toHaveCount(0);
   });
 
-  test('with the phone online, a 503 shows "Server nicht erreichbar" with the service\'s message; "Offline" only without a connection', async ({ page, context }) => {
+  test('with the phone online, a 503 shows "Server nicht erreichbar" with the service\'s message; "Offline" only without a connection', async ({ page, context, provokedConsoleErrors }) => {
+    provokedConsoleErrors.push({ line: /^Failed to fetch receipts: ServiceError: Wartungsarbeiten bis 18 Uhr/, reason: 'the history logs the 503 this test serves' });
     await openTab(page, 'Belege');
     await expect(page.getByText(/^\d+ Belege$/)).toBeVisible();
 

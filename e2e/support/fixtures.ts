@@ -1,12 +1,15 @@
 import { test as base, expect } from '@playwright/test';
 
-import { collectPageFaults, describeFaults, type PageFault } from './pageFaults';
+import { type AllowedConsoleError, collectPageFaults, describeFaults, type PageFault } from './pageFaults';
 import { LocalService } from './service';
 
 // A signed token in its usual form: three base64url parts, the first one a JSON header.
 const TOKEN_LIKE = /eyJ[\w-]+\.[\w-]+\.[\w-]+/;
 
-export const test = base.extend<{ freshService: void; consoleLines: string[]; pageFaults: PageFault[] }, { service: LocalService }>({
+export const test = base.extend<
+  { freshService: void; consoleLines: string[]; provokedConsoleErrors: AllowedConsoleError[]; pageFaults: PageFault[] },
+  { service: LocalService }
+>({
   service: [
     async ({}, use) => {
       const service = await LocalService.start();
@@ -36,14 +39,19 @@ export const test = base.extend<{ freshService: void; consoleLines: string[]; pa
     },
     { auto: true },
   ],
-  // An uncaught error in any page of the test, or a console.error line not allowed in pageFaults.ts,
-  // fails the test after its own steps.
+  // The console.error lines one test provokes on purpose, each with its reason; no other test may write them.
+  provokedConsoleErrors: async ({}, use) => {
+    await use([]);
+  },
+  // An uncaught error in any page of the test, or a console.error line not allowed in pageFaults.ts nor
+  // provoked by the test, fails the test after its own steps.
   pageFaults: [
-    async ({ context }, use) => {
+    async ({ context, provokedConsoleErrors }, use) => {
       const faults: PageFault[] = [];
       collectPageFaults(context, faults);
       await use(faults);
-      expect(faults, `errors in the page:\n${describeFaults(faults)}`).toEqual([]);
+      const left = faults.filter(({ kind, text }) => kind !== 'console.error' || !provokedConsoleErrors.some(({ line }) => line.test(text)));
+      expect(left, `errors in the page:\n${describeFaults(left)}`).toEqual([]);
     },
     { auto: true },
   ],

@@ -16,10 +16,16 @@ export const allowedConsoleErrors: readonly AllowedConsoleError[] = [
       'aborted, the service stopped. The app handles the failure; its tests check what it then shows.',
   },
   {
-    line: /^Failed to load resource: the server responded with a status of (400|401|413|503) \(/,
+    line: /^Failed to load resource: the server responded with a status of (400|401|413|422|503) \(/,
     reason:
       'Chromium itself writes this for each answer that is not a success. Tests make the service refuse an upload ' +
-      '(400, 413), a token (401) or everything during an outage (503), to see how the app reacts.',
+      '(400, 413, 422), a token (401) or everything during an outage (503), to see how the app reacts.',
+  },
+  {
+    line: /^Failed to load resource: the server responded with a status of 415 \(/,
+    reason:
+      'The detail sheet asks for the picture of every receipt it shows; the service has none of an e-mail or a ' +
+      'digital receipt and answers 415, and the sheet shows its fallback instead.',
   },
   {
     line: /^Failed to fetch receipts: (Error: Keine Verbindung zum Server\.|ServiceError: (Ungültige Anfrage|Ungültiges Token)\.)/,

@@ -8,7 +8,6 @@ import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { offlineQueue } from '../core/offline';
 import { startOfflineRoad } from '../core/offline/start';
 import { useSession } from '../core/session/context';
-import { appLifecycle } from '../platform/appState';
 import { ACCENT, colors } from '../theme/colors';
 import { coveredProps } from '../components/coveredProps';
 import { onFirstUse } from '../firstUse';

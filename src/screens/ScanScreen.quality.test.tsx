@@ -30,6 +30,14 @@ jest.mock('../core/quality', () => ({
     return mockDeps.quality;
   },
 }));
+// The duplicate question comes after this one; here it only records whether it was reached.
+jest.mock('../core/duplicates', () => ({
+  duplicateGuard: {
+    confirmSubmit: jest.fn(async () => true),
+    recordTaken: jest.fn(async () => undefined),
+    digestsOf: (pages: string[]) => pages.map(() => undefined),
+  },
+}));
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
 jest.mock('../core/offline', () => ({ offlineQueue: { submitReceipt: jest.fn(), onProgress: () => () => undefined }, uploadQueuedPage: jest.fn() }));
 jest.mock('../core/kept', () => ({
