@@ -2,13 +2,12 @@
 // and hands back a small JPEG that jpeg-js decodes. The web twin, greyCopy.web.ts, draws on a canvas.
 import { ImageManipulator, type ImageManipulatorContext, SaveFormat } from 'expo-image-manipulator';
 
+import decode from 'jpeg-js/lib/decoder';
+
 import { base64Bytes } from '../bytes';
 import { files } from '../files';
 import type { GreyCopier } from './greyCopy.types';
 import { fittedSize, greyFromRgba } from './luma';
-
-// The decoder by its own path: the package's root brings its encoder along, which the app never uses.
-const decode = require('jpeg-js/lib/decoder') as typeof import('jpeg-js').decode;
 
 // The package's browser typings name the module's class where its instance is exported; the web type
 // check reads them for this file too, which only ever runs on Android.
