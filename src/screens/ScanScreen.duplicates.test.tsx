@@ -74,6 +74,9 @@ async function captureThreePages() {
   mockDeps.camera.nextPick = { canceled: false, assets: PAGES.map((uri) => ({ uri })) };
   await press('Mehrseitig (bis 8)');
   await press('Galerie');
+  // The page checks the pick started run on timers of their own, and a submission waits for them: done here.
+  const { pageQuality } = require('../core/quality') as typeof import('../core/quality');
+  await act(() => pageQuality.pagesWithFindings(PAGES));
 }
 
 describe('the duplicate check on the scan screen', () => {
