@@ -102,10 +102,11 @@ function pausesTheApp<T>(answer: T, awayMs = 0) {
 /** A screen that settles as soon as it is open (a document sheet); the pause follows. */
 function pausesTheAppAfterOpening<T>(answer: T, awayMs: number) {
   return async () => {
-    setTimeout(async () => {
-      await act(() => appState.change('background'));
+    // Runs inside the test's next settle(), which lets timers run within act.
+    setTimeout(() => {
+      appState.change('background');
       clockOffset += awayMs;
-      await act(() => appState.change('active'));
+      appState.change('active');
     }, 0);
     return answer;
   };
