@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
-const TEST_PACKAGES = /^node_modules\/(@testing-library\/|react-test-renderer\/|fake-indexeddb\/|jest[^/]*\/|@jest\/)/;
+const TEST_PACKAGES = /^node_modules\/(@testing-library\/|react-test-renderer\/|test-renderer\/|fake-indexeddb\/|jest[^/]*\/|@jest\/)/;
 
 /** The sources (paths from the project root) of every source map in an export. */
 export function bundledModules(exportDir) {

@@ -20,6 +20,7 @@ describe('modules that exist for tests only', () => {
     ['src/components/AlertHost.web.test.tsx', true],
     ['node_modules/@testing-library/react-native/build/index.js', true],
     ['node_modules/react-test-renderer/index.js', true],
+    ['node_modules/test-renderer/dist/index.js', true],
     ['node_modules/fake-indexeddb/auto/index.mjs', true],
     ['src/platform/files/files.ts', false],
     ['src/core/offline/OfflineQueue.ts', false],

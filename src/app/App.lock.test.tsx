@@ -44,7 +44,8 @@ const NOTE = 'Notiz / Verwendungszweck (optional)';
 function pausesTheApp<T>(answer: T) {
   return async () => {
     appState.change('background');
-    setTimeout(() => act(() => appState.change('active')), 0);
+    // Runs inside the test's next settle(), which lets timers run within act.
+    setTimeout(() => appState.change('active'), 0);
     return answer;
   };
 }
@@ -60,13 +61,13 @@ beforeEach(() => {
 });
 
 async function unlockedWithCapture() {
-  renderApp();
+  await renderApp();
   await settle(4);
   // The prompt at start; its own return asked for no second one.
   expect(authenticate).toHaveBeenCalledTimes(1);
-  fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
   await settle(3);
-  fireEvent.changeText(screen.getByLabelText(NOTE), 'Kundenessen');
+  await fireEvent.changeText(screen.getByLabelText(NOTE), 'Kundenessen');
   await settle();
 }
 
@@ -84,7 +85,7 @@ describe('the lock with the phone\'s own screens', () => {
     await unlockedWithCapture();
     let pass!: () => void;
     authenticate.mockImplementation(() => new Promise((resolve) => (pass = () => resolve({ success: true }))));
-    act(() => appState.leaveAndReturn());
+    await act(() => appState.leaveAndReturn());
     await settle();
     expect(authenticate).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Kolvex ist geschützt')).toBeTruthy();
@@ -102,7 +103,7 @@ describe('the lock with the phone\'s own screens', () => {
 
   it('a cancelled prompt keeps the lock screen and its return asks for no other prompt', async () => {
     authenticate.mockImplementation(pausesTheApp({ success: false }) as never);
-    renderApp();
+    await renderApp();
     await settle(5);
     expect(screen.getByText('Kolvex ist geschützt')).toBeTruthy();
     expect(authenticate).toHaveBeenCalledTimes(1);

@@ -93,7 +93,8 @@ function pausesTheApp<T>(answer: T, awayMs = 0) {
   return async () => {
     appState.change('background');
     clockOffset += awayMs;
-    setTimeout(() => act(() => appState.change('active')), 0);
+    // Runs inside the test's next settle(), which lets timers run within act.
+    setTimeout(() => appState.change('active'), 0);
     return answer;
   };
 }
@@ -101,10 +102,11 @@ function pausesTheApp<T>(answer: T, awayMs = 0) {
 /** A screen that settles as soon as it is open (a document sheet); the pause follows. */
 function pausesTheAppAfterOpening<T>(answer: T, awayMs: number) {
   return async () => {
+    // Runs inside the test's next settle(), which lets timers run within act.
     setTimeout(() => {
-      act(() => appState.change('background'));
+      appState.change('background');
       clockOffset += awayMs;
-      act(() => appState.change('active'));
+      appState.change('active');
     }, 0);
     return answer;
   };
@@ -129,7 +131,7 @@ beforeEach(() => {
 });
 
 async function unlocked() {
-  render(<App />);
+  await render(<App />);
   await settle();
   expect(screen.queryByText(LOCKED)).toBeNull();
   expect(authenticate).toHaveBeenCalledTimes(1);
@@ -141,7 +143,7 @@ const leaves: [string, (awayMs: number) => Promise<void>, boolean][] = [
     'the document scanner',
     async (awayMs) => {
       scan.mockImplementation(pausesTheApp({ status: 'success', scannedImages: ['/scan/1.jpg'] }, awayMs) as never);
-      fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
       await settle();
     },
     true,
@@ -152,7 +154,7 @@ const leaves: [string, (awayMs: number) => Promise<void>, boolean][] = [
       // A phone without the document scanner takes the photo with the camera.
       scan.mockRejectedValue(new Error('no document scanner'));
       launchCamera.mockImplementation(pausesTheApp({ canceled: false, assets: [{ uri: 'file:///photo/1.jpg' }] }, awayMs) as never);
-      fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
       await settle();
     },
     true,
@@ -161,9 +163,9 @@ const leaves: [string, (awayMs: number) => Promise<void>, boolean][] = [
     'a document opened in the browser',
     async (awayMs) => {
       openBrowser.mockImplementation(pausesTheAppAfterOpening({ type: 'opened' }, awayMs) as never);
-      fireEvent.press(screen.getAllByTestId('recent-card')[0]);
+      await fireEvent.press(screen.getAllByTestId('recent-card')[0]);
       await settle();
-      fireEvent.press(screen.getByText('Dokument ansehen'));
+      await fireEvent.press(screen.getByText('Dokument ansehen'));
       await settle();
       expect(openBrowser).toHaveBeenCalledTimes(1);
     },
@@ -185,7 +187,7 @@ describe('home inside a screen of the phone and back', () => {
     }
 
     authenticate.mockImplementation(pausesTheApp({ success: true }) as never);
-    fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'App entsperren' }));
     await settle();
     expect(screen.queryByText(LOCKED)).toBeNull();
     if (captures) expect(screen.getByRole('button', { name: 'Verwerfen' })).toBeTruthy();
@@ -204,16 +206,16 @@ describe('a phone whose biometrics do not answer', () => {
   it('lets a fresh sign-in in until the person leaves inside the scanner for two hours', async () => {
     await api.clearToken();
     hasHardware.mockRejectedValue(new Error('biometric service died'));
-    render(<App />);
+    await render(<App />);
     await settle();
     openAuthSession.mockImplementation(pausesTheApp({ type: 'success', url: `kolvex://auth?token=${encodeURIComponent(TOKEN)}` }) as never);
-    fireEvent.press(screen.getByRole('button', { name: 'Mit Microsoft 365 anmelden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Mit Microsoft 365 anmelden' }));
     await settle();
     expect(screen.getByRole('tab', { name: /Profil/ })).toBeTruthy();
     expect(showAlert.shown.map((a) => a.title)).toEqual(['App-Sperre nicht verfügbar']);
 
     scan.mockImplementation(pausesTheApp({ status: 'success', scannedImages: ['/scan/1.jpg'] }, TWO_HOURS) as never);
-    fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Foto aufnehmen' }));
     await settle();
     expect(screen.getByText(LOCKED)).toBeTruthy();
     expect(showAlert.shown).toHaveLength(1);

@@ -131,23 +131,23 @@ describe.each(brokenLocks)('an error beneath the lock screen of a lock that cann
     // Signed out, then in afresh through the sign-on page: that sign-in lets the person in unasked.
     await api.clearToken();
     breakLock();
-    render(<App />);
+    await render(<App />);
     await settle();
     browser.nextAuthResult = { type: 'success', url: `kolvex://auth?token=${encodeURIComponent(TOKEN)}` };
-    fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
+    await fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
     await settle();
     expect(shown()).toBe('tabs');
 
     // Back from the background: the lock holds from now on.
-    act(() => appLifecycle.becomeActive());
+    await act(() => appLifecycle.becomeActive());
     await settle();
     expect(shown()).toBe('lock');
 
-    act(() => breakage.set(true));
+    await act(() => breakage.set(true));
     await settle();
     expect(shown()).toBe('crash');
     breakage.set(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
     await settle();
     expect(shown()).toBe('lock');
     // The screens beneath are drawn again, out of reach.
@@ -158,7 +158,7 @@ describe.each(brokenLocks)('an error beneath the lock screen of a lock that cann
 describe('"Abmelden" on the lock screen', () => {
   async function atTheLockScreen() {
     localAuth.passes = false;
-    render(<App />);
+    await render(<App />);
     await settle();
     expect(shown()).toBe('lock');
   }
@@ -168,7 +168,7 @@ describe('"Abmelden" on the lock screen', () => {
     await offlineQueue.enqueueReceipt(['file:///scan/2.jpg'], 'Taxi', 'Taxi Zürich');
     await atTheLockScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     await settle();
     expect(showAlert.shown.map(({ title, message }) => [title, message])).toEqual([
       [
@@ -176,14 +176,14 @@ describe('"Abmelden" on the lock screen', () => {
         `Möchtest du dich wirklich von ${serviceHost} abmelden?\n\n2 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`,
       ],
     ]);
-    act(() => showAlert.press('Abbrechen'));
+    await act(() => showAlert.press('Abbrechen'));
     await settle();
     expect(shown()).toBe('lock');
     expect(secureStore.data.get('kolvex_auth_token')).toBe(TOKEN);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     await settle();
-    act(() => showAlert.press('Abmelden'));
+    await act(() => showAlert.press('Abmelden'));
     await settle();
     expect(shown()).toBe('login');
     expect(secureStore.data.has('kolvex_auth_token')).toBe(false);

@@ -58,7 +58,7 @@ const signInVia: [string, () => Promise<void>][] = [
     'the sign-on page',
     async () => {
       browser.nextAuthResult = { type: 'success', url: CALLBACK };
-      fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
+      await fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
       await settle(4);
     },
   ],
@@ -68,9 +68,9 @@ const signInVia: [string, () => Promise<void>][] = [
       // Android's browser ends without a native result while the callback arrives as a link.
       const open = browser.controls.hold('openAuthSession');
       browser.nextAuthResult = { type: 'dismiss' };
-      fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
+      await fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
       await act(() => open.reached);
-      act(() => links.arrive(CALLBACK));
+      await act(() => links.arrive(CALLBACK));
       await act(async () => open.release());
       await settle(4);
     },
@@ -92,17 +92,17 @@ beforeEach(() => {
 
 /** From a start with the stored sign-in: the lock holds, "Abmelden", then a fresh sign-in. */
 async function signedInAfresh(signIn: () => Promise<void>) {
-  const app = renderApp();
+  const app = await renderApp();
   await settle(4);
   expect(shown()).toBe('lock');
-  fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'App entsperren' }));
   await settle(4);
   expect(shown()).toBe('lock');
   expect(showAlert.shown).toEqual([]);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
   await settle(4);
-  act(() => showAlert.press('Abmelden'));
+  await act(() => showAlert.press('Abmelden'));
   showAlert.shown.length = 0;
   await settle(4);
   expect(shown()).toBe('login');
@@ -119,7 +119,7 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
     expect(showAlert.shown.map(({ title, message }) => ({ title, message }))).toEqual([UNANSWERED]);
 
     // A return to the foreground still fails closed, and tells nothing new.
-    act(() => appLifecycle.becomeActive());
+    await act(() => appLifecycle.becomeActive());
     await settle(4);
     expect(shown()).toBe('lock');
     expect(showAlert.shown).toHaveLength(1);
@@ -128,9 +128,9 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
   it('a restart on the stored sign-in shows the lock screen again', async () => {
     const app = await signedInAfresh(signInVia[0][1]);
     expect(shown()).toBe('tabs');
-    app.unmount();
+    await app.unmount();
 
-    renderApp();
+    await renderApp();
     await settle(4);
     expect(shown()).toBe('lock');
     expect(showAlert.shown).toHaveLength(1);
@@ -138,7 +138,7 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
 
   it('the profile turns the lock off without a prompt, and it stays off', async () => {
     const app = await signedInAfresh(signInVia[0][1]);
-    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
     await settle(4);
     // The Android switch's own props: `on` is what it shows, `enabled` whether it can be flipped.
     const lockSwitch = () => screen.getByLabelText(/ Entsperrung$/);
@@ -151,11 +151,11 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
     expect(localAuth.prompts).toHaveLength(prompts);
     expect(lockSwitch().props.on).toBe(false);
 
-    act(() => appLifecycle.becomeActive());
+    await act(() => appLifecycle.becomeActive());
     await settle(4);
     expect(shown()).toBe('tabs');
-    app.unmount();
-    renderApp();
+    await app.unmount();
+    await renderApp();
     await settle(4);
     expect(shown()).toBe('tabs');
   });
@@ -168,7 +168,7 @@ describe('on a phone whose lock can ask', () => {
     expect(shown()).toBe('lock');
     expect(showAlert.shown).toEqual([]);
     localAuth.passes = true;
-    fireEvent.press(screen.getByRole('button', { name: '⚡ App entsperren' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'App entsperren' }));
     await settle(4);
     expect(shown()).toBe('tabs');
   });

@@ -50,18 +50,18 @@ describe('the whole app over odd-typed answers of the service', () => {
   it.each(oddValues)('draws every tab and the detail sheet with %s where text is expected', async (_name, value) => {
     secureStore.data.set('kolvex_auth_token', tokenFor({ sub: 'demo', name: value, email: value, avatarUrl: value, role: value }));
     answerWith(value);
-    renderApp();
+    await renderApp();
     await settle(2);
     expect(screen.queryByText('Etwas ist schiefgelaufen')).toBeNull();
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Belege' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Belege' }));
     await settle();
-    fireEvent.press(screen.getAllByText('Beleg')[0]);
+    await fireEvent.press(screen.getAllByText('Beleg')[0]);
     await settle();
     expect(screen.getByTestId('receipt-detail-sheet')).toBeTruthy();
     expect(screen.getAllByText('Noch nicht erkannt').length).toBeGreaterThan(0);
 
-    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
     await settle();
     expect(screen.getByText('Mein Profil')).toBeTruthy();
     expect(screen.queryByText('Etwas ist schiefgelaufen')).toBeNull();

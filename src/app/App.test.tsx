@@ -21,7 +21,7 @@ const { updates, http, secureStore } = doubles;
 describe('App', () => {
   it('restores nobody, shows the login screen, and lays the update overlay above it', async () => {
     const fetching = updates.controls.hold('fetchUpdate');
-    renderApp();
+    await renderApp();
     await act(async () => {});
     await fetching.reached;
     await act(async () => {});
@@ -38,7 +38,7 @@ describe('App', () => {
     secureStore.data.set(TOKEN_KEY, tokenFor({ userId: 'demo', email: 'anna.muster@norvant.ch', name: 'Anna Muster', role: 'EMPLOYEE' }));
     const profile = http.controls.hold('request');
     http.reply({ status: 200, body: { success: true, user: { name: 'Anna M. Muster' } } });
-    renderApp();
+    await renderApp();
     await act(() => profile.reached);
     expect(http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/user/me')]);
     // The part's code runs in a task of its own after the request went out.

@@ -89,7 +89,8 @@ jest.mock('./RootNavigator', () => {
 });
 
 const SIGN_IN = 'Mit Microsoft 365 anmelden';
-const UNLOCK = '⚡ App entsperren';
+// The button's name: its mark is not read out.
+const UNLOCK = 'App entsperren';
 const SIGN_OUT = 'Abmelden';
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -126,12 +127,12 @@ function drawGate(wrap: (gate: ReactNode) => ReactNode = (gate) => <TestSession>
 }
 
 async function update(patch: Partial<SessionState>) {
-  act(() => setSession(patch));
+  await act(() => setSession(patch));
   await settle();
 }
 
 async function foreground() {
-  act(() => mockDoubles.lifecycle.becomeActive());
+  await act(() => mockDoubles.lifecycle.becomeActive());
   await settle();
 }
 
@@ -169,7 +170,7 @@ beforeEach(() => {
 describe('access gate', () => {
   it('shows the spinner while the session restores, then the login screen; nobody signed in is never prompted', async () => {
     lockOn();
-    drawGate();
+    await drawGate();
     await settle();
     expect(shown()).toBe('Loading');
     await update({ loading: false });
@@ -180,7 +181,7 @@ describe('access gate', () => {
   });
 
   it('with the lock off opens the tabs without a prompt, and returns to the foreground change nothing', async () => {
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Ready');
     await foreground();
@@ -193,7 +194,7 @@ describe('access gate', () => {
   it('with the lock on and a sign-in goes straight to the lock screen under the prompt, never past it', async () => {
     lockOn();
     const prompt = mockDoubles.localAuth.controls.hold('authenticate');
-    drawGate();
+    await drawGate();
     await update({ loading: false });
     await update({ user: anna, token: 't1' });
     await prompt.reached;
@@ -210,13 +211,13 @@ describe('access gate', () => {
   it('keeps the lock screen after a cancelled prompt; "⚡ App entsperren" asks again', async () => {
     lockOn();
     mockDoubles.localAuth.passes = false;
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Locked');
     expect(cues()).toEqual(['notification:error']);
 
     mockDoubles.localAuth.passes = true;
-    fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
+    await fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
     await settle();
     expect(mockDoubles.localAuth.prompts).toHaveLength(2);
     expect(shown()).toBe('Ready');
@@ -226,13 +227,13 @@ describe('access gate', () => {
   it('signs out from the lock screen once confirmed; signing in again shows the lock screen, not the tabs', async () => {
     lockOn();
     mockDoubles.localAuth.passes = false;
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
 
-    fireEvent.press(screen.getByRole('button', { name: SIGN_OUT }));
+    await fireEvent.press(screen.getByRole('button', { name: SIGN_OUT }));
     await settle();
     expect(logout).not.toHaveBeenCalled();
-    act(() => mockDoubles.alert.press(SIGN_OUT));
+    await act(() => mockDoubles.alert.press(SIGN_OUT));
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(shown()).toBe('SignedOut');
@@ -243,7 +244,7 @@ describe('access gate', () => {
   });
 
   it('locks on a return to the foreground with the lock on, covering the tabs without ending them', async () => {
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Ready');
 
@@ -266,7 +267,7 @@ describe('access gate', () => {
   });
 
   it('ends the tabs at a sign-out and builds them afresh at the next sign-in', async () => {
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     await update({ user: null, token: null });
     await update({ user: anna, token: 't2' });
@@ -276,7 +277,7 @@ describe('access gate', () => {
 
   it('does not lock again when only the token is renewed', async () => {
     lockOn();
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Ready');
     await update({ token: 't1-renewed' });
@@ -293,7 +294,7 @@ describe('access gate', () => {
       lockOn();
       await update({ user: anna, token: 't1', loading: false });
       mockDoubles.store.controls.fail('getItem');
-      fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
+      await fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
       await settle();
     }],
     ['on a return to the foreground', async () => {
@@ -303,7 +304,7 @@ describe('access gate', () => {
     }],
   ])('keeps or shows the lock screen when the lock setting cannot be read %s', async (_name, act) => {
     mockDoubles.localAuth.passes = false;
-    drawGate();
+    await drawGate();
     await act();
     expect(shown()).toBe('Locked');
     expect(mockDoubles.localAuth.prompts.length).toBeGreaterThan(0);
@@ -311,7 +312,7 @@ describe('access gate', () => {
 
   it('opens no prompt over the login screen for a check begun before a sign-out', async () => {
     lockOn();
-    drawGate();
+    await drawGate();
     await update({ loading: false });
     const read = mockDoubles.store.controls.hold('getItem');
     await update({ user: anna, token: 't1' });
@@ -326,7 +327,7 @@ describe('access gate', () => {
   it('shows the login screen when the session ends while the lock screen shows (a 401, say)', async () => {
     lockOn();
     mockDoubles.localAuth.passes = false;
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Locked');
     await update({ user: null, token: null });
@@ -336,7 +337,7 @@ describe('access gate', () => {
   it('lets the lock pass at once when the device has no biometrics any more', async () => {
     lockOn();
     mockDoubles.localAuth.enrolled = false;
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Ready');
     expect(mockDoubles.localAuth.prompts).toEqual([]);
@@ -354,7 +355,7 @@ describe('access gate', () => {
     const prompt = mockDoubles.localAuth.controls.hold('authenticate');
     const client = new ApiClient({ http, secureStore: mockDoubles.store, files: createMemoryFiles(), log: createRecordingLog(), origin: 'https://svc.example.ch' });
 
-    drawGate((gate) => (
+    await drawGate((gate) => (
       <AuthProvider client={client} links={createFakeLinks()} log={createRecordingLog()}>
         {gate}
       </AuthProvider>
@@ -384,7 +385,7 @@ describe('overlapping prompts', () => {
   async function lockedWithOpenPrompt() {
     lockOn();
     const prompt = mockDoubles.localAuth.controls.hold('authenticate');
-    const view = drawGate();
+    const view = await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     await prompt.reached;
     return { prompt, view };
@@ -394,7 +395,7 @@ describe('overlapping prompts', () => {
     ['a return to the foreground', foreground],
     ['a new user record from the profile', () => update({ user: { ...anna, name: 'Anna M.' } })],
     ['"⚡ App entsperren"', async () => {
-      fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
+      await fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
       await settle();
     }],
   ])('%s while the prompt is open joins it: one prompt, one cue, and a cancel keeps the lock', async (_name, overlap) => {
@@ -423,10 +424,10 @@ describe('overlapping prompts', () => {
   it('an error escaping from the prompt keeps the lock', async () => {
     lockOn();
     jest.spyOn(mockDoubles.biometrics, 'unlock').mockRejectedValue(new Error('prompt broke'));
-    drawGate();
+    await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     expect(shown()).toBe('Locked');
-    fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
+    await fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
     await settle();
     expect(shown()).toBe('Locked');
   });
@@ -448,7 +449,7 @@ describe('subscriptions of the gate', () => {
     const subscribe = jest.spyOn(mockDoubles.queue, 'subscribeToNetworkAndAutoSync');
     lockOn();
     mockDoubles.localAuth.passes = false;
-    const view = drawGate();
+    const view = await drawGate();
     await settle();
     const states: [Shown, number][] = [[shown(), mockDoubles.network.listenerCount()]];
     await update({ loading: false });
@@ -456,19 +457,19 @@ describe('subscriptions of the gate', () => {
     await update({ user: anna, token: 't1' });
     states.push([shown(), mockDoubles.network.listenerCount()]);
     mockDoubles.localAuth.passes = true;
-    fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
+    await fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
     await settle();
     states.push([shown(), mockDoubles.network.listenerCount()]);
 
     expect(states).toEqual([['Loading', 1], ['SignedOut', 1], ['Locked', 1], ['Ready', 1]]);
     expect(subscribe.mock.calls).toEqual([[uploadQueuedPage]]);
-    view.unmount();
+    await view.unmount();
     expect(mockDoubles.network.listenerCount()).toBe(0);
   });
 
   it('tells the queue who is signed in whenever the user changes, and nobody after a sign-out', async () => {
     const setUser = jest.spyOn(mockDoubles.queue, 'setUser');
-    drawGate();
+    await drawGate();
     await update({ loading: false });
     await update({ user: anna, token: 't1' });
     await update({ user: { ...anna }, token: 't2' });
@@ -478,12 +479,12 @@ describe('subscriptions of the gate', () => {
   });
 
   it('keeps one foreground listener as user and token change, and removes it when the gate goes away', async () => {
-    const view = drawGate();
+    const view = await drawGate();
     await update({ user: anna, token: 't1', loading: false });
     await update({ user: { ...anna }, token: 't2' });
     // The lock's, and the offline queue's that retries on every return.
     expect(mockDoubles.lifecycle.listenerCount()).toBe(2);
-    view.unmount();
+    await view.unmount();
     expect(mockDoubles.lifecycle.listenerCount()).toBe(0);
   });
 });

@@ -34,7 +34,7 @@ async function crashed() {
   const http = createFakeHttp();
   http.reply({ status: 200, body: { success: true } });
   const client = new ApiClient({ http, secureStore: store, files: createMemoryFiles(), log: createRecordingLog(), origin: 'https://svc.example.ch' });
-  render(
+  await render(
     <AuthProvider client={client} links={createFakeLinks()} log={createRecordingLog()}>
       <ErrorBoundary>
         <Screens />
@@ -67,14 +67,14 @@ describe('error boundary at the root', () => {
   it('"Erneut versuchen" draws the app again', async () => {
     await crashed();
     failing = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
     expect(screen.getByText('Angemeldet: Anna Muster')).toBeTruthy();
   });
 
   it('"Abmelden" signs out and draws the app again', async () => {
     const { store } = await crashed();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     });
     expect(screen.getByText('Abgemeldet')).toBeTruthy();
     expect(store.data.has(TOKEN_KEY)).toBe(false);

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 // Counts evaluations of the signed-in part: jest runs a mock's factory when the module is first required.
@@ -9,8 +10,16 @@ jest.mock('./RootNavigator', () => {
   return { RootNavigator: () => <MockText>Hauptbereich</MockText> };
 });
 
-// The gate's spinner, as AppContent hands it over.
-const spinner = <Text testID="gate-spinner">…</Text>;
+// The gate's spinner, as AppContent hands it over. It counts its drawings: drawing waits for the work the
+// first drawing started, so the screen after it no longer shows what stood in meanwhile.
+let spinnerDrawn = 0;
+function GateSpinner() {
+  useEffect(() => {
+    spinnerDrawn += 1;
+  });
+  return <Text testID="gate-spinner">…</Text>;
+}
+const spinner = <GateSpinner />;
 
 describe('lazily loaded tab navigation', () => {
   afterEach(() => jest.useRealTimers());
@@ -24,8 +33,8 @@ describe('lazily loaded tab navigation', () => {
     // No timer runs: once its module is there the tab must not wait for anything timed.
     jest.useFakeTimers();
     const { LazyRootNavigator } = require('./LazyRootNavigator') as typeof import('./LazyRootNavigator');
-    const { unmount } = render(<LazyRootNavigator placeholder={spinner} />);
-    expect(screen.getByTestId('gate-spinner')).toBeTruthy();
+    const { unmount } = await render(<LazyRootNavigator placeholder={spinner} />);
+    expect(spinnerDrawn).toBeGreaterThan(0);
     await act(async () => {
       await Promise.resolve();
     });
@@ -34,9 +43,11 @@ describe('lazily loaded tab navigation', () => {
     expect(mockEvaluated.navigator).toBe(1);
 
     // Drawn again (a sign-out and a new sign-in): the tab at once, without the placeholder.
-    unmount();
-    render(<LazyRootNavigator placeholder={spinner} />);
+    await unmount();
+    spinnerDrawn = 0;
+    await render(<LazyRootNavigator placeholder={spinner} />);
     expect(screen.getByText('Hauptbereich')).toBeTruthy();
+    expect(spinnerDrawn).toBe(0);
     expect(mockEvaluated.navigator).toBe(1);
   });
 });

@@ -89,25 +89,25 @@ beforeEach(() => {
 
 describe('tab navigation', () => {
   // First in this file: no test before it has opened a tab.
-  it('evaluates the history and profile screens only when their tab first opens', () => {
-    drawTabs();
+  it('evaluates the history and profile screens only when their tab first opens', async () => {
+    await drawTabs();
     expect(mockEvaluated()).toEqual({ history: 0, profile: 0 });
-    fireEvent.press(tab('Belege'));
+    await fireEvent.press(tab('Belege'));
     expect(screen.getByText('Belege-Bildschirm')).toBeTruthy();
-    fireEvent.press(tab('Profil'));
+    await fireEvent.press(tab('Profil'));
     expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
     expect(mockEvaluated()).toEqual({ history: 1, profile: 1 });
   });
 
-  it('starts on "Scannen" with the three tabs in order', () => {
-    drawTabs();
+  it('starts on "Scannen" with the three tabs in order', async () => {
+    await drawTabs();
     expect(screen.getAllByRole('tab').map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel)).toEqual(['Scannen', 'Belege', 'Profil']);
     expect(tab('Scannen')).toBeSelected();
     expect(screen.getByText('Scan-Bildschirm')).toBeTruthy();
   });
 
-  it('gives each tab its focused icon in the accent colour and its other icon in grey, one size up', () => {
-    drawTabs();
+  it('gives each tab its focused icon in the accent colour and its other icon in grey, one size up', async () => {
+    await drawTabs();
     // The bar draws both icons of a tab and fades between them.
     // Hidden from screen readers: the tab's name is its label.
     expect(screen.getAllByTestId('tab-icon', { includeHiddenElements: true }).map((i) => i.props.children)).toEqual([
@@ -124,9 +124,9 @@ describe('tab navigation', () => {
   it.each([
     [0, 85, 12],
     [24, 103, 30],
-  ])('with a bottom inset of %i the bar is %i high with a bottom space of %i', (inset, height, paddingBottom) => {
-    drawTabs(inset);
-    const tablist = screen.root.findAll((node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === 'tablist')[0];
+  ])('with a bottom inset of %i the bar is %i high with a bottom space of %i', async (inset, height, paddingBottom) => {
+    await drawTabs(inset);
+    const tablist = screen.container.queryAll((node) => node.props.role === 'tablist')[0];
     let bar = tablist.parent;
     while (bar && !('height' in (StyleSheet.flatten(bar.props.style) ?? {}))) bar = bar.parent;
     expect(bar).toBeTruthy();
@@ -141,18 +141,18 @@ describe('tab navigation', () => {
     expect(tabBarMetrics(inset, fontScale).height).toBe(height);
   });
 
-  it('gives the selection cue on every tab press, the tab already shown included, and switches tabs', () => {
-    drawTabs();
-    fireEvent.press(tab('Scannen'));
+  it('gives the selection cue on every tab press, the tab already shown included, and switches tabs', async () => {
+    await drawTabs();
+    await fireEvent.press(tab('Scannen'));
     expect(haptics.played).toEqual(['selection']);
     expect(tab('Scannen')).toBeSelected();
 
-    fireEvent.press(tab('Belege'));
+    await fireEvent.press(tab('Belege'));
     expect(haptics.played).toEqual(['selection', 'selection']);
     expect(tab('Belege')).toBeSelected();
     expect(screen.getByText('Belege-Bildschirm')).toBeTruthy();
 
-    fireEvent.press(tab('Profil'));
+    await fireEvent.press(tab('Profil'));
     expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
     expect(haptics.played).toHaveLength(3);
   });
@@ -161,10 +161,10 @@ describe('tab navigation', () => {
     jest.useFakeTimers();
     mockScrolls().length = 0;
     try {
-      drawTabs();
+      await drawTabs();
       const pressAndSettle = (label: string) =>
         act(async () => {
-          fireEvent.press(tab(label));
+          await fireEvent.press(tab(label));
           await jest.runOnlyPendingTimersAsync();
         });
       await pressAndSettle('Belege');
@@ -186,19 +186,19 @@ describe('tab navigation', () => {
     }
   });
 
-  it('lets the scan screen switch to "Belege" and the history screen back to "Scannen"', () => {
-    drawTabs();
-    act(() => fireEvent.press(screen.getByRole('button', { name: 'Alle anzeigen →' })));
+  it('lets the scan screen switch to "Belege" and the history screen back to "Scannen"', async () => {
+    await drawTabs();
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Alle anzeigen →' })));
     expect(tab('Belege')).toBeSelected();
-    act(() => fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Scanner' })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Scanner' })));
     expect(tab('Scannen')).toBeSelected();
     expect(haptics.played).toEqual([]);
   });
 
-  it('lets the history screen switch to "Profil"', () => {
-    drawTabs();
-    act(() => fireEvent.press(tab('Belege')));
-    act(() => fireEvent.press(screen.getByRole('button', { name: 'Zum Profil' })));
+  it('lets the history screen switch to "Profil"', async () => {
+    await drawTabs();
+    await act(() => fireEvent.press(tab('Belege')));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Zum Profil' })));
     expect(tab('Profil')).toBeSelected();
     expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
   });

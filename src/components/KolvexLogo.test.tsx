@@ -30,8 +30,8 @@ it.each([
 });
 
 describe('KolvexLogo', () => {
-  it('draws icon, wordmark with the host suffix and the subtitle in capitals by default', () => {
-    render(<KolvexLogo />);
+  it('draws icon, wordmark with the host suffix and the subtitle in capitals by default', async () => {
+    await render(<KolvexLogo />);
     expect(screen.getByText('kx')).toBeTruthy();
     expect(screen.getByTestId('kolvex-logo-wordmark')).toHaveTextContent('kolvex.ch');
     expect(screen.getByTestId('kolvex-logo-subtitle')).toHaveTextContent('SPESEN & BELEGE');
@@ -39,15 +39,15 @@ describe('KolvexLogo', () => {
     expect(styleOf('kolvex-logo-icon')).toMatchObject({ width: 38, height: 38, borderRadius: 11 });
   });
 
-  it('draws the small header mark without a second line', () => {
-    render(<KolvexLogo size="sm" showSub={false} />);
+  it('draws the small header mark without a second line', async () => {
+    await render(<KolvexLogo size="sm" showSub={false} />);
     expect(screen.queryByTestId('kolvex-logo-subtitle')).toBeNull();
     expect(styleOf('kolvex-logo-icon')).toMatchObject({ width: 34, height: 34 });
     expect(StyleSheet.flatten(screen.getByText('kolvex').props.style)).toMatchObject({ fontSize: 19 });
   });
 
-  it('centres the large mark and upper-cases a subtitle of its own', () => {
-    render(<KolvexLogo size="lg" alignCenter subtitle="Spesen & Belege für alle" />);
+  it('centres the large mark and upper-cases a subtitle of its own', async () => {
+    await render(<KolvexLogo size="lg" alignCenter subtitle="Spesen & Belege für alle" />);
     expect(styleOf('kolvex-logo')).toMatchObject({ justifyContent: 'center' });
     expect(screen.getByTestId('kolvex-logo-subtitle')).toHaveTextContent('SPESEN & BELEGE FÜR ALLE');
     expect(StyleSheet.flatten(screen.getByTestId('kolvex-logo-subtitle').props.style)).toMatchObject({ fontSize: 11 });

@@ -164,36 +164,36 @@ describe('MonthlyStatsCard figures', () => {
       receipts: [],
       expected: { offline: null },
     },
-  ])('$name', ({ receipts, offline, expected }) => {
-    render(<MonthlyStatsCard receipts={receipts} offlinePendingCount={offline} />);
+  ])('$name', async ({ receipts, offline, expected }) => {
+    await render(<MonthlyStatsCard receipts={receipts} offlinePendingCount={offline} />);
     expect(readCard()).toMatchObject(expected);
   });
 });
 
 describe('MonthlyStatsCard and the clock', () => {
-  it('shows the new month and counts anew when drawn again after midnight at the turn of a month', () => {
+  it('shows the new month and counts anew when drawn again after midnight at the turn of a month', async () => {
     jest.setSystemTime(new Date(2024, 0, 31, 23, 59, 0));
     const receipts = [receipt({ receiptDate: '2024-01-31T08:00:00Z', totalAmount: 30, isMatched: true })];
-    const view = render(<MonthlyStatsCard receipts={receipts} />);
+    const view = await render(<MonthlyStatsCard receipts={receipts} />);
     expect(readCard()).toMatchObject({ month: '📊 Januar 2024', captured: '1', total: 'CHF 30.00', matched: '1 abgeglichen' });
 
     jest.setSystemTime(new Date(2024, 1, 1, 0, 0, 30));
-    view.rerender(<MonthlyStatsCard receipts={receipts} />);
+    await view.rerender(<MonthlyStatsCard receipts={receipts} />);
     expect(readCard()).toMatchObject({ month: '📊 Februar 2024', captured: '0', total: 'CHF 0.00', matched: '0 abgeglichen' });
   });
 
-  it('counts a receipt that comes back with another date by its new date', () => {
+  it('counts a receipt that comes back with another date by its new date', async () => {
     const before = receipt({ receiptDate: '2024-02-20T08:00:00Z', totalAmount: 30 });
-    const view = render(<MonthlyStatsCard receipts={[before]} />);
+    const view = await render(<MonthlyStatsCard receipts={[before]} />);
     expect(readCard()).toMatchObject({ captured: '0' });
 
-    view.rerender(<MonthlyStatsCard receipts={[{ ...before, receiptDate: thisMonth }]} />);
+    await view.rerender(<MonthlyStatsCard receipts={[{ ...before, receiptDate: thisMonth }]} />);
     expect(readCard()).toMatchObject({ captured: '1', total: 'CHF 30.00' });
   });
 
-  it('takes the year from the clock at the turn of the year', () => {
+  it('takes the year from the clock at the turn of the year', async () => {
     jest.setSystemTime(new Date(2025, 0, 1, 0, 5, 0));
-    render(<MonthlyStatsCard receipts={[receipt({ receiptDate: '2024-12-31T12:00:00Z' })]} />);
+    await render(<MonthlyStatsCard receipts={[receipt({ receiptDate: '2024-12-31T12:00:00Z' })]} />);
     expect(readCard()).toMatchObject({ month: '📊 Januar 2025', captured: '0' });
   });
 });

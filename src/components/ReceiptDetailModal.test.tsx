@@ -52,9 +52,9 @@ beforeEach(() => {
   played.length = 0;
 });
 
-function show(receipt: Receipt | null, token: string | null = TOKEN, visible = receipt !== null) {
+async function show(receipt: Receipt | null, token: string | null = TOKEN, visible = receipt !== null) {
   const onClose = jest.fn();
-  const view = render(<ReceiptDetailModal visible={visible} receipt={receipt} token={token} onClose={onClose} />);
+  const view = await render(<ReceiptDetailModal visible={visible} receipt={receipt} token={token} onClose={onClose} />);
   const rerender = (next: Receipt | null) =>
     view.rerender(<ReceiptDetailModal visible={next !== null} receipt={next} token={token} onClose={onClose} />);
   return { ...view, onClose, rerender };
@@ -77,7 +77,7 @@ describe('document addresses', () => {
   });
 
   it('requests the preview with the header and opens the document in the sheet browser', async () => {
-    show(photo);
+    await show(photo);
     expect(preview().props.source).toEqual({
       uri: `${base}?preview=true&token=${ENCODED}`,
       headers: { Authorization: `Bearer ${TOKEN}` },
@@ -92,7 +92,7 @@ describe('document addresses', () => {
   it('logs a browser that cannot open and leaves the sheet as it was', async () => {
     const failure = new Error('no browser');
     fakeBrowser.controls.fail('openDocument', failure);
-    const { onClose } = show(photo);
+    const { onClose } = await show(photo);
     await act(async () => fireEvent.press(screen.getByText('Dokument ansehen')));
     expect(mockLog.lines).toEqual([{ level: 'warn', message: 'Failed to open document in browser:', error: failure }]);
     expect(onClose).not.toHaveBeenCalled();
@@ -101,17 +101,17 @@ describe('document addresses', () => {
 });
 
 describe('preview band', () => {
-  it('shows the spinner until the image has loaded', () => {
-    show(photo);
+  it('shows the spinner until the image has loaded', async () => {
+    await show(photo);
     expect(spinner()).toBeOnTheScreen();
-    fireEvent(preview(), 'loadStart');
-    fireEvent(preview(), 'loadEnd');
+    await fireEvent(preview(), 'loadStart');
+    await fireEvent(preview(), 'loadEnd');
     expect(spinner()).toBeNull();
   });
 
   it('falls back to the file kind after a load error, and a tap there opens the document, not the viewer', async () => {
-    show(pdf);
-    fireEvent(preview(), 'error', { nativeEvent: { error: 'HTTP 415' } });
+    await show(pdf);
+    await fireEvent(preview(), 'error', { nativeEvent: { error: 'HTTP 415' } });
     expect(screen.queryByLabelText('Belegvorschau')).toBeNull();
     expect(spinner()).toBeNull();
     expect(screen.getAllByText('PDF-Dokument').length).toBeGreaterThan(0);
@@ -123,10 +123,10 @@ describe('preview band', () => {
     expect(played).toEqual(['impact:light']);
   });
 
-  it('opens the viewer on a tap, even while the image is still loading', () => {
-    show(photo);
-    fireEvent(preview(), 'loadStart');
-    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
+  it('opens the viewer on a tap, even while the image is still loading', async () => {
+    await show(photo);
+    await fireEvent(preview(), 'loadStart');
+    await fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     expect(viewer()).toBeOnTheScreen();
     expect(played).toEqual(['selection']);
     expect(screen.getByLabelText('Belegvorschau in Vollansicht').props.source).toEqual(
@@ -137,11 +137,11 @@ describe('preview band', () => {
   it.each([
     ['after closing it', true],
     ['directly', false],
-  ])('starts afresh with the next receipt %s', (_, throughNone) => {
-    const { rerender } = show(photo);
-    fireEvent(preview(), 'error', { nativeEvent: { error: 'gone' } });
-    if (throughNone) rerender(null);
-    rerender({ ...photo, id: 'r9' });
+  ])('starts afresh with the next receipt %s', async (_, throughNone) => {
+    const { rerender } = await show(photo);
+    await fireEvent(preview(), 'error', { nativeEvent: { error: 'gone' } });
+    if (throughNone) await rerender(null);
+    await rerender({ ...photo, id: 'r9' });
     expect(spinner()).toBeOnTheScreen();
     expect(preview().props.source.uri).toBe(`${serviceOrigin}/api/receipts/r9?preview=true&token=${ENCODED}`);
     expect(viewer()).toBeNull();
@@ -149,25 +149,25 @@ describe('preview band', () => {
 });
 
 describe('full-screen viewer', () => {
-  function openViewer() {
-    const shown = show(photo);
-    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
+  async function openViewer() {
+    const shown = await show(photo);
+    await fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     played.length = 0;
     return shown;
   }
 
-  it.each(['Vollansicht schliessen', 'Hintergrund: Vollansicht schliessen'])('closes with "%s" and leaves the sheet', (label) => {
-    const { onClose } = openViewer();
+  it.each(['Vollansicht schliessen', 'Hintergrund: Vollansicht schliessen'])('closes with "%s" and leaves the sheet', async (label) => {
+    const { onClose } = await openViewer();
     // The backdrop is hidden from screen readers, yet a tap on it closes.
-    fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
     expect(viewer()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });
 
   it('closes itself before the browser opens', async () => {
-    openViewer();
+    await openViewer();
     const gate = fakeBrowser.controls.hold('openDocument');
-    fireEvent.press(screen.getByLabelText('Im In-App-Browser öffnen'));
+    await fireEvent.press(screen.getByLabelText('Im In-App-Browser öffnen'));
     await act(() => gate.reached);
     expect(viewer()).toBeNull();
     expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
@@ -176,35 +176,41 @@ describe('full-screen viewer', () => {
   });
 
   it('gives way to the back button first; a second press closes the sheet', async () => {
-    const { onClose } = openViewer();
-    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+    const { onClose } = await openViewer();
+    await fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
     expect(viewer()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    fireEvent(screen.getByTestId('receipt-detail-sheet'), 'requestClose');
+    await fireEvent(screen.getByTestId('receipt-detail-sheet'), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('closes only itself when one Escape reaches the viewer and then the sheet beneath', () => {
-    const { onClose } = openViewer();
+  it('closes only itself when one Escape reaches the viewer and then the sheet beneath', async () => {
+    const { onClose } = await openViewer();
     const sheet = screen.getByTestId('receipt-detail-sheet', { includeHiddenElements: true });
-    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
-    fireEvent(sheet, 'requestClose');
+    // Both in the same task, as one key press: an awaited event lets timers run after it.
+    jest.useFakeTimers();
+    try {
+      await fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+      await fireEvent(sheet, 'requestClose');
+    } finally {
+      jest.useRealTimers();
+    }
     expect(viewer()).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('hides the sheet beneath it from assistive technology, and brings it back on closing', () => {
-    openViewer();
+  it('hides the sheet beneath it from assistive technology, and brings it back on closing', async () => {
+    await openViewer();
     expect(screen.queryByRole('button', { name: 'Schliessen' })).toBeNull();
-    fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
+    await fireEvent(screen.getByTestId('receipt-fullscreen-viewer'), 'requestClose');
     expect(screen.getByRole('button', { name: 'Schliessen' })).toBeOnTheScreen();
   });
 
-  it("titles a receipt without merchant and name with the empty text, the sheet with 'Beleg'", () => {
-    show(pdf);
+  it("titles a receipt without merchant and name with the empty text, the sheet with 'Beleg'", async () => {
+    await show(pdf);
     expect(screen.getByText('Beleg')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
+    await fireEvent.press(screen.getByLabelText('Tippen für Vollansicht'));
     // The sheet beneath is out of the tree meanwhile; its title is the only one.
     expect(screen.queryAllByText('Beleg')).toHaveLength(0);
     expect(screen.queryAllByText('Beleg', { includeHiddenElements: true })).toHaveLength(1);
@@ -214,20 +220,20 @@ describe('full-screen viewer', () => {
 describe('the sheet', () => {
   it.each(['Detailansicht schliessen', 'Schliessen', 'Hintergrund: Detailansicht schliessen'])(
     'asks its owner to close with "%s"',
-    (label) => {
-      const { onClose } = show(photo);
-      fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
+    async (label) => {
+      const { onClose } = await show(photo);
+      await fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
       expect(onClose).toHaveBeenCalledTimes(1);
     },
   );
 
-  it('draws nothing without a receipt, even when told to be visible', () => {
-    const { toJSON } = show(null, TOKEN, true);
+  it('draws nothing without a receipt, even when told to be visible', async () => {
+    const { toJSON } = await show(null, TOKEN, true);
     expect(toJSON()).toBeNull();
   });
 
-  it('shows the facts of a PDF receipt without merchant, amount and dates', () => {
-    show(pdf);
+  it('shows the facts of a PDF receipt without merchant, amount and dates', async () => {
+    await show(pdf);
     for (const text of [
       'Wird ermittelt...',
       'Noch nicht erkannt',
@@ -242,14 +248,14 @@ describe('the sheet', () => {
     expect(screen.getByText('📄', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
-  it('says of a receipt the service could not read that nothing was found, not that it is still coming', () => {
-    show({ ...pdf, status: 'FAILED' });
+  it('says of a receipt the service could not read that nothing was found, not that it is still coming', async () => {
+    await show({ ...pdf, status: 'FAILED' });
     expect(screen.getAllByText('Nicht erkannt')).toHaveLength(3);
     for (const waiting of ['Wird ermittelt...', 'Noch nicht erkannt', 'Wartet auf KI ⌛']) expect(screen.queryByText(waiting)).toBeNull();
   });
 
-  it('shows the facts of a recognised photo receipt', () => {
-    show(photo);
+  it('shows the facts of a recognised photo receipt', async () => {
+    await show(photo);
     for (const text of ['CHF 12.50', 'Migros', 'migros.jpg', '05.03.2024', 'KI-Erkannt ✓', 'Foto / Bildbeleg', '📱 Smartphone Kamera', '05.03.2024, 14:07']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }

@@ -79,8 +79,8 @@ describe('avatarPictureRequest', () => {
 });
 
 describe('UserAvatar', () => {
-  it('shows the picture with the token, and no initials while it loads', () => {
-    render(<UserAvatar avatarUrl={AVATAR} token="abc" name="Anna Muster" size={64} />);
+  it('shows the picture with the token, and no initials while it loads', async () => {
+    await render(<UserAvatar avatarUrl={AVATAR} token="abc" name="Anna Muster" size={64} />);
     expect(screen.getByTestId('user-avatar-image').props.source).toEqual({
       uri: `${AVATAR}?token=abc`,
       headers: { Authorization: 'Bearer abc' },
@@ -89,23 +89,23 @@ describe('UserAvatar', () => {
     expect(styleOf('user-avatar')).toMatchObject({ width: 64, height: 64, borderRadius: 32, overflow: 'hidden' });
   });
 
-  it('falls back to the initials after an error and tries a new address again', () => {
-    const { rerender } = render(<UserAvatar avatarUrl={AVATAR} token="abc" name="Anna Muster" />);
-    fireEvent(screen.getByTestId('user-avatar-image'), 'error');
+  it('falls back to the initials after an error and tries a new address again', async () => {
+    const { rerender } = await render(<UserAvatar avatarUrl={AVATAR} token="abc" name="Anna Muster" />);
+    await fireEvent(screen.getByTestId('user-avatar-image'), 'error');
     expect(screen.queryByTestId('user-avatar-image')).toBeNull();
     expect(screen.getByText('AM')).toBeTruthy();
 
     // Other inputs leave the failure standing.
-    rerender(<UserAvatar avatarUrl={AVATAR} token="def" name="Anna Muster" size={40} />);
+    await rerender(<UserAvatar avatarUrl={AVATAR} token="def" name="Anna Muster" size={40} />);
     expect(screen.queryByTestId('user-avatar-image')).toBeNull();
 
     // Only the address as given counts, so padding it differently is a new try too.
-    rerender(<UserAvatar avatarUrl={` ${AVATAR}`} token="def" name="Anna Muster" size={40} />);
+    await rerender(<UserAvatar avatarUrl={` ${AVATAR}`} token="def" name="Anna Muster" size={40} />);
     expect(screen.getByTestId('user-avatar-image').props.source.uri).toBe(`${AVATAR}?token=def`);
   });
 
-  it('draws the initials at 36 with font size 14 when no picture is given', () => {
-    render(<UserAvatar avatarUrl="   " email="anna.muster@norvant.ch" />);
+  it('draws the initials at 36 with font size 14 when no picture is given', async () => {
+    await render(<UserAvatar avatarUrl="   " email="anna.muster@norvant.ch" />);
     expect(screen.queryByTestId('user-avatar-image')).toBeNull();
     expect(styleOf('user-avatar')).toMatchObject({ width: 36, height: 36 });
     expect(StyleSheet.flatten(screen.getByText('AM').props.style)).toMatchObject({ fontSize: 14, color: '#ffffff' });
@@ -114,13 +114,13 @@ describe('UserAvatar', () => {
   it.each([
     [32, 13],
     [64, 26],
-  ])('size %p has initials of font size %p', (size, fontSize) => {
-    render(<UserAvatar name="Anna Muster" size={size} />);
+  ])('size %p has initials of font size %p', async (size, fontSize) => {
+    await render(<UserAvatar name="Anna Muster" size={size} />);
     expect(StyleSheet.flatten(screen.getByText('AM').props.style).fontSize).toBe(fontSize);
   });
 
-  it("applies the caller's style last", () => {
-    render(<UserAvatar name="Anna" style={{ borderColor: 'red', marginLeft: 4 }} />);
+  it("applies the caller's style last", async () => {
+    await render(<UserAvatar name="Anna" style={{ borderColor: 'red', marginLeft: 4 }} />);
     expect(styleOf('user-avatar')).toMatchObject({ borderColor: 'red', marginLeft: 4, borderWidth: 1.5 });
   });
 });

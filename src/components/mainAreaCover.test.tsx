@@ -9,17 +9,17 @@ jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/
 const receipt = { id: 'r1', merchant: 'Migros', status: 'PROCESSED' };
 
 describe('an open detail sheet while the lock screen covers the main area', () => {
-  it('steps aside, since the platform would draw it above the lock screen, and comes back as it was', () => {
+  it('steps aside, since the platform would draw it above the lock screen, and comes back as it was', async () => {
     const sheet = (covered: boolean) => (
       <MainAreaCoveredContext.Provider value={covered}>
         <ReceiptDetailModal visible receipt={receipt} token="t1" onClose={() => undefined} />
       </MainAreaCoveredContext.Provider>
     );
-    const view = render(sheet(false));
+    const view = await render(sheet(false));
     expect(screen.getByTestId('receipt-detail-sheet')).toBeTruthy();
-    view.rerender(sheet(true));
+    await view.rerender(sheet(true));
     expect(screen.queryByTestId('receipt-detail-sheet', { includeHiddenElements: true })).toBeNull();
-    view.rerender(sheet(false));
+    await view.rerender(sheet(false));
     expect(screen.getByTestId('receipt-detail-sheet')).toBeTruthy();
   });
 });

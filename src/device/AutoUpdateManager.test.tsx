@@ -17,14 +17,14 @@ let clock: number;
 const settle = () => act(async () => {});
 
 async function draw() {
-  const view = render(<AutoUpdateManager updates={updates} lifecycle={lifecycle} log={log} now={() => clock} />);
+  const view = await render(<AutoUpdateManager updates={updates} lifecycle={lifecycle} log={log} now={() => clock} />);
   await settle();
   return view;
 }
 
 async function returnToForeground(afterMs: number) {
   clock += afterMs;
-  act(() => lifecycle.becomeActive());
+  await act(() => lifecycle.becomeActive());
   await settle();
 }
 
@@ -126,7 +126,7 @@ describe('AutoUpdateManager', () => {
   it('ends its foreground subscription when it goes away', async () => {
     const view = await draw();
     expect(lifecycle.listenerCount()).toBe(1);
-    view.unmount();
+    await view.unmount();
     expect(lifecycle.listenerCount()).toBe(0);
   });
 });

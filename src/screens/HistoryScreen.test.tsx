@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
 
 import type { QueuedReceipt } from '../core/offline/types';
 import type { Receipt, ReceiptQuery, ReceiptsPage } from '../core/service/types';
@@ -178,28 +178,34 @@ async function advance(ms: number) {
   });
 }
 
-const shownIds = () => (screen.UNSAFE_getByType(FlatList).props.data as Receipt[]).map((r) => r.id);
+/** The scroll view the FlatList draws; it carries the list's own props. */
+const list = () => {
+  const [found] = screen.container.queryAll((node) => node.type === 'RCTScrollView' && 'renderItem' in node.props);
+  if (!found) throw new Error('no FlatList on the screen');
+  return found;
+};
+const shownIds = () => (list().props.data as Receipt[]).map((r) => r.id);
 const badgeText = () => screen.getByText(/^\d+ Belege$/).props.children as string;
 const monthlyCardShown = () => screen.queryByText('Gesamtbetrag') !== null;
-const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+const refreshControl = () => list().props.refreshControl as ReactElement<RefreshControlProps>;
 const endReached = () =>
   act(async () => {
-    screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 });
+    list().props.onEndReached({ distanceFromEnd: 0 });
   });
 const pullToRefresh = () =>
   act(() => {
-    refreshControl().props.onRefresh();
+    refreshControl().props.onRefresh!();
   });
 const pill = (label: string) => screen.getByRole('button', { name: spokenText(label) });
 /** Taps a pill and lets the count request it starts come back. */
 const choosePill = (label: string) =>
   act(async () => {
-    fireEvent.press(pill(label));
+    await fireEvent.press(pill(label));
   });
 
 /** Shows the screen and answers its first load with `first`. */
 async function showWith(first: ReceiptsPage) {
-  show();
+  await show();
   await answer(requests[0], first);
 }
 
@@ -222,7 +228,7 @@ afterEach(() => {
 
 describe('first showing', () => {
   it('shows a spinner, not the empty state, until the first page arrives, then the list under the monthly card', async () => {
-    show();
+    await show();
 
     expect(queries()).toEqual([{ limit: 30, offset: 0 }]);
     expect(screen.getByText('Belege werden geladen...')).toBeTruthy();
@@ -238,7 +244,7 @@ describe('first showing', () => {
   });
 
   it('shows a receipt the service could not read as such, not as one still waiting', async () => {
-    show();
+    await show();
     await answer(requests[0], page([receipt('f', { merchant: 'Coop', status: 'FAILED', totalAmount: null })]));
     expect(screen.getByText('Nicht erkannt')).toBeTruthy();
     expect(screen.getByText('Kein Betrag')).toBeTruthy();
@@ -248,13 +254,13 @@ describe('first showing', () => {
 
   it('shows the unfiltered empty state once an empty first page arrived, with a button to the scanner', async () => {
     const onBackToScanner = jest.fn();
-    show(<HistoryScreen onBackToScanner={onBackToScanner} />);
+    await show(<HistoryScreen onBackToScanner={onBackToScanner} />);
     await answer(requests[0], page([]));
 
     expect(screen.queryByText('Belege werden geladen...')).toBeNull();
     expect(screen.getByText('Noch keine Belege')).toBeTruthy();
     expect(screen.getByText('Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Jetzt Beleg scannen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Jetzt Beleg scannen' }));
     expect(haptics.played).toEqual(['impact:medium']);
     expect(onBackToScanner).toHaveBeenCalledTimes(1);
   });
@@ -268,11 +274,11 @@ describe('first showing', () => {
   it('opens the detail sheet with the session token for a tapped card and closes it on request', async () => {
     await showWith(page([receipt('a', { merchant: 'Migros' })]));
 
-    fireEvent.press(screen.getByRole('button', { name: /^Migros/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /Migros/ }));
     expect(haptics.played).toEqual(['selection']);
     expect(screen.getByText('Sheet a tok-123')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Sheet schliessen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sheet schliessen' }));
     expect(screen.queryByText(/^Sheet /)).toBeNull();
   });
 });
@@ -283,7 +289,7 @@ describe('delayed search', () => {
     const input = screen.getByLabelText('Händler oder Dateiname suchen');
 
     for (const text of [' ', ' H', ' Ho', ' Hot', ' Hote', ' Hotel', ' Hotel ']) {
-      fireEvent.changeText(input, text);
+      await fireEvent.changeText(input, text);
       await advance(200);
     }
     expect(screen.getByRole('button', { name: 'Suche löschen' })).toBeTruthy();
@@ -306,12 +312,12 @@ describe('delayed search', () => {
     await showWith(page(receipts(0, 3)));
     const input = screen.getByLabelText('Händler oder Dateiname suchen');
     if (term) {
-      fireEvent.changeText(input, term);
+      await fireEvent.changeText(input, term);
       await advance(350);
     }
     const before = requests.length;
 
-    fireEvent.changeText(input, typed);
+    await fireEvent.changeText(input, typed);
     await advance(1000);
     expect(requests).toHaveLength(before);
   });
@@ -319,12 +325,12 @@ describe('delayed search', () => {
   it('clears field and term at once with the clear control and reloads with the active filter', async () => {
     await showWith(page(receipts(0, 3)));
     await choosePill('📧 Mail');
-    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Coop');
+    await fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Coop');
     await advance(350);
     haptics.played.length = 0;
     const before = requests.length;
 
-    fireEvent.press(screen.getByRole('button', { name: 'Suche löschen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Suche löschen' }));
     expect(haptics.played).toEqual(['selection']);
     expect(screen.getByLabelText('Händler oder Dateiname suchen').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Suche löschen' })).toBeNull();
@@ -335,11 +341,18 @@ describe('delayed search', () => {
   });
 
   it('cancels a pending term when the screen goes away', async () => {
-    const view = show();
-    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
-    expect(jest.getTimerCount()).toBe(1);
-    view.unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    const view = await show();
+    // Drawing runs timers of the toolkit's own besides the term's: the term's is the one that is 350 ms long.
+    const started = jest.spyOn(globalThis, 'setTimeout');
+    const cleared = jest.spyOn(globalThis, 'clearTimeout');
+    await fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+    const termTimers = started.mock.results.filter((_, i) => started.mock.calls[i][1] === 350).map((r) => r.value);
+    expect(termTimers).toHaveLength(1);
+    expect(cleared).not.toHaveBeenCalledWith(termTimers[0]);
+    await view.unmount();
+    expect(cleared).toHaveBeenCalledWith(termTimers[0]);
+    started.mockRestore();
+    cleared.mockRestore();
     await advance(1000);
     expect(requests).toHaveLength(1);
   });
@@ -401,7 +414,7 @@ describe('paging', () => {
     const ids = shownIds();
     expect(ids).toHaveLength(57);
     expect(new Set(ids).size).toBe(57);
-    expect((screen.UNSAFE_getByType(FlatList).props.data as Receipt[])[29].merchant).toBe('Händler r29');
+    expect((list().props.data as Receipt[])[29].merchant).toBe('Händler r29');
     expect(screen.queryByText('Weitere Belege laden...')).toBeNull();
     expect(screen.getByText('✓ Alle 57 Belege geladen')).toBeTruthy();
   });
@@ -414,7 +427,7 @@ describe('paging', () => {
     expect(requests).toHaveLength(2);
     await answer(last(), page(receipts(30, 5), { totalCount: 40, offset: 30, hasMore: true }));
 
-    pullToRefresh();
+    await pullToRefresh();
     expect(haptics.played).toEqual(['impact:light']);
     expect(refreshControl().props.refreshing).toBe(true);
     expect(last().query).toEqual({ limit: 30, offset: 0 });
@@ -439,7 +452,7 @@ describe('paging', () => {
   it('offers "Weitere Belege laden" at the end while there are more, which loads the next page', async () => {
     await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
     expect(last().query).toEqual({ limit: 30, offset: 30 });
     expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
 
@@ -450,19 +463,16 @@ describe('paging', () => {
 });
 
 /** The list as the toolkit reports it: laid out, its content drawn, scrolled. */
-const listProps = () => screen.UNSAFE_getByType(FlatList).props;
-const laidOut = (height: number) => act(async () => listProps().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } }));
-const drawn = (contentHeight: number) => act(async () => listProps().onContentSizeChange(360, contentHeight));
+const laidOut = (height: number) => fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+const drawn = (contentHeight: number) => fireEvent(list(), 'contentSizeChange', 360, contentHeight);
 const scrolledTo = (offset: number, contentHeight: number, visibleHeight = 600) =>
-  act(async () =>
-    listProps().onScroll({
-      nativeEvent: {
-        contentOffset: { x: 0, y: offset },
-        layoutMeasurement: { width: 360, height: visibleHeight },
-        contentSize: { width: 360, height: contentHeight },
-      },
-    }),
-  );
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      layoutMeasurement: { width: 360, height: visibleHeight },
+      contentSize: { width: 360, height: contentHeight },
+    },
+  });
 
 describe('asking for the next page early', () => {
   // A window of 600 units; the list asks when less than 1800 of drawn content lie below it.
@@ -519,14 +529,14 @@ describe('asking for the next page early', () => {
   });
 
   it('keeps the active term and filter on the pages it asks for early, and asks nothing during a refresh', async () => {
-    show();
+    await show();
     await choosePill('📧 Mail');
     await answer(requests[0], page(receipts(0, 30), { totalCount: 80, hasMore: true }));
     await answer(last(), page(receipts(100, 30), { totalCount: 45, hasMore: true }));
 
     await laidOut(600);
     await drawn(3000);
-    pullToRefresh();
+    await pullToRefresh();
     await scrolledTo(1500, 3000);
     expect(requests).toHaveLength(3);
     await answer(last(), page(receipts(100, 30), { totalCount: 45, hasMore: true }));
@@ -541,12 +551,12 @@ const badgeShown = () => screen.queryByText(/^\d+ Belege$/) !== null;
 
 describe('an honest list while loading', () => {
   it('shows no count badge until the first page answered, neither while it loads nor after it failed', async () => {
-    show();
+    await show();
     expect(badgeShown()).toBe(false);
     await answer(requests[0], new Error('Keine Verbindung zum Server'));
     expect(badgeShown()).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
     await answer(last(), page(receipts(0, 3), { totalCount: 3 }));
     expect(badgeText()).toBe('3 Belege');
   });
@@ -555,7 +565,7 @@ describe('an honest list while loading', () => {
     [
       'a search',
       async () => {
-        fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+        await fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
         await advance(350);
       },
       { limit: 30, offset: 0, q: 'Hotel' },
@@ -580,7 +590,7 @@ describe('an honest list while loading', () => {
 
   it('keeps the cards on screen while the same term and filter reload, on focus or pull-to-refresh', async () => {
     await showWith(page(receipts(0, 3)));
-    pullToRefresh();
+    await pullToRefresh();
     expect(shownIds()).toEqual(['r0', 'r1', 'r2']);
     expect(badgeText()).toBe('3 Belege');
   });
@@ -597,19 +607,19 @@ describe('after a failed load', () => {
     ],
     ['the app returns to the foreground', () => appLifecycle.becomeActive()],
   ])('loads again by itself when %s', async (_name, trigger) => {
-    show();
+    await show();
     await answer(requests[0], new Error('Keine Verbindung zum Server'));
     network.emit({ isConnected: false });
     const before = requests.length;
 
-    act(trigger);
+    await act(trigger);
     expect(requests).toHaveLength(before + 1);
     expect(last().query).toEqual({ limit: 30, offset: 0 });
     await answer(last(), page(receipts(0, 2)));
     expect(bannerShown()).toBe(false);
 
     // With the failure gone, neither trigger loads again.
-    act(() => {
+    await act(() => {
       network.emit({ isConnected: false });
       network.emit({ isConnected: true });
       appLifecycle.becomeActive();
@@ -622,7 +632,7 @@ describe('after a failed load', () => {
     await endReached();
     await answer(last(), new TypeError('Network request failed'));
 
-    act(() => {
+    await act(() => {
       network.emit({ isConnected: false });
       network.emit({ isConnected: true });
     });
@@ -632,10 +642,10 @@ describe('after a failed load', () => {
   });
 
   it('loads once per connection report, not on every repeated connected state', async () => {
-    show();
+    await show();
     await answer(requests[0], new Error('Serverfehler'));
     const before = requests.length;
-    act(() => {
+    await act(() => {
       network.emit({ isConnected: true });
       network.emit({ isConnected: true });
     });
@@ -650,7 +660,7 @@ const retryButton = () => screen.getByRole('button', { name: 'Erneut versuchen' 
 
 describe('failed loads', () => {
   it('show a banner with the reason instead of the empty state, and "Erneut versuchen" reloads', async () => {
-    show();
+    await show();
     await answer(requests[0], new Error('Keine Verbindung zum Server'));
 
     expect(bannerShown()).toBe(true);
@@ -658,7 +668,7 @@ describe('failed loads', () => {
     expect(screen.queryByText('Noch keine Belege')).toBeNull();
     expect(screen.queryByText('Belege werden geladen...')).toBeNull();
 
-    fireEvent.press(retryButton());
+    await fireEvent.press(retryButton());
     expect(haptics.played).toEqual(['selection']);
     expect(queries()).toEqual([{ limit: 30, offset: 0 }, { limit: 30, offset: 0 }]);
     expect(retryButton().props.accessibilityState).toMatchObject({ busy: true });
@@ -672,7 +682,7 @@ describe('failed loads', () => {
     [
       'a new search term',
       async () => {
-        fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+        await fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
         await advance(350);
       },
     ],
@@ -693,7 +703,7 @@ describe('failed loads', () => {
   it('keep the list and counts, stop both spinners and log the error', async () => {
     await showWith(page(receipts(0, 30), { totalCount: 45, hasMore: true }));
 
-    pullToRefresh();
+    await pullToRefresh();
     await answer(last(), new ServiceError('Nicht gefunden', 404));
     expect(refreshControl().props.refreshing).toBe(false);
 
@@ -713,7 +723,7 @@ describe('failed loads', () => {
     // Scrolling asks no more by itself after a next page failed; the control at the end pages on.
     await endReached();
     expect(requests).toHaveLength(3);
-    fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Weitere Belege laden' }));
     expect(last().query).toEqual({ limit: 30, offset: 30 });
     await answer(last(), page(receipts(30, 15), { totalCount: 45, offset: 30 }));
     expect(bannerShown()).toBe(false);
@@ -722,7 +732,7 @@ describe('failed loads', () => {
 
 describe('pages that arrive after the term or filter changed', () => {
   it('drop a first page for the old filter that arrives after the page for the new one', async () => {
-    show();
+    await show();
     await choosePill('📧 Mail');
     const [unfiltered, mail] = requests;
 
@@ -736,10 +746,10 @@ describe('pages that arrive after the term or filter changed', () => {
 
   it('drop a first page for an old term, still log its failure and stop the refresh spinner', async () => {
     await showWith(page(receipts(0, 5)));
-    pullToRefresh();
+    await pullToRefresh();
     const stale = last();
 
-    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+    await fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
     await advance(350);
     const fresh = last();
     await answer(stale, new Error('Zeitüberschreitung'));
@@ -774,13 +784,13 @@ describe('focus', () => {
     await choosePill('📧 Mail');
     await answer(last(), page([receipt('m1'), receipt('m2')]));
 
-    act(() => focus.set(false));
-    fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
+    await act(() => focus.set(false));
+    await fireEvent.changeText(screen.getByLabelText('Händler oder Dateiname suchen'), 'Hotel');
     await advance(350);
     await choosePill('📱 App');
     expect(requests).toHaveLength(2);
 
-    act(() => focus.set(true));
+    await act(() => focus.set(true));
     expect(queries().slice(2)).toEqual([{ limit: 30, offset: 0, q: 'Hotel', source: 'MOBILE_APP' }]);
     await answer(last(), page([receipt('a9')]));
     expect(shownIds()).toEqual(['a9']);
@@ -795,11 +805,11 @@ describe('offline count', () => {
     await showWith(page(receipts(0, 3)));
     expect(screen.getByText('📶 2 offline')).toBeTruthy();
 
-    act(() => queue.emit([{ id: 'q1' }, { id: 'q2' }, { id: 'q3' }]));
+    await act(() => queue.emit([{ id: 'q1' }, { id: 'q2' }, { id: 'q3' }]));
     expect(screen.getByText('📶 3 offline')).toBeTruthy();
 
     queue.items = [];
-    pullToRefresh();
+    await pullToRefresh();
     await answer(last(), page(receipts(0, 3)));
     expect(screen.queryByText(/offline$/)).toBeNull();
   });
@@ -811,7 +821,7 @@ describe('offline count', () => {
       { id: 'w2', note: 'Taxi Marco', createdAt: new Date(2026, 11, 20, 9, 0).toISOString(), userId: 'marco' },
       { id: 'w3', merchant: 'Hotel Bern', createdAt: new Date(2026, 11, 12, 9, 0).toISOString(), rejectedAt: '2026-12-12T10:00:00Z', lastError: 'zu gross' },
     ];
-    show(<HistoryScreen onNavigateToProfile={onNavigateToProfile} />);
+    await show(<HistoryScreen onNavigateToProfile={onNavigateToProfile} />);
     await answer(requests[0], page([receipt('a', { merchant: 'Migros' })]));
 
     const cards = screen.getAllByTestId('waiting-receipt');
@@ -828,7 +838,7 @@ describe('offline count', () => {
     expect(screen.getByText('📶 2 offline')).toBeTruthy();
     expect(screen.queryByText('Taxi Marco')).toBeNull();
 
-    fireEvent.press(cards[1]);
+    await fireEvent.press(cards[1]);
     expect(haptics.played).toEqual(['selection']);
     expect(onNavigateToProfile).toHaveBeenCalledTimes(1);
 
@@ -843,10 +853,10 @@ describe('offline count', () => {
     expect(screen.queryByText('Noch keine Belege')).toBeNull();
   });
 
-  it('stops listening when the screen goes away', () => {
-    const view = show();
+  it('stops listening when the screen goes away', async () => {
+    const view = await show();
     expect(queue.listenerCount()).toBe(1);
-    view.unmount();
+    await view.unmount();
     expect(queue.listenerCount()).toBe(0);
   });
 });
@@ -857,14 +867,14 @@ describe('receipts kept for offline reading', () => {
   /** A first visit that answered, then a fresh screen (a restart) whose first load cannot reach the service. */
   async function visitThenRestartOffline(failure: Error = new TypeError('Network request failed'), online = false) {
     jest.setSystemTime(new Date(2026, 11, 24, 9, 5));
-    const first = show();
+    const first = await show();
     await answer(requests[0], page(keptPage, { totalCount: 40, hasMore: true }));
-    first.unmount();
+    await first.unmount();
     requests.length = 0;
 
     jest.setSystemTime(new Date(2026, 11, 24, 17, 30));
-    show();
-    act(() => network.emit({ isConnected: online }));
+    await show();
+    await act(() => network.emit({ isConnected: online }));
     await act(async () => {
       await jest.runOnlyPendingTimersAsync();
     });
@@ -883,10 +893,10 @@ describe('receipts kept for offline reading', () => {
     expect(screen.queryByRole('button', { name: 'Weitere Belege laden' })).toBeNull();
     expect(screen.queryByText(/^✓ Alle/)).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: /^Migros/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /Migros/ }));
     expect(screen.getByText('Sheet k1 tok-123 offline')).toBeTruthy();
 
-    fireEvent.press(retryButton());
+    await fireEvent.press(retryButton());
     await answer(last(), page([receipt('n1')]));
     expect(screen.queryByText(/^Offline – Stand/)).toBeNull();
     expect(shownIds()).toEqual(['n1']);
@@ -919,7 +929,7 @@ describe('receipts kept for offline reading', () => {
     expect(screen.getByText(refusal)).toBeTruthy();
 
     // The phone loses its connection meanwhile: now it is the phone that is offline.
-    act(() => network.emit({ isConnected: false }));
+    await act(() => network.emit({ isConnected: false }));
     expect(screen.getByText('Offline – Stand 24.12.2026, 09:05')).toBeTruthy();
     expect(screen.queryByText(message)).toBeNull();
     expect(screen.getByText('Suche und Filter brauchen eine Verbindung.')).toBeTruthy();
@@ -936,7 +946,7 @@ describe('receipts kept for offline reading', () => {
   });
 
   it('keeps only unfiltered first pages, and none of another user', async () => {
-    show();
+    await show();
     await answer(requests[0], page([receipt('a')]));
     await choosePill('📧 Mail');
     await answer(last(), page([receipt('m1')]));

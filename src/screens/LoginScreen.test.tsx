@@ -39,8 +39,8 @@ function drawLogin() {
 
 async function signInWith(result: FakeBrowser['nextAuthResult']) {
   browser.nextAuthResult = result;
-  drawLogin();
-  fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
+  await drawLogin();
+  await fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
   await act(async () => {});
 }
 
@@ -133,7 +133,7 @@ describe('signing in on the login screen', () => {
     expect(session.login).not.toHaveBeenCalled();
     expect(showAlert.shown).toEqual([]);
     expect(log.lines).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
+    await fireEvent.press(screen.getByRole('button', { name: SIGN_IN }));
     await act(async () => {});
     expect(browser.authSessions).toHaveLength(2);
   });
@@ -143,10 +143,10 @@ describe('signing in on the login screen', () => {
     browser.nextAuthResult = { type: 'success', url: 'kolvex://auth?token=a.b.c' };
     let finishLogin!: () => void;
     session.login.mockImplementation(() => new Promise<void>((resolve) => (finishLogin = resolve)));
-    drawLogin();
+    await drawLogin();
     const button = screen.getByRole('button', { name: SIGN_IN });
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     await act(async () => {});
     expect(button).toBeDisabled();
     expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
@@ -169,17 +169,17 @@ describe('footer of the login screen', () => {
     [undefined, undefined, 'v1.0.1 (Build 2) · Norvant IT-Services GmbH'],
     ['', 0, 'v1.0.1 (Build 2) · Norvant IT-Services GmbH'],
     ['2.3.0', undefined, 'v2.3.0 (Build 2) · Norvant IT-Services GmbH'],
-  ])('version %j and code %j read %s', (version, versionCode, text) => {
+  ])('version %j and code %j read %s', async (version, versionCode, text) => {
     buildInfo.version = version;
     buildInfo.versionCode = versionCode;
-    drawLogin();
+    await drawLogin();
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
 
 describe('MicrosoftIcon', () => {
-  it('draws four equal squares, row by row: red, green, then blue, yellow', () => {
-    render(<MicrosoftIcon size={21} />);
+  it('draws four equal squares, row by row: red, green, then blue, yellow', async () => {
+    await render(<MicrosoftIcon size={21} />);
     const squares = screen.getAllByTestId('microsoft-square', { includeHiddenElements: true }).map((s) => StyleSheet.flatten(s.props.style));
     expect(squares.map((s) => s.backgroundColor)).toEqual(['#f25022', '#7fba00', '#00a4ef', '#ffb900']);
     expect(new Set(squares.map((s) => `${s.width}x${s.height}`)).size).toBe(1);

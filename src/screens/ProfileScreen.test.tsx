@@ -99,7 +99,7 @@ const settle = () =>
   });
 
 async function showSettled(user: User | null = anna, logout?: () => Promise<void>) {
-  const view = show(user, logout);
+  const view = await show(user, logout);
   await settle();
   return view;
 }
@@ -123,12 +123,12 @@ const switchState = (typeName: string) => {
 const uploadButton = (n: number) => screen.getByRole('button', { name: `Jetzt hochladen (${n})` });
 
 async function flipLock(typeName: string, value: boolean) {
-  fireEvent(lockSwitch(typeName), 'valueChange', value);
+  await fireEvent(lockSwitch(typeName), 'valueChange', value);
   await settle();
 }
 
 async function pressUpload(n: number) {
-  fireEvent.press(uploadButton(n));
+  await fireEvent.press(uploadButton(n));
   await settle();
 }
 
@@ -276,9 +276,12 @@ describe('waiting receipts', () => {
 
   it('say nothing about the queue until it has been read', async () => {
     storeQueue([annaOld]);
-    show();
+    const read = files.controls.hold('readText');
+    await show();
+    await read.reached;
     expect(screen.queryByText('Alle Belege wurden erfolgreich hochgeladen')).toBeNull();
     expect(screen.queryByText(/Beleg\(e\)/)).toBeNull();
+    read.release();
     await settle();
     expect(screen.getByText('1 Beleg(e) warten – Server nicht erreichbar')).toBeTruthy();
     expect(screen.queryByText('Alle Belege wurden erfolgreich hochgeladen')).toBeNull();
@@ -292,7 +295,7 @@ describe('waiting receipts', () => {
     expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.queryByTestId('upload-disabled-reason')).toBeNull();
 
-    act(() => network.emit({ isConnected: false }));
+    await act(() => network.emit({ isConnected: false }));
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByText('2 Beleg(e) warten auf Verbindung')).toBeTruthy();
     expect(uploadButton(2).props.accessibilityState).toMatchObject({ disabled: true });
@@ -304,7 +307,7 @@ describe('waiting receipts', () => {
     expect(uploadQueuedPage).not.toHaveBeenCalled();
     expect(alert.shown).toEqual([]);
 
-    act(() => network.emit({ isConnected: true }));
+    await act(() => network.emit({ isConnected: true }));
     expect(screen.getByText('Online')).toBeTruthy();
     expect(screen.queryByTestId('upload-disabled-reason')).toBeNull();
   });
@@ -321,7 +324,7 @@ describe('waiting receipts', () => {
     expect(network.listenerCount()).toBe(1);
     expect(removers).toHaveLength(1);
 
-    view.unmount();
+    await view.unmount();
     expect(network.listenerCount()).toBe(0);
     expect(removers[0]).toHaveBeenCalledTimes(1);
     spy.mockRestore();
@@ -481,7 +484,7 @@ describe('outbox', () => {
     storeQueue([annaOld]);
     await showSettled();
     expect(outboxRows()[0].at(-1)).toBe('Server nicht erreichbar');
-    act(() => network.emit({ isConnected: false }));
+    await act(() => network.emit({ isConnected: false }));
     expect(outboxRows()[0].at(-1)).toBe('Wartet auf Verbindung');
   });
 
@@ -498,7 +501,7 @@ describe('outbox', () => {
     // heading counts the rows by what each says.
     expect(headingLines()).toEqual(['2 Beleg(e) warten – Server nicht erreichbar', '1 Beleg(e) vom Server abgelehnt']);
     expect(uploadButton(3)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(alert.last()?.message).toBe(
       `Möchtest du dich wirklich von ${serviceHost} abmelden?\n\n3 Beleg(e) warten noch auf den Upload. Sie bleiben auf diesem Gerät und werden gesendet, sobald du dich wieder anmeldest.`,
     );
@@ -532,12 +535,12 @@ describe('outbox', () => {
     storeQueue([annaNew, annaOld]);
     await showSettled();
 
-    act(() => report({ receiptId: 'a-new', page: 2, pageCount: 2 }));
+    await act(() => report({ receiptId: 'a-new', page: 2, pageCount: 2 }));
     expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Wird übertragen... (2/2)', 'Server nicht erreichbar']);
     const [sendingRetry] = screen.getAllByRole('button', { name: 'Erneut senden' });
     expect(sendingRetry.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
 
-    act(() => report(null));
+    await act(() => report(null));
     expect(outboxRows().map((row) => row[row.length - 1])).toEqual(['Server nicht erreichbar', 'Server nicht erreichbar']);
     spy.mockRestore();
   });
@@ -547,7 +550,7 @@ describe('outbox', () => {
     storeQueue([annaNew, refused]);
     await showSettled();
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Erneut senden' })[1]);
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Erneut senden' })[1]);
     await settle();
     expect(spy.mock.calls).toEqual([[uploadQueuedPage, { receiptId: 'a-refused' }]]);
     expect(haptics.played).toEqual(['impact:medium', 'notification:success']);
@@ -558,16 +561,16 @@ describe('outbox', () => {
     const spy = jest.spyOn(queue, 'processQueue').mockResolvedValue({ successCount: 1, failCount: 0 });
     storeQueue([annaNew]);
     await showSettled();
-    act(() => network.emit({ isConnected: false }));
+    await act(() => network.emit({ isConnected: false }));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
     await settle();
     expect(spy).not.toHaveBeenCalled();
     expect(haptics.played).toEqual(['impact:medium', 'notification:error']);
     const note = screen.getByText('Keine Verbindung – der Beleg wird gesendet, sobald das Telefon wieder online ist.');
     expect(note.props.accessibilityLiveRegion).toBe('polite');
 
-    act(() => network.emit({ isConnected: true }));
+    await act(() => network.emit({ isConnected: true }));
     expect(screen.queryByText(/^Keine Verbindung/)).toBeNull();
     spy.mockRestore();
   });
@@ -576,7 +579,7 @@ describe('outbox', () => {
     storeQueue([annaNew]);
     await showSettled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Löschen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Löschen' }));
     expect(alert.last()).toEqual({
       title: 'Beleg löschen',
       message: 'Dieser Beleg wurde noch nicht hochgeladen. Wirklich löschen?',
@@ -589,7 +592,7 @@ describe('outbox', () => {
     await settle();
     expect(outboxRows()).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Löschen' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Löschen' }));
     await act(async () => alert.press('Löschen'));
     await settle();
     expect(outboxRows()).toEqual([]);
@@ -605,7 +608,7 @@ describe('sign-out', () => {
     const logout = jest.fn(async () => undefined);
     await showSettled(anna, logout);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(haptics.played).toEqual(['selection']);
     const shown = alert.last();
     expect(shown?.title).toBe('Abmelden');
@@ -618,7 +621,7 @@ describe('sign-out', () => {
     alert.press('Abbrechen');
     expect(logout).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     alert.press('Abmelden');
     expect(haptics.played).toEqual(['selection', 'selection', 'impact:medium']);
     expect(logout).toHaveBeenCalledTimes(1);

@@ -63,7 +63,7 @@ const press = async (label: string) => act(async () => fireEvent.press(screen.ge
 
 async function captureThreePages() {
   const session: Session = { user: anna, token: 'tok', loading: false, login: jest.fn(), logout: jest.fn(), beginSignIn: jest.fn() };
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <SessionContext.Provider value={session}>
         <ScanScreen />
@@ -74,6 +74,9 @@ async function captureThreePages() {
   mockDeps.camera.nextPick = { canceled: false, assets: PAGES.map((uri) => ({ uri })) };
   await press('Mehrseitig (bis 8)');
   await press('Galerie');
+  // The page checks the pick started run on timers of their own, and a submission waits for them: done here.
+  const { pageQuality } = require('../core/quality') as typeof import('../core/quality');
+  await act(() => pageQuality.pagesWithFindings(PAGES));
 }
 
 describe('the duplicate check on the scan screen', () => {

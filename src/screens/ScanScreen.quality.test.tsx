@@ -91,7 +91,7 @@ const press = async (label: string) => act(async () => fireEvent.press(screen.ge
 
 async function showScreen() {
   const session: Session = { user: anna, token: 'tok', loading: false, login: jest.fn(), logout: jest.fn(), beginSignIn: jest.fn() };
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <SessionContext.Provider value={session}>
         <ScanScreen />

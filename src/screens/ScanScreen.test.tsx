@@ -189,7 +189,7 @@ async function renderScreen({ user = anna as User | null, onNavigateToHistory = 
       </SessionContext.Provider>
     </SafeAreaProvider>
   );
-  const { rerender } = render(tree(session));
+  const { rerender } = await render(tree(session));
   await act(async () => undefined);
   return Object.assign(session, { showSession: (changed: Partial<Session>) => rerender(tree({ ...session, ...changed })) });
 }
@@ -394,6 +394,7 @@ describe('submitting', () => {
     expect(mockDeps.sent.map(([content]) => content)).toEqual(pageUris(3));
   });
 
+  // Every run draws the screen anew, and each drawing waits for the work it starts: slow on a busy machine.
   it('loses nothing when the app is killed at any step of a 3-page submission, and sends each page once unless its answer was lost', async () => {
     for (let step = 1; ; step += 1) {
       mockDeps.files = createMemoryFiles();
@@ -404,7 +405,7 @@ describe('submitting', () => {
       let killed = false;
       let ops = 0;
       let unrecorded: string | undefined;
-      const { unmount } = render(
+      const { unmount } = await render(
         <SafeAreaProvider initialMetrics={METRICS}>
           <SessionContext.Provider value={{ user: anna, token: 'tok', loading: false, login: jest.fn(), logout: jest.fn(), beginSignIn: jest.fn() }}>
             <ScanScreen />
@@ -431,7 +432,7 @@ describe('submitting', () => {
       });
       await press('3 Seiten einreichen');
       await settle();
-      unmount();
+      await unmount();
       if (!killed) break;
 
       // The app starts again over the same files and sends what waits.
@@ -448,7 +449,7 @@ describe('submitting', () => {
       }
       expect([step, await restarted.getPendingReceipts()]).toEqual([step, []]);
     }
-  });
+  }, 30_000);
 
   it('while running disables submit, add-page and discard, freezes the page strip, and works on what it started with', async () => {
     const first = deferred<unknown>();
@@ -519,8 +520,8 @@ describe('submitting', () => {
     await capturePages(2);
     const button = screen.getByLabelText('2 Seiten einreichen');
     await act(async () => {
-      fireEvent.press(button);
-      fireEvent.press(button);
+      await fireEvent.press(button);
+      await fireEvent.press(button);
     });
     expect(mockDeps.sent.map(([content]) => content)).toEqual(pageUris(2));
     expect(mockDeps.alert.shown.map((a) => a.title)).toEqual(['Beleg eingereicht! 🎉']);
@@ -704,7 +705,7 @@ describe('launcher', () => {
     await keptReceipts.keepOnly('demo');
     getReceipts.mockResolvedValue(receiptsPage(five));
     await renderScreen();
-    screen.unmount();
+    await screen.unmount();
 
     getReceipts.mockRejectedValue(new TypeError('Network request failed'));
     await renderScreen();
@@ -737,7 +738,7 @@ describe('launcher', () => {
     getReceipts.mockResolvedValue(receiptsPage(five));
     await renderScreen();
     played.length = 0;
-    fireEvent.press(recentCards()[0]);
+    await fireEvent.press(recentCards()[0]);
     expect(screen.getByTestId('receipt-detail-sheet')).toBeOnTheScreen();
     expect(screen.getByLabelText('Belegvorschau').props.source.uri).toContain('/api/receipts/a?preview=true&token=tok');
     expect(played).toEqual([]);

@@ -56,14 +56,14 @@ function setup() {
   return renderHook(() => useCapture());
 }
 
-type Hook = ReturnType<typeof setup>;
+type Hook = Awaited<ReturnType<typeof setup>>;
 
 /** Fills the capture through the library (multi-page mode), shows `shown`, and forgets the cues so far. */
 async function holding(hook: Hook, pages: string[], shown = 0) {
   mockDeps.camera.nextPick = assets(...pages);
-  act(() => hook.result.current.handleModeSelect(true));
+  await act(() => hook.result.current.handleModeSelect(true));
   await act(() => hook.result.current.handlePickFromGallery());
-  act(() => hook.result.current.handleSelectPage(shown));
+  await act(() => hook.result.current.handleSelectPage(shown));
   played.length = 0;
 }
 
@@ -75,14 +75,14 @@ describe('scanning pages', () => {
     [false, true, 8],
     [true, true, 8],
   ])('multi-page %s, append %s asks the scanner for %i documents at quality 90', async (multi, append, max) => {
-    const hook = setup();
-    act(() => hook.result.current.handleModeSelect(multi));
+    const hook = await setup();
+    await act(() => hook.result.current.handleModeSelect(multi));
     await act(() => hook.result.current.handleCameraOpen(append));
     expect(mockDeps.scanner.scans).toEqual([{ croppedImageQuality: 90, maxNumDocuments: max, responseType: 'imageFilePath' }]);
   });
 
   it('makes file URIs of the scanned paths and shows the first page', async () => {
-    const hook = setup();
+    const hook = await setup();
     mockDeps.scanner.nextResult = { status: 'success', scannedImages: ['/data/scan/1.jpg', 'file:///data/scan/2.jpg'] };
     await act(() => hook.result.current.handleCameraOpen());
     expect(hook.result.current.pages).toEqual(['file:///data/scan/1.jpg', 'file:///data/scan/2.jpg']);
@@ -91,7 +91,7 @@ describe('scanning pages', () => {
   });
 
   it('replaces the held pages on a new capture', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(3), 2);
     mockDeps.scanner.nextResult = { status: 'success', scannedImages: ['/new.jpg'] };
     await act(() => hook.result.current.handleCameraOpen(false));
@@ -100,7 +100,7 @@ describe('scanning pages', () => {
   });
 
   it('appends 3 scanned pages to 7 held and shows the eighth page', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(7), 2);
     mockDeps.scanner.nextResult = { status: 'success', scannedImages: ['/s1.jpg', '/s2.jpg', '/s3.jpg'] };
     await act(() => hook.result.current.handleCameraOpen(true));
@@ -113,7 +113,7 @@ describe('scanning pages', () => {
     ['without a list', { status: 'success' }],
     ['with an empty list', { status: 'success', scannedImages: [] }],
   ])('a scan %s changes nothing and gives no further cue', async (_, result) => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(2), 1);
     mockDeps.scanner.nextResult = result;
     await act(() => hook.result.current.handleCameraOpen(true));
@@ -125,16 +125,16 @@ describe('scanning pages', () => {
   });
 
   it('adds pages to those held when the scan ends, not when it began', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(3), 2);
     const gate = mockDeps.scanner.controls.hold('scanDocument');
     mockDeps.scanner.nextResult = { status: 'success', scannedImages: ['/late.jpg'] };
     let scan!: Promise<void>;
-    act(() => {
+    await act(() => {
       scan = hook.result.current.handleCameraOpen(true);
     });
     await gate.reached;
-    act(() => hook.result.current.handleDeletePage(0));
+    await act(() => hook.result.current.handleDeletePage(0));
     gate.release();
     await act(() => scan);
     expect(hook.result.current.pages).toEqual(['file:///lib/p2.jpg', 'file:///lib/p3.jpg', 'file:///late.jpg']);
@@ -147,8 +147,8 @@ describe('camera fallback when no scanner can run', () => {
     [false, true],
     [true, false],
   ])('multi-page %s opens the camera with editing %s, and only its first asset becomes a page', async (multi, editing) => {
-    const hook = setup();
-    act(() => hook.result.current.handleModeSelect(multi));
+    const hook = await setup();
+    await act(() => hook.result.current.handleModeSelect(multi));
     played.length = 0;
     mockDeps.scanner.controls.fail('scanDocument', NO_SCANNER);
     mockDeps.camera.nextPicture = assets('content://media/shot1', 'content://media/shot2');
@@ -162,7 +162,7 @@ describe('camera fallback when no scanner can run', () => {
   });
 
   it('appends the shot after the held pages and shows it', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(2), 0);
     mockDeps.scanner.controls.fail('scanDocument', NO_SCANNER);
     mockDeps.camera.nextPicture = assets('file:///cam/shot.jpg');
@@ -175,7 +175,7 @@ describe('camera fallback when no scanner can run', () => {
     ['cancelled', { canceled: true, assets: null }],
     ['without assets', { canceled: false, assets: [] }],
   ])('a camera %s changes nothing', async (_, picture) => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(2), 1);
     mockDeps.scanner.controls.fail('scanDocument', NO_SCANNER);
     mockDeps.camera.nextPicture = picture;
@@ -185,7 +185,7 @@ describe('camera fallback when no scanner can run', () => {
   });
 
   it('stops with the permission alert when the camera is refused', async () => {
-    const hook = setup();
+    const hook = await setup();
     mockDeps.scanner.controls.fail('scanDocument', NO_SCANNER);
     mockDeps.camera.cameraGranted = false;
     await act(() => hook.result.current.handleCameraOpen());
@@ -201,7 +201,7 @@ describe('camera fallback when no scanner can run', () => {
   });
 
   it.each(['requestCameraPermission', 'takePicture'] as const)('reports a failing %s', async (op) => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(2), 1);
     const failure = new Error(`${op} broke`);
     mockDeps.scanner.controls.fail('scanDocument', NO_SCANNER);
@@ -219,14 +219,14 @@ describe('photo library', () => {
     [false, false],
     [true, true],
   ])('multi-page %s lets several images be chosen: %s', async (multi, several) => {
-    const hook = setup();
-    act(() => hook.result.current.handleModeSelect(multi));
+    const hook = await setup();
+    await act(() => hook.result.current.handleModeSelect(multi));
     await act(() => hook.result.current.handlePickFromGallery());
     expect(mockDeps.camera.controls.argsOf('pickImages')).toEqual([[{ allowsMultipleSelection: several, quality: 0.85 }]]);
   });
 
   it('turns 12 chosen images into 12 pages in their order, replacing the held ones, the first shown', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, ['file:///old.jpg', 'file:///older.jpg'], 1);
     const twelve = Array.from({ length: 12 }, (_, i) => `content://picked/${i}`);
     mockDeps.camera.nextPick = assets(...twelve);
@@ -237,7 +237,7 @@ describe('photo library', () => {
   });
 
   it('stops with the permission alert when the library is refused', async () => {
-    const hook = setup();
+    const hook = await setup();
     mockDeps.camera.libraryGranted = false;
     await act(() => hook.result.current.handlePickFromGallery());
     expect(mockDeps.camera.controls.count('pickImages')).toBe(0);
@@ -249,7 +249,7 @@ describe('photo library', () => {
   });
 
   it.each(['requestLibraryPermission', 'pickImages'] as const)('reports a failing %s', async (op) => {
-    const hook = setup();
+    const hook = await setup();
     const failure = new Error(`${op} broke`);
     mockDeps.camera.controls.fail(op, failure);
     await act(() => hook.result.current.handlePickFromGallery());
@@ -260,7 +260,7 @@ describe('photo library', () => {
   });
 
   it('changes nothing when closed without a choice', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(2), 1);
     mockDeps.camera.nextPick = { canceled: true, assets: null };
     await act(() => hook.result.current.handlePickFromGallery());
@@ -271,18 +271,18 @@ describe('photo library', () => {
 
 describe('selecting, deleting, discarding, switching the mode', () => {
   it('selects with a cue, also the page already shown', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(3), 1);
-    act(() => hook.result.current.handleSelectPage(1));
-    act(() => hook.result.current.handleSelectPage(2));
+    await act(() => hook.result.current.handleSelectPage(1));
+    await act(() => hook.result.current.handleSelectPage(2));
     expect(hook.result.current.selectedPageIndex).toBe(2);
     expect(played).toEqual(['selection', 'selection']);
   });
 
   it('deletes a page in front of the shown one and keeps the index', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(4), 2);
-    act(() => hook.result.current.handleDeletePage(0));
+    await act(() => hook.result.current.handleDeletePage(0));
     expect(hook.result.current.pages).toEqual(['file:///lib/p2.jpg', 'file:///lib/p3.jpg', 'file:///lib/p4.jpg']);
     expect(hook.result.current.selectedPageIndex).toBe(2);
     expect(played).toEqual(['selection']);
@@ -293,10 +293,10 @@ describe('selecting, deleting, discarding, switching the mode', () => {
     ['the second of two', 2, 1, ['file:///lib/p1.jpg'], 0],
     ['the first of three', 3, 0, ['file:///lib/p2.jpg', 'file:///lib/p3.jpg'], 0],
   ])('a second tap on the "✕" of %s before the redraw deletes that page once and nothing more', async (_, n, index, left, shown) => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(n), index);
-    act(() => hook.result.current.setNote('Hotel'));
-    act(() => {
+    await act(() => hook.result.current.setNote('Hotel'));
+    await act(() => {
       hook.result.current.handleDeletePage(index);
       hook.result.current.handleDeletePage(index);
     });
@@ -304,32 +304,32 @@ describe('selecting, deleting, discarding, switching the mode', () => {
   });
 
   it('deleting the only page discards the capture, with the cue of each step', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(1));
-    act(() => {
+    await act(() => {
       hook.result.current.setNote('Hotel');
       hook.result.current.setMerchant('Bären');
     });
-    act(() => hook.result.current.handleDeletePage(0));
+    await act(() => hook.result.current.handleDeletePage(0));
     expect(hook.result.current).toMatchObject({ pages: [], selectedPageIndex: 0, note: '', merchant: '', multiPageMode: true });
     expect(played).toEqual(['selection', 'selection']);
   });
 
   it('discards pages, note and merchant but keeps multi-page mode', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(3), 2);
-    act(() => hook.result.current.setNote('Kundenessen'));
-    act(() => hook.result.current.setMerchant('Bahnhofbuffet'));
-    act(() => hook.result.current.handleDiscard());
+    await act(() => hook.result.current.setNote('Kundenessen'));
+    await act(() => hook.result.current.setMerchant('Bahnhofbuffet'));
+    await act(() => hook.result.current.handleDiscard());
     expect(hook.result.current).toMatchObject({ pages: [], selectedPageIndex: 0, note: '', merchant: '', multiPageMode: true });
     expect(played).toEqual(['selection']);
   });
 
   it('switches the mode with a cue, also to the mode already set, leaving the pages alone', async () => {
-    const hook = setup();
+    const hook = await setup();
     await holding(hook, pageNames(2), 1);
-    act(() => hook.result.current.handleModeSelect(true));
-    act(() => hook.result.current.handleModeSelect(false));
+    await act(() => hook.result.current.handleModeSelect(true));
+    await act(() => hook.result.current.handleModeSelect(false));
     expect(hook.result.current).toMatchObject({ pages: pageNames(2), selectedPageIndex: 1, multiPageMode: false });
     expect(played).toEqual(['selection', 'selection']);
   });
@@ -343,7 +343,7 @@ describe('a photo left behind when Android ended the app', () => {
     ['three library images', ['file:///cache/a.jpg', 'file:///cache/b.jpg', 'file:///cache/c.jpg']],
   ])('takes %s as the pages when the capture starts, and says so', async (_, uris) => {
     mockDeps.camera.pendingResult = assets(...uris);
-    const hook = setup();
+    const hook = await setup();
     await act(async () => undefined);
     expect(hook.result.current).toMatchObject({ pages: uris, selectedPageIndex: 0 });
     expect(mockDeps.alert.shown).toEqual([RESTORED]);
@@ -356,7 +356,7 @@ describe('a photo left behind when Android ended the app', () => {
     ['no assets', { canceled: false, assets: [] }],
   ])('with %s left behind starts empty and silent', async (_, pending) => {
     mockDeps.camera.pendingResult = pending;
-    const hook = setup();
+    const hook = await setup();
     await act(async () => undefined);
     expect(hook.result.current.pages).toEqual([]);
     expect(mockDeps.alert.shown).toEqual([]);
@@ -366,7 +366,7 @@ describe('a photo left behind when Android ended the app', () => {
   it('logs a failing look-up and starts empty without a message', async () => {
     const failure = new Error('ERR_CROP: crop failed');
     mockDeps.camera.controls.fail('getPendingResult', failure);
-    const hook = setup();
+    const hook = await setup();
     await act(async () => undefined);
     expect(hook.result.current.pages).toEqual([]);
     expect(mockDeps.alert.shown).toEqual([]);
@@ -376,7 +376,7 @@ describe('a photo left behind when Android ended the app', () => {
   it('keeps pages captured before the answer came and puts the restored one after them', async () => {
     const gate = mockDeps.camera.controls.hold('getPendingResult');
     mockDeps.camera.pendingResult = assets('file:///cache/late.jpg');
-    const hook = setup();
+    const hook = await setup();
     await gate.reached;
     await holding(hook, pageNames(2));
     gate.release();

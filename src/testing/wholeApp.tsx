@@ -73,7 +73,7 @@ export const doubles = {
 };
 
 /** Draws the app as the phone starts it. Loaded here, after the test has said what differs. */
-export function renderApp(): RenderResult {
+export function renderApp(): Promise<RenderResult> {
   const { default: App } = require('../app/App') as typeof import('../app/App');
   return render(<App />);
 }

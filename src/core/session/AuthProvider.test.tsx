@@ -31,10 +31,13 @@ type Shown = Pick<Session, 'user' | 'token' | 'loading'>;
 
 // The session as last drawn, for the test to act on; handed out after the drawing, as React allows.
 let session: Session;
+// The first session drawn: drawing now runs the start-up work that follows it before the test looks.
+let firstShown: Shown | undefined;
 function Probe() {
   const current = useSession();
   useEffect(() => {
     session = current;
+    firstShown ??= { user: current.user, token: current.token, loading: current.loading };
   });
   const { user, token, loading } = current;
   return <Text testID="session">{JSON.stringify({ user, token, loading })}</Text>;
@@ -48,10 +51,11 @@ interface Options {
   profile?: ProfileAnswer;
   initialLink?: string | null;
   client?: SessionClient;
+  http?: ReturnType<typeof createFakeHttp>;
 }
 
-function setup({ stored = null, profile = { status: 200, body: { success: true } }, initialLink = null, client: injected }: Options = {}) {
-  const http = createFakeHttp();
+async function setup({ stored = null, profile = { status: 200, body: { success: true } }, initialLink = null, client: injected, http = createFakeHttp() }: Options = {}) {
+  firstShown = undefined;
   const store = createMemorySecureStore({ kolvex_biometrics_enabled: 'true', ...(stored ? { [TOKEN_KEY]: stored } : {}) });
   const log = createRecordingLog();
   const links = createFakeLinks(initialLink);
@@ -61,7 +65,7 @@ function setup({ stored = null, profile = { status: 200, body: { success: true }
     if (req.url.endsWith('/mobile/user/me')) return typeof profile === 'function' ? profile(req) : profile;
     return { status: 200, body: {} };
   });
-  render(
+  await render(
     <AuthProvider client={injected ?? client} links={links} log={log} now={() => clock}>
       <Probe />
     </AuthProvider>,
@@ -90,8 +94,8 @@ const neverInLog = (log: ReturnType<typeof createRecordingLog>, ...tokens: strin
 
 describe('restoring the sign-in at start', () => {
   it('stays signed out without a stored token and asks the service nothing', async () => {
-    const { http, log } = setup();
-    expect(shown()).toEqual({ user: null, token: null, loading: true });
+    const { http, log } = await setup();
+    expect(firstShown).toEqual({ user: null, token: null, loading: true });
     await restored();
     expect(shown()).toEqual({ user: null, token: null, loading: false });
     expect(http.requests).toHaveLength(0);
@@ -103,7 +107,7 @@ describe('restoring the sign-in at start', () => {
     const store = createMemorySecureStore({ [TOKEN_KEY]: TOKEN_A });
     const links = createFakeLinks();
     const client = new ApiClient({ http, secureStore: store, files: createMemoryFiles(), log: createRecordingLog(), origin: ORIGIN });
-    const view = render(
+    const view = await render(
       <StrictMode>
         <AuthProvider client={client} links={links} log={createRecordingLog()}>
           <Probe />
@@ -114,7 +118,7 @@ describe('restoring the sign-in at start', () => {
     expect(store.controls.count('getItem')).toBe(1);
     expect(http.requests).toHaveLength(1);
     expect(links.listenerCount()).toBe(1);
-    view.unmount();
+    await view.unmount();
     expect(links.listenerCount()).toBe(0);
   });
 
@@ -129,7 +133,7 @@ describe('restoring the sign-in at start', () => {
       log: createRecordingLog(),
       origin: ORIGIN,
     });
-    render(
+    await render(
       <AuthProvider client={client} links={createFakeLinks()} log={createRecordingLog()}>
         <Probe />
       </AuthProvider>,
@@ -152,7 +156,7 @@ describe('restoring the sign-in at start', () => {
     ['a JSON null payload', tokenFor(null), true],
     ['a payload that is no base64', tokenWithPayloadPart('e$yJ'), true],
   ])('deletes a stored token of %s and shows the login', async (_name, token, warns) => {
-    const { store, http, log } = setup({ stored: token });
+    const { store, http, log } = await setup({ stored: token });
     await restored();
     expect(shown()).toMatchObject({ user: null, token: null });
     expect(store.data.has(TOKEN_KEY)).toBe(false);
@@ -168,7 +172,7 @@ describe('restoring the sign-in at start', () => {
     ['"success" false', { status: 200, body: { success: false } }],
     ['an answer that is no JSON', { status: 200, body: 'maintenance' }],
   ] as [string, FakeReply][])('stays signed in with the claims after %s', async (_name, profile) => {
-    const { log } = setup({ stored: TOKEN_A, profile });
+    const { log } = await setup({ stored: TOKEN_A, profile });
     await restored();
     expect(shown()).toMatchObject({ token: TOKEN_A, user: { id: 'demo', name: 'Anna Muster', avatarUrl: 'https://x.ch/anna.png' } });
     expect(log.lines).toEqual([]);
@@ -178,7 +182,7 @@ describe('restoring the sign-in at start', () => {
     const http = createFakeHttp();
     http.controls.fail('request', new TypeError('Network request failed'), Infinity);
     const client = new ApiClient({ http, secureStore: createMemorySecureStore({ [TOKEN_KEY]: TOKEN_A }), files: createMemoryFiles(), log: createRecordingLog(), origin: ORIGIN });
-    render(
+    await render(
       <AuthProvider client={client} links={createFakeLinks()} log={createRecordingLog()}>
         <Probe />
       </AuthProvider>,
@@ -188,7 +192,7 @@ describe('restoring the sign-in at start', () => {
   });
 
   it('signs out through the 401 handler when the profile answers 401, without a warning', async () => {
-    const { store, log } = setup({ stored: TOKEN_A, profile: { status: 401, body: { error: 'Token abgelaufen' } } });
+    const { store, log } = await setup({ stored: TOKEN_A, profile: { status: 401, body: { error: 'Token abgelaufen' } } });
     await restored();
     expect(shown()).toEqual({ user: null, token: null, loading: false });
     expect(store.data.has(TOKEN_KEY)).toBe(false);
@@ -201,7 +205,7 @@ describe('restoring the sign-in at start', () => {
     store.controls.fail('getItem', new Error('keystore unavailable'), Infinity);
     const log = createRecordingLog();
     const client = new ApiClient({ http: createFakeHttp(), secureStore: store, files: createMemoryFiles(), log, origin: ORIGIN });
-    render(
+    await render(
       <AuthProvider client={client} links={createFakeLinks()} log={log}>
         <Probe />
       </AuthProvider>,
@@ -225,14 +229,14 @@ describe('restoring the sign-in at start', () => {
     ['the token read', { getToken: () => Promise.reject(new Error('boom')) }, 'Auth initialization error:', null],
     ['the profile fetch', { getUserProfile: () => Promise.reject(new Error('boom')) }, 'Could not fetch live profile, using token data:', 'Anna Muster'],
   ])('logs a failing %s and still ends loading', async (_name, overrides, warning, name) => {
-    const { log } = setup({ client: brokenClient(overrides) });
+    const { log } = await setup({ client: brokenClient(overrides) });
     await restored();
     expect(shown().user?.name ?? null).toBe(name);
     expect(log.messages('warn')).toEqual([warning]);
   });
 
   it('logs a failing profile fetch at sign-in and keeps the claims', async () => {
-    const { log } = setup({ client: brokenClient({ getToken: async () => null, getUserProfile: () => Promise.reject(new Error('boom')) }) });
+    const { log } = await setup({ client: brokenClient({ getToken: async () => null, getUserProfile: () => Promise.reject(new Error('boom')) }) });
     await restored();
     await act(() => session.login(TOKEN_M));
     expect(shown()).toMatchObject({ token: TOKEN_M, user: { id: 'admin', name: 'Marco Keller' } });
@@ -242,7 +246,7 @@ describe('restoring the sign-in at start', () => {
 
 describe('signing in', () => {
   it('stores the token, shows the claims and lays the profile over them', async () => {
-    const { store, profileRequests } = setup({ profile: { status: 200, body: { success: true, user: { role: 'ADMIN', tenantId: 'norvant' } } } });
+    const { store, profileRequests } = await setup({ profile: { status: 200, body: { success: true, user: { role: 'ADMIN', tenantId: 'norvant' } } } });
     await restored();
     await act(() => session.login(TOKEN_A));
     expect(store.data.get(TOKEN_KEY)).toBe(TOKEN_A);
@@ -261,14 +265,14 @@ describe('signing in', () => {
     ['a null avatar address', { avatarUrl: null }, { avatarUrl: null }],
     ['a name that is no text', { name: 42 }, { name: 'Anna Muster' }],
   ])('merges a profile with %s', async (_name, profile, expected) => {
-    setup({ profile: { status: 200, body: { success: true, user: profile } } });
+    await setup({ profile: { status: 200, body: { success: true, user: profile } } });
     await restored();
     await act(() => session.login(TOKEN_A));
     expect(shown().user).toMatchObject({ id: 'demo', ...expected });
   });
 
   it('changes nothing and stores nothing for a token that does not decode', async () => {
-    const { store, http } = setup();
+    const { store, http } = await setup();
     await restored();
     await act(() => session.login('not-a-token'));
     await act(() => session.login(tokenFor(null)));
@@ -278,7 +282,7 @@ describe('signing in', () => {
   });
 
   it('ends signed out, with the stored token deleted, when the service rejects the new token', async () => {
-    const { store } = setup({ profile: { status: 401 } });
+    const { store } = await setup({ profile: { status: 401 } });
     await restored();
     await act(() => session.login(TOKEN_A));
     expect(shown()).toMatchObject({ user: null, token: null });
@@ -289,7 +293,7 @@ describe('signing in', () => {
     ['the profile\'s "token"', { status: 200, body: { success: true, user: {}, token: 'renewed-token' } }, false],
     ['"x-refresh-token" of a later request', { status: 200, headers: { 'x-refresh-token': 'renewed-token' }, body: { success: true } }, true],
   ] as [string, FakeReply, boolean][])('follows a token that the service renews in %s', async (_name, reply, later) => {
-    const { store, http, client } = setup({ profile: later ? undefined : reply });
+    const { store, http, client } = await setup({ profile: later ? undefined : reply });
     await restored();
     await act(() => session.login(TOKEN_A));
     if (later) {
@@ -302,7 +306,7 @@ describe('signing in', () => {
   });
 
   it('replaces the user when signing in again, and ends in the same state with the same token twice', async () => {
-    setup();
+    await setup();
     await restored();
     await act(() => session.login(TOKEN_A));
     await act(() => session.login(TOKEN_M));
@@ -316,14 +320,16 @@ describe('signing in', () => {
 describe('answers that belong to an earlier sign-in', () => {
   const profileOf = (name: string): FakeReply => ({ status: 200, body: { success: true, user: { name } } });
 
-  function heldProfile(stored: string | null) {
-    const env = setup({ stored, profile: (req) => profileOf(req.headers.Authorization === `Bearer ${TOKEN_A}` ? 'Anna aus dem Profil' : 'Marco aus dem Profil') });
-    const gate = env.http.controls.hold('request');
+  async function heldProfile(stored: string | null) {
+    // Held before the first drawing, which already sends the restore's profile request.
+    const http = createFakeHttp();
+    const gate = http.controls.hold('request');
+    const env = await setup({ stored, http, profile: (req) => profileOf(req.headers.Authorization === `Bearer ${TOKEN_A}` ? 'Anna aus dem Profil' : 'Marco aus dem Profil') });
     return { ...env, gate };
   }
 
   it('drops the restore\'s late profile after a sign-out: nobody comes back', async () => {
-    const { gate } = heldProfile(TOKEN_A);
+    const { gate } = await heldProfile(TOKEN_A);
     await act(() => gate.reached);
     await act(() => session.logout());
     gate.release();
@@ -333,10 +339,10 @@ describe('answers that belong to an earlier sign-in', () => {
   });
 
   it('drops a late profile of the previous user after another sign-in', async () => {
-    const { gate, store } = heldProfile(null);
+    const { gate, store } = await heldProfile(null);
     await restored();
     let first!: Promise<void>;
-    act(() => {
+    await act(() => {
       first = session.login(TOKEN_A);
     });
     await act(() => gate.reached);
@@ -352,7 +358,7 @@ describe('answers that belong to an earlier sign-in', () => {
 
 describe('signing out', () => {
   it('clears user, token and the stored token, keeping the lock setting', async () => {
-    const { store } = setup({ stored: TOKEN_A });
+    const { store } = await setup({ stored: TOKEN_A });
     await restored();
     await act(() => session.logout());
     expect(shown()).toEqual({ user: null, token: null, loading: false });
@@ -361,7 +367,7 @@ describe('signing out', () => {
   });
 
   it('follows any 401 of the service', async () => {
-    const { client, http, store } = setup({ stored: TOKEN_A });
+    const { client, http, store } = await setup({ stored: TOKEN_A });
     await restored();
     http.reply({ status: 401, body: { error: 'Token abgelaufen' } });
     await act(async () => {
@@ -376,11 +382,11 @@ describe('sign-in links', () => {
   const link = (query: string) => `kolvex://auth?${query}`;
 
   async function signInWindow(options: Options = {}) {
-    const env = setup(options);
+    const env = await setup(options);
     await restored();
-    act(() => session.beginSignIn());
+    await act(() => session.beginSignIn());
     const arrive = async (url: string) => {
-      act(() => env.links.arrive(url));
+      await act(() => env.links.arrive(url));
       await settle();
     };
     return { ...env, arrive };
@@ -466,10 +472,10 @@ describe('sign-in links', () => {
   });
 
   it('ignores the callback when no sign-in was started, also as the link that opened the app', async () => {
-    const { links, log, store } = setup({ initialLink: link(`token=${TOKEN_M}`) });
+    const { links, log, store } = await setup({ initialLink: link(`token=${TOKEN_M}`) });
     await restored();
     await settle();
-    act(() => links.arrive(link(`token=${TOKEN_A}`)));
+    await act(() => links.arrive(link(`token=${TOKEN_A}`)));
     await settle();
     expect(shown()).toMatchObject({ user: null, token: null });
     expect(store.data.has(TOKEN_KEY)).toBe(false);
@@ -490,7 +496,7 @@ describe('sign-in links', () => {
   it('restarts the 10 minutes with a new sign-in', async () => {
     const { arrive, advance } = await signInWindow();
     advance(SIGN_IN_WINDOW_MS - 60_000);
-    act(() => session.beginSignIn());
+    await act(() => session.beginSignIn());
     advance(5 * 60_000);
     await arrive(link(`token=${TOKEN_A}`));
     expect(shown().token).toBe(TOKEN_A);
