@@ -12,6 +12,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
 import { DuplicateGuard } from '../src/core/duplicates/DuplicateGuard';
+import { PageContents } from '../src/core/duplicates/PageContents';
 import { PageHashStore } from '../src/core/duplicates/PageHashStore';
 import { OfflineQueue } from '../src/core/offline/OfflineQueue';
 import type { Uploader } from '../src/core/offline/types';
@@ -22,7 +23,6 @@ import type { HttpClient } from '../src/platform/http/http.types';
 import { createFakeNetwork } from '../src/platform/network/testing/fakeNetwork';
 import { createMemorySecureStore } from '../src/platform/secureStore/testing/memorySecureStore';
 import { createRecordingLog } from '../src/platform/log/testing/recordingLog';
-import { exported } from './support/exports';
 import { figure, median } from './support/figures';
 import { startServiceProcess } from './support/serviceProcess';
 
@@ -84,8 +84,8 @@ function curlUpload(url: string, token: string, bodyFiles: string[]): Promise<nu
 }
 
 export async function uploadFigures(): Promise<void> {
-  const { webDir } = await exported();
-  const service = await startServiceProcess(webDir);
+  // Without the preview: the uploads never ask for it, and the bench section runs without an export.
+  const service = await startServiceProcess('');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvex-bench-upload-'));
   try {
     const token = await service.issueToken();
@@ -108,9 +108,13 @@ export async function uploadFigures(): Promise<void> {
     });
     const queue = new OfflineQueue({ files, network: createFakeNetwork({ isConnected: false }), log });
     queue.setUser('bench');
-    // As the app's uploader: the page under its own name, from the queue's copy.
+    // As the app's uploader: the page under its own name, its content as the duplicate check read it
+    // where that is still held, else from the queue's copy.
+    const contents = new PageContents();
     const uploader: Uploader = (uri, pageNote, merchant, _card, context) =>
-      client.uploadReceipt(uri, pageNote, merchant, undefined, { token, ...(context?.fileName !== undefined && { fileName: context.fileName }) });
+      contents.send(context?.hash, (content) =>
+        client.uploadReceipt(uri, pageNote, merchant, content, { token, ...(context?.fileName !== undefined && { fileName: context.fileName }) }),
+      );
     const guard = new DuplicateGuard({
       files,
       hasher: createFakeHasher(),
@@ -119,6 +123,7 @@ export async function uploadFigures(): Promise<void> {
       alert: (_title, _message, buttons) => buttons?.[1]?.onPress?.(),
       store: new PageHashStore({ files, log }),
       pendingReceipts: () => queue.getPendingReceipts(),
+      contents,
     });
     queue.onPageAccepted((page) => void guard.recordTaken(page.userId, page.pageUri, page.hash));
     const viaRoad = async () => {
