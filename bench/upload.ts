@@ -6,6 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import nodeHttp from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
@@ -30,10 +31,29 @@ const PAGES = 8;
 const PAGE_BYTES = 2_000_000;
 const ROUNDS = 5;
 
-const http: HttpClient = async (url, req) => {
-  const res = await fetch(url, { method: req.method, headers: req.headers, body: req.body });
-  return { status: res.status, header: (n) => res.headers.get(n), text: () => res.text() };
-};
+// The phone hands a request's text to its native HTTP client, which writes it to the socket; Node's own
+// http does the same over one kept-alive connection, as curl does. (Node's fetch first copies the body
+// through web streams twice, work in JavaScript that the phone does not do.)
+const agent = new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 });
+const http: HttpClient = (url, req) =>
+  new Promise((resolve, reject) => {
+    const request = nodeHttp.request(url, { method: req.method, headers: req.headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const header = (name: string) => {
+          const value = res.headers[name.toLowerCase()];
+          return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+        };
+        resolve({ status: res.statusCode ?? 0, header, text: async () => text });
+      });
+    });
+    request.on('error', reject);
+    request.end(req.body);
+  });
+
 
 const note = (i: number) => `Hotel [Seite ${i + 1}/${PAGES}]`;
 const mbPerSecond = (ms: number) => (PAGES * PAGE_BYTES) / 1e6 / (ms / 1000);
@@ -117,6 +137,7 @@ export async function uploadFigures(): Promise<void> {
       );
     const guard = new DuplicateGuard({
       files,
+      // The phone's native digest: Node's own.
       hasher: createFakeHasher(),
       log,
       // The pages go again each round: "Trotzdem einreichen".
@@ -158,6 +179,7 @@ export async function uploadFigures(): Promise<void> {
     figure(`upload: ${PAGES} × 2 MB pages, curl`, rates(curlTimes));
     figure('upload: the app\'s road / curl (medians)', `${(mbPerSecond(median(roadTimes)) / mbPerSecond(median(curlTimes))).toFixed(2)}`);
   } finally {
+    agent.destroy();
     fs.rmSync(tmp, { recursive: true, force: true });
     await service.stop();
   }
