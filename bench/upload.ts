@@ -1,7 +1,7 @@
-// An eight-page receipt of 2 MB pages on the road a user's submission takes: the duplicate question,
-// the write into the offline queue (pages copied, record and queue file written) and every page sent from
-// there through the app's own client, the page hashes recorded as the service takes them, all on the
-// disk; beside it the same bodies sent by curl over one connection. Rounds of the two alternate, so that
+// An eight-page receipt of 2 MB pages on the road a user's submission takes: the duplicate question
+// (each page read and hashed), the write into the offline queue (pages copied, record and queue file
+// written) and every page sent from there through the app's own client with the content the question
+// read, the page hashes recorded as the service takes them, all on the disk; beside it the same bodies sent by curl over one connection. Rounds of the two alternate, so that
 // the machine's load falls on both alike; each prints its minimum, median and maximum.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
