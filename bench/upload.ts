@@ -1,17 +1,19 @@
-// An eight-page receipt of 2 MB pages on the road a user's submission takes: the duplicate question,
-// the write into the offline queue (pages copied, record and queue file written) and every page sent from
-// there through the app's own client, the page hashes recorded as the service takes them, all on the
-// disk; beside it the same bodies sent by curl over one connection. Rounds of the two alternate, so that
+// An eight-page receipt of 2 MB pages on the road a user's submission takes: the duplicate question
+// (each page read and hashed), the write into the offline queue (pages copied, record and queue file
+// written) and every page sent from there through the app's own client with the content the question
+// read, the page hashes recorded as the service takes them, all on the disk; beside it the same bodies sent by curl over one connection. Rounds of the two alternate, so that
 // the machine's load falls on both alike; each prints its minimum, median and maximum.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import nodeHttp from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
 import { DuplicateGuard } from '../src/core/duplicates/DuplicateGuard';
+import { PageContents } from '../src/core/duplicates/PageContents';
 import { PageHashStore } from '../src/core/duplicates/PageHashStore';
 import { OfflineQueue } from '../src/core/offline/OfflineQueue';
 import type { Uploader } from '../src/core/offline/types';
@@ -22,7 +24,6 @@ import type { HttpClient } from '../src/platform/http/http.types';
 import { createFakeNetwork } from '../src/platform/network/testing/fakeNetwork';
 import { createMemorySecureStore } from '../src/platform/secureStore/testing/memorySecureStore';
 import { createRecordingLog } from '../src/platform/log/testing/recordingLog';
-import { exported } from './support/exports';
 import { figure, median } from './support/figures';
 import { startServiceProcess } from './support/serviceProcess';
 
@@ -30,10 +31,29 @@ const PAGES = 8;
 const PAGE_BYTES = 2_000_000;
 const ROUNDS = 5;
 
-const http: HttpClient = async (url, req) => {
-  const res = await fetch(url, { method: req.method, headers: req.headers, body: req.body });
-  return { status: res.status, header: (n) => res.headers.get(n), text: () => res.text() };
-};
+// The phone hands a request's text to its native HTTP client, which writes it to the socket; Node's own
+// http does the same over one kept-alive connection, as curl does. (Node's fetch first copies the body
+// through web streams twice, work in JavaScript that the phone does not do.)
+const agent = new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 });
+const http: HttpClient = (url, req) =>
+  new Promise((resolve, reject) => {
+    const request = nodeHttp.request(url, { method: req.method, headers: req.headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const header = (name: string) => {
+          const value = res.headers[name.toLowerCase()];
+          return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+        };
+        resolve({ status: res.statusCode ?? 0, header, text: async () => text });
+      });
+    });
+    request.on('error', reject);
+    request.end(req.body);
+  });
+
 
 const note = (i: number) => `Hotel [Seite ${i + 1}/${PAGES}]`;
 const mbPerSecond = (ms: number) => (PAGES * PAGE_BYTES) / 1e6 / (ms / 1000);
@@ -84,8 +104,8 @@ function curlUpload(url: string, token: string, bodyFiles: string[]): Promise<nu
 }
 
 export async function uploadFigures(): Promise<void> {
-  const { webDir } = await exported();
-  const service = await startServiceProcess(webDir);
+  // Without the preview: the uploads never ask for it, and the bench section runs without an export.
+  const service = await startServiceProcess('');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvex-bench-upload-'));
   try {
     const token = await service.issueToken();
@@ -108,17 +128,23 @@ export async function uploadFigures(): Promise<void> {
     });
     const queue = new OfflineQueue({ files, network: createFakeNetwork({ isConnected: false }), log });
     queue.setUser('bench');
-    // As the app's uploader: the page under its own name, from the queue's copy.
+    // As the app's uploader: the page under its own name, its content as the duplicate check read it
+    // where that is still held, else from the queue's copy.
+    const contents = new PageContents();
     const uploader: Uploader = (uri, pageNote, merchant, _card, context) =>
-      client.uploadReceipt(uri, pageNote, merchant, undefined, { token, ...(context?.fileName !== undefined && { fileName: context.fileName }) });
+      contents.send(context?.hash, (content) =>
+        client.uploadReceipt(uri, pageNote, merchant, content, { token, ...(context?.fileName !== undefined && { fileName: context.fileName }) }),
+      );
     const guard = new DuplicateGuard({
       files,
+      // The phone's native digest: Node's own.
       hasher: createFakeHasher(),
       log,
       // The pages go again each round: "Trotzdem einreichen".
       alert: (_title, _message, buttons) => buttons?.[1]?.onPress?.(),
       store: new PageHashStore({ files, log }),
       pendingReceipts: () => queue.getPendingReceipts(),
+      contents,
     });
     queue.onPageAccepted((page) => void guard.recordTaken(page.userId, page.pageUri, page.hash));
     const viaRoad = async () => {
@@ -153,6 +179,7 @@ export async function uploadFigures(): Promise<void> {
     figure(`upload: ${PAGES} × 2 MB pages, curl`, rates(curlTimes));
     figure('upload: the app\'s road / curl (medians)', `${(mbPerSecond(median(roadTimes)) / mbPerSecond(median(curlTimes))).toFixed(2)}`);
   } finally {
+    agent.destroy();
     fs.rmSync(tmp, { recursive: true, force: true });
     await service.stop();
   }

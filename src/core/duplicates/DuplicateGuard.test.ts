@@ -4,7 +4,9 @@ import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
 import { createRecordingAlert } from '../../platform/alert/testing/recordingAlert';
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { OfflineQueue } from '../offline/OfflineQueue';
+import type { Uploader } from '../offline/types';
 import { DuplicateGuard, formatDay } from './DuplicateGuard';
+import { PageContents } from './PageContents';
 import { PageHashStore } from './PageHashStore';
 
 const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';
@@ -24,14 +26,26 @@ function setup() {
   queue.setUser('anna');
   const pendingReceipts = jest.fn(() => queue.getPendingReceipts());
   const store = new PageHashStore({ files, log, now: () => clock.now });
-  const guard = new DuplicateGuard({ files, hasher, log, alert, store, pendingReceipts });
+  const contents = new PageContents();
+  const guard = new DuplicateGuard({ files, hasher, log, alert, store, pendingReceipts, contents });
+  /** Content of each page upload, as the app's uploader hands it on: held from the check, or read from the file. */
+  const sent: string[] = [];
+  const failing = { next: false };
+  const uploader: Uploader = (uri, _note, _merchant, _card, context) =>
+    contents.send(context?.hash, async (content) => {
+      if (failing.next) {
+        failing.next = false;
+        throw new Error('offline');
+      }
+      sent.push(content ?? (await files.readBase64(uri)));
+    });
   /** A picture as the camera or library leaves it; the same content under another name is the same page. */
   const picture = (name: string, content: string) => {
     const uri = `${CACHE}${name}`;
     files.files.set(uri, content);
     return uri;
   };
-  return { files, hasher, log, alert, clock, queue, pendingReceipts, guard, picture };
+  return { files, hasher, log, alert, clock, queue, pendingReceipts, guard, picture, store, contents, sent, failing, uploader };
 }
 
 /** Starts the check and waits until it has either finished or put its question. */
@@ -203,5 +217,57 @@ describe('DuplicateGuard', () => {
     await expect(guard.confirmSubmit(null, [picture('a.jpg', 'x')])).resolves.toBe(true);
     await guard.recordTaken(undefined, picture('a.jpg', 'x'));
     expect(hasher.controls.calls).toEqual([]);
+  });
+
+  describe('each submitted page is read once', () => {
+    const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+    it('the upload sends the content the check read and hashed, reading no file again', async () => {
+      const { guard, files, queue, picture, sent, uploader } = setup();
+      const pages = [picture('a.jpg', 'receipt A'), picture('b.jpg', 'receipt B')];
+      await expect(guard.confirmSubmit('anna', pages)).resolves.toBe(true);
+      const { outcome } = await queue.submitReceipt(pages, '', '', { userId: 'anna', pageHashes: guard.digestsOf(pages) }, uploader);
+      expect(outcome).toEqual({ kind: 'sent' });
+      expect(sent).toEqual([b64('receipt A'), b64('receipt B')]);
+      expect(files.controls.argsOf('readBase64')).toEqual(pages.map((uri) => [uri]));
+    });
+
+    it.each([
+      ['"Abbrechen" keeps the capture on the screen', 'cancel'],
+      ['a failed upload leaves the receipt waiting', 'fail'],
+    ] as const)('%s: nothing stays held, and a later try reads the page from its file', async (_case, how) => {
+      const { guard, alert, files, queue, picture, sent, failing, uploader } = setup();
+      const pages = [picture('a.jpg', 'receipt A'), picture('b.jpg', 'receipt B')];
+      if (how === 'cancel') {
+        for (const page of pages) await guard.recordTaken('anna', page);
+        const asked = await check(guard, alert, 'anna', pages);
+        alert.press('Abbrechen');
+        await expect(asked.done).resolves.toBe(false);
+      } else {
+        await guard.confirmSubmit('anna', pages);
+        failing.next = true;
+      }
+      const readsBefore = files.controls.count('readBase64');
+      const { outcome } = await queue.submitReceipt(pages, '', '', { userId: 'anna', pageHashes: guard.digestsOf(pages) }, uploader);
+      if (how === 'fail') {
+        expect(outcome.kind).toBe('waiting');
+        await queue.processQueue(uploader);
+      }
+      expect(sent).toEqual([b64('receipt A'), b64('receipt B')]);
+      expect(files.controls.count('readBase64') - readsBefore).toBe(2);
+    });
+
+    it('a page waiting in the queue is checked by the digest it carries, not read again after a restart', async () => {
+      const first = setup();
+      const waiting = first.picture('a.jpg', 'receipt A');
+      await first.guard.confirmSubmit('anna', [waiting]);
+      await first.queue.enqueueReceipt([waiting], '', '', undefined, { userId: 'anna', pageHashes: first.guard.digestsOf([waiting]) });
+      // The app starts again: a new guard knows no digest of the queue's pages but what the queue file says.
+      const restarted = new DuplicateGuard({ files: first.files, hasher: createFakeHasher(), log: first.log, alert: first.alert, store: new PageHashStore({ files: first.files, log: first.log }), pendingReceipts: () => first.queue.getPendingReceipts() });
+      const again = first.picture('a-again.jpg', 'receipt A');
+      const readsBefore = first.files.controls.count('readBase64');
+      expect((await check(restarted, first.alert, 'anna', [again])).asked).toBe(true);
+      expect(first.files.controls.argsOf('readBase64').slice(readsBefore)).toEqual([[again]]);
+    });
   });
 });

@@ -4,6 +4,7 @@ import type { Hasher } from '../../platform/hashing/hashing.types';
 import type { Log } from '../../platform/log/log.types';
 import { receiptsOwnedBy } from '../offline/ownership';
 import type { QueuedReceipt } from '../offline/types';
+import type { PageContents } from './PageContents';
 import type { PageHashStore } from './PageHashStore';
 
 /** Where a page of the capture was met before, and when. */
@@ -21,6 +22,8 @@ export interface DuplicateGuardDeps {
   store: PageHashStore;
   /** Every receipt waiting on the phone, of every user. */
   pendingReceipts: () => Promise<QueuedReceipt[]>;
+  /** Where the pages checked are held for their upload, so that it reads none of them again. */
+  contents?: PageContents;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -31,8 +34,17 @@ export function formatDay(iso: string): string {
   return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
-const pagesOf = (item: QueuedReceipt): string[] =>
-  Array.isArray(item.imageUris) ? item.imageUris.filter((uri): uri is string => typeof uri === 'string') : [];
+/** The item's pages by their place in it; items come unchecked from the queue file. */
+const pagesOf = (item: QueuedReceipt): [number, string][] =>
+  Array.isArray(item.imageUris) ? [...item.imageUris.entries()].filter((entry): entry is [number, string] => typeof entry[1] === 'string') : [];
+
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/** The digest that travelled with the queued page, if it looks like one (the queue file is unchecked). */
+const carriedHash = (item: QueuedReceipt, index: number): string | undefined => {
+  const hash: unknown = Array.isArray(item.pageHashes) ? item.pageHashes[index] : undefined;
+  return typeof hash === 'string' && SHA256_HEX.test(hash) ? hash : undefined;
+};
 
 /**
  * Warns before the same page goes to the service twice: each page's SHA-256 is looked up among the
@@ -46,18 +58,20 @@ export class DuplicateGuard {
   private readonly alert: ShowAlert;
   private readonly store: PageHashStore;
   private readonly pendingReceipts: () => Promise<QueuedReceipt[]>;
+  private readonly contents: PageContents | undefined;
   /** Digests of the queue's page copies, which never change while queued; by URI. */
   private queuedHashes = new Map<string, string>();
   /** Digests of the pages last checked, so that recording them after the upload reads no file again. */
   private checkedHashes = new Map<string, string>();
 
-  constructor({ files, hasher, log, alert, store, pendingReceipts }: DuplicateGuardDeps) {
+  constructor({ files, hasher, log, alert, store, pendingReceipts, contents }: DuplicateGuardDeps) {
     this.files = files;
     this.hasher = hasher;
     this.log = log;
     this.alert = alert;
     this.store = store;
     this.pendingReceipts = pendingReceipts;
+    this.contents = contents;
   }
 
   /**
@@ -65,6 +79,7 @@ export class DuplicateGuard {
    * einreichen", or the check could not run (logged). False when the user chose "Abbrechen".
    */
   async confirmSubmit(userId: string | null | undefined, pageUris: readonly string[]): Promise<boolean> {
+    this.contents?.clear();
     if (userId === null || userId === undefined || pageUris.length === 0) return true;
     let match: DuplicateMatch | null;
     try {
@@ -75,23 +90,28 @@ export class DuplicateGuard {
     }
     if (!match) return true;
     const { at } = match;
-    return new Promise<boolean>((resolve) => {
+    const goOn = await new Promise<boolean>((resolve) => {
       // The cancelling role also answers the web dialog's Escape: a dismissed question keeps the capture.
       this.alert('Bereits eingereicht?', `Diese Seite wurde am ${formatDay(at)} schon eingereicht. Trotzdem einreichen?`, [
         { text: 'Abbrechen', style: 'cancel', onPress: () => resolve(false) },
         { text: 'Trotzdem einreichen', onPress: () => resolve(true) },
       ]);
     });
+    // A capture kept on the screen holds no memory; a later submission of it reads its pages again.
+    if (!goOn) this.contents?.clear();
+    return goOn;
   }
 
   /** The most recent earlier occurrence of any of the pages; null when there is none. */
   async findDuplicate(userId: string, pageUris: readonly string[]): Promise<DuplicateMatch | null> {
+    // Read side by side: the upload takes each page as read here, so all of them are held anyway.
+    const read = await Promise.all(pageUris.map((uri) => this.read(uri)));
     const checked = new Map<string, string>();
-    for (const uri of pageUris) {
-      const hash = await this.hashOf(uri);
-      if (hash !== undefined) checked.set(uri, hash);
-    }
+    read.forEach((page, i) => {
+      if (page !== undefined) checked.set(pageUris[i], page.hash);
+    });
     this.checkedHashes = checked;
+    this.contents?.hold(read.flatMap((page) => (page === undefined ? [] : [[page.hash, page.base64] as const])));
     const wanted = new Set(checked.values());
     if (wanted.size === 0) return null;
 
@@ -131,10 +151,11 @@ export class DuplicateGuard {
     }
   }
 
-  /** The page's digest; undefined, logged, when it cannot be read or hashed. */
-  private async hashOf(uri: string): Promise<string | undefined> {
+  /** The page's content and digest; undefined, logged, when it cannot be read or hashed. */
+  private async read(uri: string): Promise<{ base64: string; hash: string } | undefined> {
     try {
-      return await this.hasher.sha256Base64(await this.files.readBase64(uri));
+      const base64 = await this.files.readBase64(uri);
+      return { base64, hash: await this.hasher.sha256Base64(base64) };
     } catch (error) {
       this.log.warn('Failed to hash a page for the duplicate check:', error);
       return undefined;
@@ -148,8 +169,8 @@ export class DuplicateGuard {
     const result = [];
     for (const item of items) {
       const hashes: string[] = [];
-      for (const uri of pagesOf(item)) {
-        const hash = this.queuedHashes.get(uri) ?? (await this.hashOf(uri));
+      for (const [index, uri] of pagesOf(item)) {
+        const hash = carriedHash(item, index) ?? this.queuedHashes.get(uri) ?? (await this.read(uri))?.hash;
         if (hash === undefined) continue;
         known.set(uri, hash);
         hashes.push(hash);

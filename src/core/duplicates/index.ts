@@ -5,10 +5,12 @@ import { log } from '../../platform/log';
 import { offlineQueue } from '../offline';
 import type { AcceptedPage } from '../offline/types';
 import { DuplicateGuard } from './DuplicateGuard';
+import { pageContents } from './PageContents';
 import { PageHashStore } from './PageHashStore';
 
 export { DuplicateGuard, formatDay } from './DuplicateGuard';
 export type { DuplicateMatch } from './DuplicateGuard';
+export { PageContents, pageContents } from './PageContents';
 export { PageHashStore } from './PageHashStore';
 
 export const duplicateGuard = new DuplicateGuard({
@@ -18,6 +20,7 @@ export const duplicateGuard = new DuplicateGuard({
   alert: showAlert,
   store: new PageHashStore({ files, log }),
   pendingReceipts: () => offlineQueue.getPendingReceipts(),
+  contents: pageContents,
 });
 
 /**

@@ -1,3 +1,4 @@
+import { pageContents } from '../duplicates/PageContents';
 import { api } from '../service';
 import { OfflineQueue, OwnerAbsentError, offlineQueue, uploadQueuedPage } from '.';
 
@@ -49,5 +50,13 @@ describe('the app’s offline queue', () => {
   it('passes the upload’s failure on, so that the receipt stays queued', async () => {
     uploadReceipt.mockRejectedValueOnce(new Error('Upload fehlgeschlagen mit Status 500'));
     await expect(uploadQueuedPage('file:///cache/a.jpg', '[Seite 1/2]', '', 'card-7')).rejects.toThrow('Status 500');
+  });
+
+  it('sends a page with the content the duplicate check holds under its digest, once; a page without one from its file', async () => {
+    pageContents.hold([['d1', 'QUJD']]);
+    await uploadQueuedPage('file:///queue/p1.jpg', 'Taxi', '', undefined, { userId: 'anna', hash: 'd1' });
+    await uploadQueuedPage('file:///queue/p1.jpg', 'Taxi', '', undefined, { userId: 'anna', hash: 'd1' });
+    await uploadQueuedPage('file:///queue/p2.jpg', 'Taxi', '', undefined, { userId: 'anna' });
+    expect(uploadReceipt.mock.calls.map((call) => call[3])).toEqual(['QUJD', undefined, undefined]);
   });
 });

@@ -179,12 +179,13 @@ export class Sender {
         reporting();
         this.reportProgress({ receiptId: item.id, page, pageCount: pages.length });
         const fileName = item.pageNames?.[page - 1];
+        const hash = item.pageHashes?.[page - 1];
         await uploader(pages[page - 1], pageNote(item.note, page, pages.length), item.merchant, item.cardAccountId, {
           userId: owner,
           ...(fileName !== undefined && { fileName }),
+          ...(hash && { hash }),
         });
         taken.add(page);
-        const hash = item.pageHashes?.[page - 1];
         callEach(this.log, this.acceptedListeners, { receiptId: item.id, pageIndex: page - 1, pageUri: pages[page - 1], userId: owner, ...(hash && { hash }) });
         if (record === null) {
           this.progress.set(item.id, new Set(taken));

@@ -39,6 +39,8 @@ export interface UploadContext {
   userId: string;
   /** The page's own file name, as captured or picked; absent for a receipt queued before pages kept it. */
   fileName?: string;
+  /** The page's SHA-256, when it travelled with the page: its content may still be held from the duplicate check. */
+  hash?: string;
 }
 
 /** Sends one page; completes when the service accepted it, rejects otherwise. */

@@ -159,6 +159,7 @@ describe('uploadReceipt', () => {
     ['a note that looks like JSON', '","merchant":"evil', '"}', 'QUJD'],
     ['content with padding', 'Notiz', 'Händler', 'QUI='],
     ['content that is not plain base64', 'Notiz', 'Händler', 'QU\nJD"},"x":"'],
+    ['a backslash alone in the content', 'Notiz', 'Händler', 'QU\\u0022JD'],
   ])('builds the body as JSON.stringify would, for %s', async (_case, note, merchant, content) => {
     const { client, http } = setup();
     await client.uploadReceipt('file:///cache/Beleg "1".jpg', note, merchant, content);

@@ -72,15 +72,15 @@ function mediaTypeFor(extension: string): string {
   }
 }
 
-// Characters that JSON.stringify leaves as they are in a string; a page's base64 consists of them only.
-const NEEDS_NO_ESCAPING = /^[A-Za-z0-9+/=]*$/;
-
 /**
- * The upload body exactly as JSON.stringify of the object would give it, but without a second copy of
- * the page's base64 (several MB on a phone): only the short members go through JSON.stringify.
+ * The upload body as JSON.stringify of the object would give it, but without a second copy of the page's
+ * base64 (several MB on a phone): only the short members go through JSON.stringify. The content goes in
+ * as it is unless it holds a quote or a backslash, the only characters that could end its string early;
+ * a search for those two runs at memory speed, where a pattern over every character of several MB costs
+ * more than the rest of the request's own work. Base64 holds none of the other characters JSON escapes.
  */
 function uploadBody(base64: string, filename: string, mimeType: string, note: string, merchant: string): string {
-  const content = NEEDS_NO_ESCAPING.test(base64) ? `"${base64}"` : JSON.stringify(base64);
+  const content = base64.includes('"') || base64.includes('\\') ? JSON.stringify(base64) : `"${base64}"`;
   return (
     `{"base64":${content},"filename":${JSON.stringify(filename)},"mimeType":${JSON.stringify(mimeType)},` +
     `"note":${JSON.stringify(note)},"merchant":${JSON.stringify(merchant)}}`
