@@ -160,6 +160,7 @@ describe('uploadReceipt', () => {
     ['content with padding', 'Notiz', 'Händler', 'QUI='],
     ['content that is not plain base64', 'Notiz', 'Händler', 'QU\nJD"},"x":"'],
     ['a backslash alone in the content', 'Notiz', 'Händler', 'QU\\u0022JD'],
+    ['base64 written in lines', 'Notiz', 'Händler', 'QUJD\nRUZH\r\nSEk='],
   ])('builds the body as JSON.stringify would, for %s', async (_case, note, merchant, content) => {
     const { client, http } = setup();
     await client.uploadReceipt('file:///cache/Beleg "1".jpg', note, merchant, content);

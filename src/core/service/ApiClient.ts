@@ -77,10 +77,16 @@ function mediaTypeFor(extension: string): string {
  * base64 (several MB on a phone): only the short members go through JSON.stringify. The content goes in
  * as it is unless it holds a quote or a backslash, the only characters that could end its string early;
  * a search for those two runs at memory speed, where a pattern over every character of several MB costs
- * more than the rest of the request's own work. Base64 holds none of the other characters JSON escapes.
+ * more than the rest of the request's own work. Base64 holds none of the other characters JSON escapes;
+ * line breaks, which base64 written in lines carries, are looked for as well, since a raw one would make
+ * the whole body invalid and the page refused.
  */
+function needsEscaping(base64: string): boolean {
+  return base64.includes('"') || base64.includes('\\') || base64.includes('\n') || base64.includes('\r');
+}
+
 function uploadBody(base64: string, filename: string, mimeType: string, note: string, merchant: string): string {
-  const content = base64.includes('"') || base64.includes('\\') ? JSON.stringify(base64) : `"${base64}"`;
+  const content = needsEscaping(base64) ? JSON.stringify(base64) : `"${base64}"`;
   return (
     `{"base64":${content},"filename":${JSON.stringify(filename)},"mimeType":${JSON.stringify(mimeType)},` +
     `"note":${JSON.stringify(note)},"merchant":${JSON.stringify(merchant)}}`
