@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Switch } from 'react-native';
 
 import { serviceHost, serviceOrigin } from '../config';
 import type { OfflineQueue } from '../core/offline/OfflineQueue';
@@ -114,16 +115,23 @@ async function enqueue(count: number) {
   });
 }
 
-const lockSwitch = (typeName: string) => screen.getByLabelText(`${typeName} Entsperrung`);
-/** The Android switch's own props: `on` is what it shows, `enabled` whether it can be flipped. */
+const lockSwitch = (typeName: string) => screen.getByRole('switch', { name: `${typeName} Entsperrung` });
+/**
+ * What TalkBack says of the switch (`on`: checked, `enabled`: not disabled), and that the Android switch
+ * drawn inside it, out of TalkBack's reach, shows the same.
+ */
 const switchState = (typeName: string) => {
-  const { on, enabled } = lockSwitch(typeName).props as { on: boolean; enabled: boolean };
-  return { on, enabled };
+  const { checked, disabled } = lockSwitch(typeName).props.accessibilityState as { checked: boolean; disabled: boolean };
+  const drawn = within(lockSwitch(typeName)).UNSAFE_getByType(Switch).props as { value: boolean; disabled: boolean };
+  expect(drawn).toMatchObject({ value: checked, disabled });
+  return { on: checked, enabled: !disabled };
 };
 const uploadButton = (n: number) => screen.getByRole('button', { name: `Jetzt hochladen (${n})` });
 
+/** A press on the switch, which shows `!value` before it. */
 async function flipLock(typeName: string, value: boolean) {
-  fireEvent(lockSwitch(typeName), 'valueChange', value);
+  expect(switchState(typeName).on).toBe(!value);
+  fireEvent.press(lockSwitch(typeName));
   await settle();
 }
 

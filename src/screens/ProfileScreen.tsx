@@ -1,12 +1,13 @@
 // The "Profil" tab: who is signed in, the biometric lock, the offline queue and its manual upload, fixed
 // facts about the app, and sign-out.
 import { type Ref, useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole } from '../components/accessibility';
 import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
+import { SwitchControl } from '../components/SwitchControl';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -168,8 +169,8 @@ export function ProfileScreen({ scrollRef }: { scrollRef?: Ref<ScrollView> } = {
                 {isSupported ? `App schnell und sicher mit ${typeName} öffnen` : 'Auf diesem Gerät nicht verfügbar'}
               </Text>
             </View>
-            <Switch
-              accessibilityLabel={`${typeName} Entsperrung`}
+            <SwitchControl
+              label={`${typeName} Entsperrung`}
               value={lockOn}
               onValueChange={(value) => void handleToggleBiometrics(value)}
               disabled={!isSupported && !lockOn}
