@@ -99,17 +99,17 @@ for (const { width, height, scale } of SETTINGS) {
       await openTab(page, 'Profil');
       const lock = page.getByRole('switch', { name: 'Fingerabdruck Entsperrung' });
       await expect(lock).toBeEnabled();
-      await expect(lock).toHaveAttribute('aria-checked', 'false');
+      await expect(lock).not.toBeChecked();
       await expectDrawnWhole(lock, 'the lock switch');
       await expectReachable(page, 'the profile');
       await expectNoAxeViolations(page, 'the profile with the lock to be had');
 
       const box = (await lock.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await expect(lock).toHaveAttribute('aria-checked', 'true');
+      await expect(lock).toBeChecked();
       await lock.focus();
       await page.keyboard.press('Space');
-      await expect(lock).toHaveAttribute('aria-checked', 'false');
+      await expect(lock).not.toBeChecked();
       await expect(lock).toBeFocused();
     });
 
