@@ -185,6 +185,20 @@ for (const size of SIZES) {
       expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
     });
 
+    test('the profile shows each fact about the app whole, inside its card', async ({ page, service }) => {
+      await signIn(page);
+      await openTab(page, 'Profil');
+      const card = page.getByRole('heading', { name: 'APP-INFORMATIONEN' }).locator('xpath=following-sibling::*[1]');
+      for (const value of ['v1.0.8 (Build 9)', 'main (Auto-Sync)', service.url, 'Qwen On-Premise']) {
+        const text = card.getByText(value, { exact: true });
+        await text.scrollIntoViewIfNeeded();
+        expect(await ellipsisCut(text), `"${value}" is not cut short`).toBe(false);
+        expect(await text.evaluate((el) => el.scrollWidth > el.clientWidth + 1), `"${value}" fits its box`).toBe(false);
+        expect(inside(await boxOf(text), await boxOf(card)), `"${value}" lies inside the card`).toBe(true);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
     test('the detail sheet leaves at least half the window to its facts', async ({ page }) => {
       await signIn(page);
       await openTab(page, 'Belege');
