@@ -32,10 +32,16 @@ export function SwitchControl({ label, value, onValueChange, disabled = false, t
       {...switchKeys(toggle)}
     >
       <View {...drawing} style={[drawing.style, styles.drawing]}>
-        <Switch value={value} disabled={disabled} trackColor={trackColor} thumbColor={thumbColor} />
+        <Switch value={value} disabled={disabled} trackColor={trackColor} thumbColor={thumbColor} {...onThumb(thumbColor)} />
       </View>
     </Pressable>
   );
+}
+
+// react-native-web draws the thumb of a switch that is on in a colour of its own unless told; Android
+// takes `thumbColor` for both states and has no such prop.
+function onThumb(thumbColor: ColorValue | undefined): object {
+  return thumbColor === undefined ? {} : { activeThumbColor: thumbColor };
 }
 
 const styles = StyleSheet.create({

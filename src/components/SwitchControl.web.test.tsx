@@ -12,7 +12,11 @@ function drawn(value: boolean) {
   const onValueChange = jest.fn();
   const container = document.createElement('div');
   document.body.appendChild(container);
-  act(() => createRoot(container).render(<SwitchControl label="Biometrie Entsperrung" value={value} onValueChange={onValueChange} />));
+  act(() =>
+    createRoot(container).render(
+      <SwitchControl label="Biometrie Entsperrung" value={value} onValueChange={onValueChange} trackColor={{ false: '#6b7a90', true: '#f97316' }} thumbColor="#ffffff" />,
+    ),
+  );
   const switches = container.querySelectorAll<HTMLElement>('[role="switch"]');
   return { onValueChange, switches, target: switches[0] as HTMLElement };
 }
@@ -36,6 +40,12 @@ describe('the switch of a setting in the web preview', () => {
     expect(target.tabIndex).toBe(0);
     const input = target.querySelector('input') as HTMLInputElement;
     expect(input.closest('[inert][aria-hidden="true"]')).not.toBeNull();
+  });
+
+  it.each([false, true])('draws its thumb in the colour given, on as off (on: %s)', (value) => {
+    const { target } = drawn(value);
+    const fills = [...target.querySelectorAll<HTMLElement>('div')].map((el) => el.style.backgroundColor).filter(Boolean);
+    expect(fills).toEqual([value ? 'rgb(249, 115, 22)' : 'rgb(107, 122, 144)', 'rgb(255, 255, 255)']);
   });
 
   it('flips with a click and with the space bar, once for a held key, without scrolling the page', () => {
