@@ -74,7 +74,8 @@ for (const setting of SETTINGS) {
         await expectNoAxeViolations(page, 'the duplicate question');
       });
 
-      test('history: list, loading, offline, refused and an empty result', async ({ page }) => {
+      test('history: list, loading, offline, server unreachable, refused and an empty result', async ({ page, provokedConsoleErrors }) => {
+        provokedConsoleErrors.push({ line: /^Failed to fetch receipts: ServiceError: Wartungsarbeiten bis 18 Uhr/, reason: 'the history logs the 503 this test serves' });
         await openTab(page, 'Belege');
         await expect(page.getByTestId('history-list').getByRole('button').first()).toBeVisible();
         await expectNoAxeViolations(page, 'history list');
@@ -106,6 +107,16 @@ for (const setting of SETTINGS) {
         await page.getByRole('button', { name: 'Portal', exact: true }).click();
         await expect(page.getByRole('alert').filter({ hasText: /^(Offline|Server nicht erreichbar) – Stand / })).toBeVisible();
         await expectNoAxeViolations(page, 'history offline');
+
+        // The phone online and the service down: the kept cards under the banner with the service's message.
+        await page.unroute(RECEIPT_LIST);
+        await page.route(RECEIPT_LIST, (route) =>
+          route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ success: false, error: 'Wartungsarbeiten bis 18 Uhr' }) }),
+        );
+        await page.getByRole('button', { name: 'Mail', exact: true }).click();
+        const unreachable = page.getByRole('alert').filter({ hasText: /^Server nicht erreichbar – Stand / });
+        await expect(unreachable).toContainText('Wartungsarbeiten bis 18 Uhr');
+        await expectNoAxeViolations(page, 'history, server unreachable');
 
         // Refused by the service: the error banner.
         await page.unroute(RECEIPT_LIST);

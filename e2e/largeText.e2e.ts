@@ -159,6 +159,30 @@ for (const size of SIZES) {
       expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
     });
 
+    test('the scan screen: the mode buttons and "Galerie" hold their icons and words', async ({ page }) => {
+      await signIn(page);
+      for (const name of ['Einzelseite', 'Mehrseitig (bis 8)', 'Galerie']) {
+        const button = page.getByRole('button', { name, exact: true });
+        await expectDrawnWhole(button, `"${name}"`);
+        const drawn = await button.evaluate((el) => {
+          const parts = [...el.querySelectorAll('*')].filter((node) => [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent?.trim()));
+          const boxes = parts.map((node) => {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            const r = range.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          });
+          const b = el.getBoundingClientRect();
+          return { boxes, button: { x: b.x, y: b.y, width: b.width, height: b.height } };
+        });
+        // The icon and the words.
+        expect(drawn.boxes).toHaveLength(2);
+        for (const box of drawn.boxes) expect(inside(box, drawn.button), `what "${name}" draws lies inside it`).toBe(true);
+        expect(overlap(drawn.boxes[0] as Box, drawn.boxes[1] as Box), `the icon of "${name}" clears its words`).toBe(false);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
     test('the empty history shows its picture, text and button whole beneath the filters', async ({ page, service }) => {
       await service.reset('none');
       await signIn(page);
@@ -181,6 +205,20 @@ for (const size of SIZES) {
       const card = name.locator('xpath=../..');
       for (const badge of ['Norvant IT-Services', 'Mitarbeiter']) {
         expect(inside(await boxOf(card.getByText(badge).first()), await boxOf(card)), `"${badge}" lies inside the card`).toBe(true);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the profile shows each fact about the app whole, inside its card', async ({ page, service }) => {
+      await signIn(page);
+      await openTab(page, 'Profil');
+      const card = page.getByRole('heading', { name: 'APP-INFORMATIONEN' }).locator('xpath=following-sibling::*[1]');
+      for (const value of ['v1.0.8 (Build 9)', 'main (Auto-Sync)', service.url, 'Qwen On-Premise']) {
+        const text = card.getByText(value, { exact: true });
+        await text.scrollIntoViewIfNeeded();
+        expect(await ellipsisCut(text), `"${value}" is not cut short`).toBe(false);
+        expect(await text.evaluate((el) => el.scrollWidth > el.clientWidth + 1), `"${value}" fits its box`).toBe(false);
+        expect(inside(await boxOf(text), await boxOf(card)), `"${value}" lies inside the card`).toBe(true);
       }
       expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
     });

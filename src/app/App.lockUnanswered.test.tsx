@@ -140,16 +140,15 @@ describe.each(brokenLocks)('on a phone whose lock cannot ask because %s', (_, br
     const app = await signedInAfresh(signInVia[0][1]);
     await fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
     await settle(4);
-    // The Android switch's own props: `on` is what it shows, `enabled` whether it can be flipped.
-    const lockSwitch = () => screen.getByLabelText(/ Entsperrung$/);
-    expect(lockSwitch().props).toMatchObject({ on: true, enabled: true });
+    const lockSwitch = () => screen.getByRole('switch', { name: / Entsperrung$/ });
+    expect(lockSwitch().props.accessibilityState).toMatchObject({ checked: true, disabled: false });
 
     const prompts = localAuth.prompts.length;
-    await act(async () => fireEvent(lockSwitch(), 'valueChange', false));
+    await act(async () => fireEvent.press(lockSwitch()));
     await settle(4);
     expect(secureStore.data.get(LOCK_KEY)).toBe('false');
     expect(localAuth.prompts).toHaveLength(prompts);
-    expect(lockSwitch().props.on).toBe(false);
+    expect(lockSwitch().props.accessibilityState.checked).toBe(false);
 
     await act(() => appLifecycle.becomeActive());
     await settle(4);

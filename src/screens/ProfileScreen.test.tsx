@@ -114,16 +114,24 @@ async function enqueue(count: number) {
   });
 }
 
-const lockSwitch = (typeName: string) => screen.getByLabelText(`${typeName} Entsperrung`);
-/** The Android switch's own props: `on` is what it shows, `enabled` whether it can be flipped. */
+const lockSwitch = (typeName: string) => screen.getByRole('switch', { name: `${typeName} Entsperrung` });
+/**
+ * What TalkBack says of the switch (`on`: checked, `enabled`: not disabled), and that the Android switch
+ * drawn inside it, out of TalkBack's reach, shows the same.
+ */
 const switchState = (typeName: string) => {
-  const { on, enabled } = lockSwitch(typeName).props as { on: boolean; enabled: boolean };
-  return { on, enabled };
+  const { checked, disabled } = lockSwitch(typeName).props.accessibilityState as { checked: boolean; disabled: boolean };
+  // The native switch drawn inside: Android's host switch takes `on` and `enabled`.
+  const [drawn] = lockSwitch(typeName).queryAll((node) => typeof node.props.on === 'boolean' && typeof node.props.enabled === 'boolean');
+  expect(drawn?.props).toMatchObject({ on: checked, enabled: !disabled });
+  return { on: checked, enabled: !disabled };
 };
 const uploadButton = (n: number) => screen.getByRole('button', { name: `Jetzt hochladen (${n})` });
 
+/** A press on the switch, which shows `!value` before it. */
 async function flipLock(typeName: string, value: boolean) {
-  await fireEvent(lockSwitch(typeName), 'valueChange', value);
+  expect(switchState(typeName).on).toBe(!value);
+  await fireEvent.press(lockSwitch(typeName));
   await settle();
 }
 

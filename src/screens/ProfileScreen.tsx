@@ -1,12 +1,13 @@
 // The "Profil" tab: who is signed in, the biometric lock, the offline queue and its manual upload, fixed
 // facts about the app, and sign-out.
 import { type Ref, useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole } from '../components/accessibility';
 import { Badge } from '../components/Badge';
 import { Button } from '../components/Button';
+import { SwitchControl } from '../components/SwitchControl';
 import { UserAvatar } from '../components/UserAvatar';
 import { serviceHost, serviceOrigin, updateServiceName } from '../config';
 import { offlineQueue, uploadQueuedPage } from '../core/offline';
@@ -168,8 +169,8 @@ export function ProfileScreen({ scrollRef }: { scrollRef?: Ref<ScrollView> } = {
                 {isSupported ? `App schnell und sicher mit ${typeName} öffnen` : 'Auf diesem Gerät nicht verfügbar'}
               </Text>
             </View>
-            <Switch
-              accessibilityLabel={`${typeName} Entsperrung`}
+            <SwitchControl
+              label={`${typeName} Entsperrung`}
               value={lockOn}
               onValueChange={(value) => void handleToggleBiometrics(value)}
               disabled={!isSupported && !lockOn}
@@ -227,9 +228,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef?: Ref<ScrollView> } = {
           {infoRows.map(([label, value], index) => (
             <View key={label} style={[styles.infoRow, index > 0 && styles.infoDivider]}>
               <Text style={styles.infoLabel}>{label}</Text>
-              <Text style={styles.infoValue} numberOfLines={1}>
-                {value}
-              </Text>
+              <Text style={styles.infoValue}>{value}</Text>
             </View>
           ))}
         </View>
@@ -285,10 +284,11 @@ const styles = StyleSheet.create({
   uploadButton: { borderRadius: radius.lg, minHeight: MIN_TARGET, marginTop: space[3.5] },
   uploadButtonDisabled: { backgroundColor: accentAlpha(0.4) },
   uploadReason: { color: colors.textSecondary, fontSize: typeScale.small, marginTop: space[2] },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: space[2.5], gap: space[3] },
+  // With large text a value that does not fit beside its label goes whole onto a line of its own.
+  infoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: space[2.5], columnGap: space[3] },
   infoDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   infoLabel: { color: colors.textSecondary, fontSize: typeScale.footnote },
-  infoValue: { color: colors.text, fontSize: typeScale.footnote, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  infoValue: { color: colors.text, fontSize: typeScale.footnote, fontWeight: '600', flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
   logoutButton: { borderRadius: radius.lg, paddingVertical: space[3.5], marginBottom: space[5] },
   footer: { color: colors.textMuted, fontSize: typeScale.caption, textAlign: 'center' },
 });

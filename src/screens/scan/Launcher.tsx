@@ -230,10 +230,13 @@ const styles = StyleSheet.create({
   viewfinderTitle: { color: colors.text, fontSize: typeScale.title, fontWeight: '700', marginBottom: space[1.5] },
   viewfinderText: { color: colors.textSecondary, fontSize: typeScale.body, lineHeight: lineHeight.body, textAlign: 'center' },
   modeRow: { flexDirection: 'row', gap: space[2.5] },
+  // With large text the icon goes above the words instead of pushing them out of the button.
   modeButton: {
     flex: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'center',
     justifyContent: 'center',
     gap: space[1.5],
     minHeight: MIN_TARGET,
@@ -244,9 +247,10 @@ const styles = StyleSheet.create({
     borderColor: colors.borderLight,
   },
   modeButtonActive: { backgroundColor: ACCENT_FILL, borderColor: ACCENT_FILL },
-  modeText: { fontSize: typeScale.body, fontWeight: '600' },
+  modeText: { flexShrink: 1, fontSize: typeScale.body, fontWeight: '600', textAlign: 'center' },
   shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space[2] },
-  galleryButton: { width: 76, minHeight: MIN_TARGET, alignItems: 'center', gap: space[1], paddingVertical: space[2] },
+  // The gallery button and its twin share the room beside the shutter, so that a large "Galerie" fits.
+  galleryButton: { flex: 1, minHeight: MIN_TARGET, alignItems: 'center', gap: space[1], paddingVertical: space[2] },
   galleryText: { color: colors.text, fontSize: typeScale.small, fontWeight: '600' },
   shutter: {
     width: 78,
