@@ -4,12 +4,16 @@
 import { api } from '../core/service';
 import { prefetchWhenSignedIn } from './signedInPart';
 
+// With a sign-in stored, the profile request and the signed-in part's chunk leave in the page's first
+// task, and are on their way while the runtime and the app's modules evaluate. The chunk's fetch needs
+// only Expo's loader of split chunks, the first thing its runtime installs: installed here ahead of the
+// rest, the runtime later finds it in place.
+void api.requestProfileAhead();
+require('expo/src/async-require');
+prefetchWhenSignedIn();
+
 setTimeout(() => {
   require('expo');
-  // With a sign-in stored, the profile request and the signed-in part's chunk are on their way while the
-  // app's modules evaluate.
-  void api.requestProfileAhead();
-  prefetchWhenSignedIn();
   setTimeout(() => {
     require('./App');
     setTimeout(() => require('./main'), 0);
