@@ -89,7 +89,13 @@ export function AppContent() {
 
   // The queue sends only the receipts of whoever is signed in; signed out, it keeps them all.
   const userId = user?.id ?? null;
-  useEffect(() => afterFirstFrame(() => offline().offlineQueue.setUser(userId)), [userId]);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        offline().offlineQueue.setUser(userId);
+      }),
+    [userId],
+  );
 
   const state = gateState({ loading, signedIn, lock });
 
