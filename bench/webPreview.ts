@@ -37,14 +37,20 @@ function launch(): Promise<Browser> {
 // Page scripts are handed over as text: the bench's own transpiler would add helpers the page lacks.
 
 // Runs in the page before its own scripts: notes the first frame in which the first screen's mark (the
-// login button; the blank template's text) has a box.
+// login button; the blank template's text) has a box, and says so on the console. The bench waits for
+// that line rather than polling the page: a poll has Playwright evaluate its own script in the page
+// (10-14 ms on the main thread) as soon as the page has loaded, which fell inside the app's start, whose
+// scripts load early, but after the blank template's.
+const FIRST_SCREEN_SHOWN = 'kolvex bench: first screen shown';
 const watchFirstScreen = (selector: string, label: string | null) => `(() => {
   const check = () => {
     const mark = Array.from(document.querySelectorAll(${JSON.stringify(selector)})).find((el) =>
       ${label === null ? 'true' : `el.getAttribute('aria-label') === ${JSON.stringify(label)}`});
     const box = mark && mark.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) window.__benchLoginVisibleAt = performance.now();
-    else requestAnimationFrame(check);
+    if (box && box.width > 0 && box.height > 0) {
+      window.__benchLoginVisibleAt = performance.now();
+      console.debug(${JSON.stringify(FIRST_SCREEN_SHOWN)});
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
@@ -108,8 +114,9 @@ async function coldStart(
     const page = await context.newPage();
     await page.addInitScript(watchFirstScreen(mark.selector, mark.label));
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === FIRST_SCREEN_SHOWN, timeout: 30_000 });
     await page.goto(url);
-    await page.waitForFunction(() => window.__benchLoginVisibleAt !== undefined, undefined, { timeout: 30_000 });
+    await shown;
     const visibleMs = await page.evaluate(() => window.__benchLoginVisibleAt ?? NaN);
     return { visibleMs, longestTaskMs: longestMainThreadTask(await browser.stopTracing()) };
   } finally {

@@ -5,14 +5,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 
-import { offlineQueue } from '../core/offline';
-import { startOfflineRoad } from '../core/offline/start';
 import { useSession } from '../core/session/context';
 import { ACCENT, colors } from '../theme/colors';
 import { coveredProps } from '../components/coveredProps';
 import { onFirstUse } from '../firstUse';
 import { MainAreaCoveredContext } from '../components/mainAreaCover';
-import { confirmSignOut, signOutOfServiceQuestion, waitingCountOf } from '../screens/confirmSignOut';
 import { appLock, type LockState } from './lock';
 import { LazyRootNavigator } from './LazyRootNavigator';
 import { loadSignedInPart } from './signedInPart';
@@ -20,6 +17,38 @@ import { loadSignedInPart } from './signedInPart';
 // Evaluated when first shown: a start with a stored sign-in draws neither.
 const loginScreen = onFirstUse(() => require('../screens/LoginScreen') as typeof import('../screens/LoginScreen'));
 const lockScreenView = onFirstUse(() => require('./LockScreen') as typeof import('./LockScreen'));
+const signOutQuestion = onFirstUse(() => require('../screens/confirmSignOut') as typeof import('../screens/confirmSignOut'));
+// The road of receipts (the queue, the network watch, the file store) draws nothing: it is evaluated and
+// started once the first frame is on screen.
+const offline = onFirstUse(() => require('../core/offline') as typeof import('../core/offline'));
+const offlineRoad = onFirstUse(() => require('../core/offline/start') as typeof import('../core/offline/start'));
+
+let firstFrameShown = false;
+// A page in a background tab gets no frames: the road starts all the same, only later.
+const FIRST_FRAME_AT_LATEST_MS = 500;
+
+/** Runs `task` in a task of its own once the app's first frame is drawn, at once after that frame. */
+function afterFirstFrame(task: () => void | (() => void)): () => void {
+  if (firstFrameShown) return task() ?? (() => {});
+  let cleanup: void | (() => void);
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    firstFrameShown = true;
+    cleanup = task();
+  };
+  let soon: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (soon = setTimeout(run, 0)));
+  const atLatest = setTimeout(run, FIRST_FRAME_AT_LATEST_MS);
+  return () => {
+    ran = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(soon);
+    clearTimeout(atLatest);
+    cleanup?.();
+  };
+}
 
 export type GateState = 'Loading' | 'SignedOut' | 'Locked' | 'Ready';
 
@@ -56,11 +85,17 @@ export function AppContent() {
   }, [signedIn]);
 
   // The road of receipts runs in every gate state, for as long as the gate exists.
-  useEffect(() => startOfflineRoad(), []);
+  useEffect(() => afterFirstFrame(() => offlineRoad().startOfflineRoad()), []);
 
   // The queue sends only the receipts of whoever is signed in; signed out, it keeps them all.
   const userId = user?.id ?? null;
-  useEffect(() => offlineQueue.setUser(userId), [userId]);
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        offline().offlineQueue.setUser(userId);
+      }),
+    [userId],
+  );
 
   const state = gateState({ loading, signedIn, lock });
 
@@ -86,7 +121,10 @@ export function AppContent() {
       <StatusBar style="light" />
       <LockScreen
         onUnlock={() => appLock.unlock()}
-        onSignOut={() => confirmSignOut(signOutOfServiceQuestion(), logout, waitingCountOf(user?.id))}
+        onSignOut={() => {
+          const { confirmSignOut, signOutOfServiceQuestion, waitingCountOf } = signOutQuestion();
+          confirmSignOut(signOutOfServiceQuestion(), logout, waitingCountOf(user?.id));
+        }}
       />
     </View>
   );

@@ -1,6 +1,6 @@
-// The page's first task only schedules: the runtime, the app's modules and the first drawing each come in
-// a task of their own, in that order; the profile request and the signed-in part's chunk are asked for
-// before the app's modules.
+// The page's first task asks for the profile and schedules: the runtime, the app's modules and the first
+// drawing each come in a task of their own, in that order; the signed-in part's chunk is asked for after
+// the runtime and before the app's modules.
 const evaluated: string[] = [];
 jest.mock('expo', () => {
   evaluated.push('runtime');
@@ -20,9 +20,9 @@ jest.mock('./main', () => {
 it('evaluates runtime, app and first drawing in separate tasks after the first', () => {
   jest.useFakeTimers();
   require('./boot.web');
-  expect(evaluated).toEqual([]);
+  expect(evaluated).toEqual(['profile ahead']);
   jest.advanceTimersToNextTimer();
-  const first = ['runtime', 'profile ahead', 'chunk prefetch'];
+  const first = ['profile ahead', 'runtime', 'chunk prefetch'];
   expect(evaluated).toEqual(first);
   jest.advanceTimersToNextTimer();
   expect(evaluated).toEqual([...first, 'app modules']);

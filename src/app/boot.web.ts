@@ -4,11 +4,14 @@
 import { api } from '../core/service';
 import { prefetchWhenSignedIn } from './signedInPart';
 
+// With a sign-in stored, the profile request leaves in the page's first task: it needs neither the
+// runtime nor the app's modules, and is on its way while those evaluate.
+void api.requestProfileAhead();
+
 setTimeout(() => {
   require('expo');
-  // With a sign-in stored, the profile request and the signed-in part's chunk are on their way while the
-  // app's modules evaluate.
-  void api.requestProfileAhead();
+  // The signed-in part's chunk is asked for once the page has loaded (a script added before would hold
+  // the page's load back until it arrived), with Expo's loader of split chunks that the runtime installs.
   prefetchWhenSignedIn();
   setTimeout(() => {
     require('./App');

@@ -1,10 +1,14 @@
 // The app's one lock, on the biometric unlock service and the app lifecycle. Made when first imported,
 // it does nothing until the gate follows the session and watches for returns.
-import { biometrics } from '../../device';
+import { onFirstUse } from '../../firstUse';
 import { showAlert } from '../../platform/alert';
 import { appLifecycle } from '../../platform/appState';
-import { HapticCue } from '../../theme/haptics';
 import { LockController } from './LockController';
+
+// The biometrics and the haptic cues are evaluated when the lock first asks for them: a start signed out
+// never does.
+const device = onFirstUse(() => require('../../device') as typeof import('../../device'));
+const haptics = onFirstUse(() => require('../../theme/haptics') as typeof import('../../theme/haptics'));
 
 export const LOCK_UNANSWERED_TITLE = 'App-Sperre nicht verfügbar';
 export const LOCK_UNANSWERED_MESSAGE =
@@ -12,11 +16,11 @@ export const LOCK_UNANSWERED_MESSAGE =
 
 export const appLock = new LockController({
   biometrics: {
-    lockSetting: () => biometrics.lockSetting(),
-    unlock: (message) => biometrics.unlock(message),
+    lockSetting: () => device().biometrics.lockSetting(),
+    unlock: (message) => device().biometrics.unlock(message),
   },
   lifecycle: appLifecycle,
-  cues: { success: () => HapticCue.success(), error: () => HapticCue.error() },
+  cues: { success: () => haptics().HapticCue.success(), error: () => haptics().HapticCue.error() },
   tellCannotAsk: () => showAlert(LOCK_UNANSWERED_TITLE, LOCK_UNANSWERED_MESSAGE),
 });
 

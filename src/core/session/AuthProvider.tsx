@@ -1,15 +1,23 @@
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { authCallbackUrl } from '../../config';
+import { onFirstUse } from '../../firstUse';
 import { links as platformLinks } from '../../platform/links';
 import type { IncomingLinks } from '../../platform/links/links.types';
 import { log as platformLog } from '../../platform/log';
 import type { Log } from '../../platform/log/log.types';
-import { keptReceipts } from '../kept';
 import { api } from '../service';
 import { SessionContext } from './context';
 import { type SessionClient, SessionController, type SessionKeptLists } from './SessionController';
 import type { Session } from './types';
+
+// The kept receipts (and the file store beneath them) are evaluated with the first sign-in or sign-out
+// that changes them, not with the first screen.
+const kept = onFirstUse(() => require('../kept') as typeof import('../kept'));
+const keptReceipts: SessionKeptLists = {
+  keepOnly: (userId) => kept().keptReceipts.keepOnly(userId),
+  clear: () => kept().keptReceipts.clear(),
+};
 
 export interface AuthProviderProps {
   children?: ReactNode;
