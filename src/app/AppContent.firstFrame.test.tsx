@@ -47,14 +47,14 @@ interface Modules {
 }
 
 // Each case is the app's first screen: the gate's modules (and React with them) afresh.
-function drawLogin() {
+async function drawLogin() {
   jest.resetModules();
   const { testing, AppContent, SessionContext }: Modules = {
     testing: require('@testing-library/react-native/pure'),
     AppContent: require('./AppContent').AppContent,
     SessionContext: require('../core/session/context').SessionContext,
   };
-  const view = testing.render(
+  const view = await testing.render(
     <SessionContext.Provider value={signedOut}>
       <AppContent />
     </SessionContext.Provider>,
@@ -72,17 +72,17 @@ describe('the login as the first screen', () => {
     ['once its first frame is drawn', 16],
     // A page in a background tab gets no frames at all.
     ['without a frame, half a second later', 500],
-  ])('is drawn before the road of receipts is evaluated, which starts %s', (_, ms) => {
+  ])('is drawn before the road of receipts is evaluated, which starts %s', async (_, ms) => {
     if (ms === 500) jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
-    const { act, screen, view } = drawLogin();
+    const { act, screen, view } = await drawLogin();
     expect(screen.getByText('Anmelden')).toBeTruthy();
     expect(mockRecord()).toEqual([]);
 
-    act(() => jest.advanceTimersByTime(ms));
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(ms));
+    await act(() => jest.advanceTimersByTime(1));
     expect(mockRecord()).toEqual(['road evaluated', 'road started', 'queue evaluated', 'queue user null']);
 
-    view.unmount();
+    await view.unmount();
     expect(mockRecord()).toEqual(['road evaluated', 'road started', 'queue evaluated', 'queue user null', 'road stopped']);
   });
 });
