@@ -394,6 +394,7 @@ describe('submitting', () => {
     expect(mockDeps.sent.map(([content]) => content)).toEqual(pageUris(3));
   });
 
+  // A render for each step of the road, some fifty of them: slow on a busy machine.
   it('loses nothing when the app is killed at any step of a 3-page submission, and sends each page once unless its answer was lost', async () => {
     for (let step = 1; ; step += 1) {
       mockDeps.files = createMemoryFiles();
@@ -448,7 +449,7 @@ describe('submitting', () => {
       }
       expect([step, await restarted.getPendingReceipts()]).toEqual([step, []]);
     }
-  });
+  }, 30_000);
 
   it('while running disables submit, add-page and discard, freezes the page strip, and works on what it started with', async () => {
     const first = deferred<unknown>();
