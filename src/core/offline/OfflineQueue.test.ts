@@ -716,6 +716,18 @@ describe('a capture', () => {
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
   });
 
+  it('whose entry could neither take its place nor be taken back counts as saved, and its listeners are told so', async () => {
+    const { files, queue, page, make, notified } = setup();
+    await queue.getPendingCount();
+    // The entry's move fails, then the delete of its temporary file.
+    const failing = new Set(['move', 'delete']);
+    files.faults = (op, uri) => (/offline_queue_\d/.test(uri) && failing.delete(op) ? 'fail' : undefined);
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+
+    expect(notified.at(-1)).toEqual([id]);
+    expect(ids(await make().getPendingReceipts())).toEqual([id]);
+  });
+
   it.each([
     ['its entry cannot be deleted: it is refused and the receipt stays', 'delete' as const, true],
     ['the queue file cannot take its new place after the entry went: it is done', 'move' as const, false],

@@ -221,7 +221,11 @@ export class OfflineQueue {
         break;
       } catch {
         const named = await this.stored.namedInStore(item.id);
-        if (named === true) return false;
+        if (named === true) {
+          // Its listeners are told the list with it.
+          await this.stored.load().catch(() => undefined);
+          return false;
+        }
         if (named === false) break;
         // Unknown: this copy of the app neither sends nor shows it, a later save leaves it out, and
         // without its pages a start that finds it named cannot send it either.
