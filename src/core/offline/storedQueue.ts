@@ -71,7 +71,22 @@ export class StoredQueue {
   readonly queueFile: string;
   readonly queueJson: JsonFile;
   /** Items of the stored queue as last read or written here: what listeners are told between rewrites. */
-  lastItems: QueuedReceipt[] = [];
+  get lastItems(): QueuedReceipt[] {
+    // Captures go into the list when someone asks for it, so that a capture costs no copy of the list.
+    if (this.appended.length > 0) {
+      this.listed = merged(this.listed, this.appended);
+      this.appended = [];
+    }
+    return this.listed;
+  }
+
+  set lastItems(items: QueuedReceipt[]) {
+    this.listed = items;
+    this.appended = [];
+  }
+
+  private listed: QueuedReceipt[] = [];
+  private appended: QueuedReceipt[] = [];
   /** False until a read of the stored queue succeeded: `lastItems` says nothing before. */
   known = false;
   /** Ids with an entry file (or its temporary file), as last read or written here. */
@@ -160,7 +175,7 @@ export class StoredQueue {
       // Even a write that failed may have left its entry: the next rewrite of the queue file deletes it.
       this.entryIds.add(item.id);
     }
-    this.lastItems = insertByTime(this.lastItems, item, captureTime(item) ?? 0);
+    this.appended.push(item);
   }
 
   /** Takes back an entry whose write failed; rejects when it may still be there. */
