@@ -65,11 +65,17 @@ export async function queueFigures(): Promise<void> {
     const files = storedQueue(waiting);
     const queue = makeQueue(files);
     await queue.getPendingCount(); // the start's sweep
-    const runs = 5;
-    const { ms: total, written } = await metered(files, async () => {
-      for (let i = 0; i < runs; i++) await queue.enqueueReceipt([`${files.documentDirectory}scan.jpg`], 'n', 'm', undefined, { userId: 'bench' });
-    });
-    figure(`queue: enqueue of 1 receipt with ${waiting} waiting`, `${ms(total / runs, 2)}, ${kib(written / runs)} written`);
+    // Single enqueues, so that a pause of the machine shows as one slow run rather than in an average.
+    const runs: { ms: number; written: number }[] = [];
+    for (let i = 0; i < 21; i++) {
+      runs.push(await metered(files, () => queue.enqueueReceipt([`${files.documentDirectory}scan.jpg`], 'n', 'm', undefined, { userId: 'bench' })));
+    }
+    const times = runs.map((run) => run.ms).sort((a, b) => a - b);
+    const written = runs.reduce((sum, run) => sum + run.written, 0) / runs.length;
+    figure(
+      `queue: enqueue of 1 receipt with ${waiting} waiting`,
+      `median ${ms(times[10], 2)} (min ${ms(times[0], 2)}, max ${ms(times[20], 2)}), ${kib(written)} written`,
+    );
   }
   for (const waiting of [1000, 5000, 10000]) {
     const files = storedQueue(waiting);

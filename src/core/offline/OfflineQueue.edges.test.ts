@@ -47,14 +47,16 @@ function failOnce(files: MemoryFiles, op: string, match: (uri: string) => boolea
 }
 
 const record = (id: string) => `${PAGES}${id}.json`;
+/** The entry file that makes a new receipt saved. */
+const isEntry = (uri: string) => /offline_queue_\d+_[0-9a-z]{6}\.json$/.test(uri);
 
 describe('an enqueue that fails', () => {
   it.each([
-    ['the queue file cannot be moved into place on a fresh phone', (files: MemoryFiles) => failOnce(files, 'move', (uri) => uri === QUEUE)],
+    ['its entry cannot be moved into place on a fresh phone', (files: MemoryFiles) => failOnce(files, 'move', isEntry)],
     [
       'that and the clean-up of its record fail',
       (files: MemoryFiles) => {
-        failOnce(files, 'move', (uri) => uri === QUEUE);
+        failOnce(files, 'move', isEntry);
         failOnce(files, 'delete', (uri) => uri.endsWith('.json'));
       },
     ],
@@ -74,8 +76,11 @@ describe('an enqueue that fails', () => {
 
 describe('a removal', () => {
   it('that is reported as refused keeps the receipt, and it is sent as before', async () => {
-    const { files, queue, uploader, enqueue, sent } = setup();
-    const id = await enqueue(queue, ['a.jpg', 'b.jpg']);
+    const { files, make, uploader, enqueue, sent } = setup();
+    const id = await enqueue(make(), ['a.jpg', 'b.jpg']);
+    // Started again, the queue file names it.
+    const queue = make();
+    await queue.getPendingCount();
     failOnce(files, 'move', (uri) => uri === QUEUE);
     await expect(queue.removeReceipt(id)).rejects.toThrow();
 

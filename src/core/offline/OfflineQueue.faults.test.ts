@@ -82,7 +82,11 @@ const adapterDisk: FaultyDisk = {
   contents: () => standIn.disk,
   put: (uri, text) => void standIn.disk.set(uri, text),
   remove: (uri) => void standIn.disk.delete(uri),
-  clear: () => standIn.disk.clear(),
+  clear: () => {
+    standIn.disk.clear();
+    // The app's documents directory is there from its installation on.
+    standIn.disk.set(FileSystem.documentDirectory as string, '<dir>');
+  },
   setFaults: (plan) => {
     standIn.state.faults = plan;
   },

@@ -4,6 +4,7 @@ import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { ServiceError } from '../service/ServiceError';
 import { OfflineQueue } from './OfflineQueue';
+import { captureTime, insertByTime } from './receiptItems';
 import { createFakeUploader, settle, until } from './testing/testKit';
 import type { QueuedReceipt, UploadProgress } from './types';
 
@@ -40,12 +41,26 @@ function setup({ queueText, connected = true }: { queueText?: string; connected?
     files.files.set(uri, content);
     return uri;
   };
-  const stored = () => JSON.parse(files.files.get(QUEUE) as string);
+  const stored = () => storedQueue(files.files);
   const storedIds = () => (stored().items as QueuedReceipt[]).map((item) => item.id);
   return { files, network, log, clock, queue, make, uploader, notified, page, stored, storedIds };
 }
 
 const ids = (items: QueuedReceipt[]) => items.map((item) => item.id);
+
+/** The queue as a start would read it: the queue file, and the entries of receipts it does not name yet. */
+function storedQueue(stored: ReadonlyMap<string, string>, docs = DOCS): { version: unknown; items: QueuedReceipt[] } {
+  const text = stored.get(`${docs}offline_queue.json`);
+  const queue = text === undefined ? { version: 1, items: [] as QueuedReceipt[] } : (JSON.parse(text) as { version: unknown; items: QueuedReceipt[] });
+  const named = new Set(queue.items.map((item) => item?.id));
+  let items = queue.items;
+  for (const [uri, entry] of stored) {
+    if (!/^offline_queue_\d+_[0-9a-z]{6}\.json$/.test(uri.slice(docs.length))) continue;
+    const item = JSON.parse(entry) as QueuedReceipt;
+    if (!named.has(item.id)) items = insertByTime(items, item, captureTime(item) ?? 0);
+  }
+  return { version: queue.version, items };
+}
 
 /** True when `promise` settles while everything else that can run has run. */
 async function finishesOnItsOwn(promise: Promise<unknown>): Promise<boolean> {
@@ -56,11 +71,18 @@ async function finishesOnItsOwn(promise: Promise<unknown>): Promise<boolean> {
 }
 
 describe('queue file format', () => {
-  it('writes a new receipt as two-space JSON with its keys in order and absent ones left out', async () => {
-    const { files, queue, page } = setup();
+  it('writes a new receipt into an entry of its own, folded into the queue file as two-space JSON with its keys in order and absent ones left out at the next start', async () => {
+    const { files, queue, page, make } = setup();
     const id = await queue.enqueueReceipt([page('scan.jpg')], 'Taxi zum Flughafen', '');
 
     expect(id).toBe(`${T0}_i00000`);
+    const entry = `${DOCS}offline_queue_${id}.json`;
+    expect(files.files.has(QUEUE)).toBe(false);
+    expect(files.files.get(entry)).toBe(
+      `{"id":"${id}","imageUris":["${PAGES}${id}_page_1.jpg"],"note":"Taxi zum Flughafen","merchant":"","createdAt":"${CREATED}","hasRecord":true,"pageNames":["scan.jpg"]}`,
+    );
+    await make().getPendingCount();
+    expect(files.files.has(entry)).toBe(false);
     expect(files.files.get(QUEUE)).toBe(`{
   "version": 1,
   "items": [
@@ -87,7 +109,7 @@ describe('queue file format', () => {
     files.files.set('file:///cache/a.png', 'a');
     const queue = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), now: () => T0, random: () => 0.5 });
     const id = await queue.enqueueReceipt(['file:///cache/a.png']);
-    expect(JSON.parse(files.files.get('offline_queue.json') as string).items[0].imageUris).toEqual([`offline_receipts/${id}_page_1.png`]);
+    expect(storedQueue(files.files, '').items[0].imageUris).toEqual([`offline_receipts/${id}_page_1.png`]);
   });
 
   it.each<[string, [string?, string?, string?], string[]]>([
@@ -118,8 +140,9 @@ describe('queue file format', () => {
     ['2', '{"version":2,"items":[]}', 2],
     ['a text', '{"version":"1.1","items":[]}', '1.1'],
   ])('reads version %s and writes back %p, dropping unknown top-level keys', async (_, text, version) => {
-    const { queue, stored } = setup({ queueText: text.replace('{', '{"owner":"x",') });
+    const { queue, stored, make } = setup({ queueText: text.replace('{', '{"owner":"x",') });
     await queue.enqueueReceipt([]);
+    await make().getPendingCount();
     expect(stored().version).toBe(version);
     expect(Object.keys(stored())).toEqual(['version', 'items']);
   });
@@ -572,8 +595,10 @@ describe('saving', () => {
     ['the move over the queue file fails', 'move' as const],
     ['the temporary file cannot be written', 'writeText' as const],
   ])('rejects a removal when %s, and keeps the page files', async (_, op) => {
-    const { files, queue, page, storedIds } = setup();
-    const id = await queue.enqueueReceipt([page('a.jpg')]);
+    const { files, make, page, storedIds } = setup();
+    const id = await make().enqueueReceipt([page('a.jpg')]);
+    // Started again, the queue file names it.
+    const queue = make();
     const [item] = await queue.getPendingReceipts();
     files.controls.fail(op);
     await expect(queue.removeReceipt(id)).rejects.toThrow(`${op} failed`);
@@ -632,6 +657,91 @@ describe('saving', () => {
     const { files, queue } = setup({ queueText: '{"version":1,"items":[{"id":"main","imageUris":[]}]}' });
     files.files.set(TEMP, '{"version":1,"items":[{"id":"stale","imageUris":[]}]}');
     expect(await queue.getPendingReceipts()).toEqual([{ id: 'main', imageUris: [] }]);
+  });
+});
+
+describe('a capture', () => {
+  const unreadable = () => Object.assign(new Error('I/O error'), { code: 'EIO' });
+  const entries = (files: ReturnType<typeof setup>['files']) => [...files.files.keys()].filter((uri) => /offline_queue_\d+_[0-9a-z]{6}\.json/.test(uri));
+
+  it('writes its own files only, however many receipts wait', async () => {
+    const written = async (waiting: number) => {
+      const { files, clock, page, make } = setup();
+      const filling = make();
+      for (let i = 0; i < waiting; i += 1) {
+        await filling.enqueueReceipt([page(`${i}.jpg`)], 'Taxi');
+        clock.now += 1;
+      }
+      // Started again: the queue file names them all.
+      const queue = make();
+      await queue.getPendingCount();
+      const from = files.controls.argsOf('writeText').length;
+      const id = await queue.enqueueReceipt([page('new.jpg')], 'Taxi');
+      return files.controls
+        .argsOf('writeText')
+        .slice(from)
+        .map(([uri, text]) => [String(uri).replace(id, 'ID'), String(text).length]);
+    };
+    expect(await written(150)).toEqual(await written(0));
+  });
+
+  it('is folded into the queue file by a read once 64 wait in entries of their own, and by a start', async () => {
+    const { files, clock, queue, page, make, stored } = setup();
+    for (let i = 0; i < 63; i += 1) {
+      await queue.enqueueReceipt([page(`${i}.jpg`)]);
+      clock.now += 1;
+    }
+    await queue.getPendingCount();
+    expect([entries(files).length, files.files.has(QUEUE)]).toEqual([63, false]);
+    await queue.enqueueReceipt([page('64.jpg')]);
+    expect(await queue.getPendingCount()).toBe(64);
+    expect(entries(files)).toEqual([]);
+    expect(JSON.parse(files.files.get(QUEUE) as string).items).toEqual(stored().items);
+
+    clock.now += 1;
+    await queue.enqueueReceipt([page('65.jpg')]);
+    expect(await make().getPendingCount()).toBe(65);
+    expect([entries(files), JSON.parse(files.files.get(QUEUE) as string).items.length]).toEqual([[], 65]);
+  });
+
+  it('is saved, and sent once the queue file reads again, while the queue file cannot be read', async () => {
+    const { files, queue, page, uploader } = setup({ queueText: '{"version":1,"items":[]}' });
+    await queue.getPendingCount();
+    files.controls.fail('readText', unreadable(), Infinity);
+    const id = await queue.enqueueReceipt([page('a.jpg')], 'N', '', undefined, { userId: USER });
+    expect(await queue.getPendingCount()).toBe(0);
+
+    files.controls.clearFailures();
+    expect(ids(await queue.getPendingReceipts())).toEqual([id]);
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: 1, failCount: 0 });
+  });
+
+  it('whose entry could neither take its place nor be taken back counts as saved, and its listeners are told so', async () => {
+    const { files, queue, page, make, notified } = setup();
+    await queue.getPendingCount();
+    // The entry's move fails, then the delete of its temporary file.
+    const failing = new Set(['move', 'delete']);
+    files.faults = (op, uri) => (/offline_queue_\d/.test(uri) && failing.delete(op) ? 'fail' : undefined);
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+
+    expect(notified.at(-1)).toEqual([id]);
+    expect(ids(await make().getPendingReceipts())).toEqual([id]);
+  });
+
+  it.each([
+    ['its entry cannot be deleted: it is refused and the receipt stays', 'delete' as const, true],
+    ['the queue file cannot take its new place after the entry went: it is done', 'move' as const, false],
+  ])('removed before the next start, when %s', async (_, op, stays) => {
+    const { files, queue, page, make, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')], 'N', '', undefined, { userId: USER });
+    files.controls.fail(op, new Error(`${op} failed`));
+    const removal = queue.removeReceipt(id);
+    if (stays) await expect(removal).rejects.toThrow();
+    else await removal;
+
+    const restarted = make();
+    expect(ids(await restarted.getPendingReceipts())).toEqual(stays ? [id] : []);
+    expect(await restarted.processQueue(uploader)).toEqual({ successCount: stays ? 1 : 0, failCount: 0 });
   });
 });
 
@@ -790,7 +900,6 @@ describe('a queue file that cannot be read', () => {
   const unreadable = () => Object.assign(new Error('I/O error'), { code: 'EIO' });
 
   it.each([
-    ['enqueueReceipt', (q: OfflineQueue) => q.enqueueReceipt([])],
     ['removeReceipt', (q: OfflineQueue) => q.removeReceipt('1709627400123_abc123')],
     ['getPendingReceipts', (q: OfflineQueue) => q.getPendingReceipts()],
   ])('makes %s reject after a few tries and leaves every file as it was', async (_, operation) => {
@@ -835,7 +944,7 @@ describe('a queue file that cannot be read', () => {
     files.files.set(TEMP, only);
     arrange(files);
     const queue = make();
-    await expect(queue.enqueueReceipt([])).rejects.toThrow();
+    await expect(queue.removeReceipt('1709627400123_abc123')).rejects.toThrow();
     expect(files.files.get(TEMP)).toBe(only);
 
     files.controls.clearFailures();

@@ -4,7 +4,7 @@ import type { Network } from '../../platform/network/network.types';
 import type { SyncLock } from '../../platform/syncLock/syncLock.types';
 import { Sections } from '../storage/JsonFile';
 import { belongsTo } from './ownership';
-import { callEach, deletePages, fileNameOf, hasId, insertByTime, pageExtension, register } from './receiptItems';
+import { callEach, deletePages, fileNameOf, hasId, pageExtension, register } from './receiptItems';
 import { ReceiptRecords } from './records';
 import { RECEIPT_LOCK, Sender } from './sender';
 import { StoredQueue } from './storedQueue';
@@ -62,9 +62,10 @@ const inProcess: SyncLock = {
  * removed it. What screens and the gate use, and the sender: a run sends the signed-in user's receipts
  * newest first, a submission made meanwhile next, each page by page from the first the service lacks,
  * noting each page taken in the receipt's record and telling who listens which page is under way. A
- * receipt is saved once the queue file names it, and gone once it does not: a save or removal that fails
- * is taken back whole, or counts as done when the file says so. One copy of the app at a time sends a
- * receipt (a lock per receipt); one that leaves is marked gone first, so that no other copy sends it.
+ * receipt is saved once the stored queue names it (its entry or the queue file), and gone once it does
+ * not: a save or removal that fails is taken back whole, or counts as done when the files say so. One
+ * copy of the app at a time sends a receipt (a lock per receipt); one that leaves is marked gone first,
+ * so that no other copy sends it.
  */
 export class OfflineQueue {
   private readonly files: FileStore;
@@ -145,7 +146,7 @@ export class OfflineQueue {
     return this.sender.onPageAccepted(listener);
   }
 
-  /** Resolves with the new id once the queue file holds the receipt; rejects when it could not be saved. */
+  /** Resolves with the new id once the stored queue holds the receipt; rejects when it could not be saved. */
   async enqueueReceipt(uris: string[], note?: string, merchant?: string, cardAccountId?: string, options: EnqueueOptions = {}): Promise<string> {
     return (await this.enqueueItem(uris, note, merchant, cardAccountId, options)).id;
   }
@@ -159,7 +160,7 @@ export class OfflineQueue {
     if (sent !== undefined && Number.isInteger(sent)) for (let page = 1; page <= Math.min(sent, uris.length); page += 1) taken.add(page);
 
     // Copies are made inside the section too, so that no start of another copy of the app takes the new
-    // pages for left-overs before the queue file names them.
+    // pages for left-overs before the stored queue names them.
     return this.exclusive(async () => {
       await this.stored.ensureDir();
       const imageUris: string[] = [];
@@ -188,40 +189,40 @@ export class OfflineQueue {
         ...(options.pageHashes !== undefined && { pageHashes: uris.map((_, index) => options.pageHashes?.[index] ?? '') }),
       };
 
-      // A queue file that cannot be read fails the enqueue before anything is written.
-      const queue = await this.stored.load();
       try {
-        // The record first, so that the receipt's owner and progress are there once the queue file names it.
+        // The record first, so that the receipt's owner and progress are there once its entry names it.
         await this.records.write({ item, taken });
       } catch (error) {
         this.log.error('Failed to save offline queue:', error);
         await this.discard(item);
         throw error;
       }
-      const items = insertByTime(queue.items, item, time);
       try {
-        await this.stored.save({ version: queue.version, items });
+        await this.stored.append(item);
       } catch (error) {
-        if (await this.takeBack(queue, item)) throw error;
-        // The queue file names it after all: it is saved, and the screen says so.
+        if (await this.takeBack(item)) throw error;
+        // Its entry is there after all: it is saved, and the screen says so.
       }
+      // A list never read here would tell listeners of this receipt alone.
+      if (!this.stored.known && this.changesListeners.length > 0) await this.stored.load().catch(() => undefined);
       this.notifyListeners(this.stored.lastItems);
       return item;
     });
   }
 
   /**
-   * After a save of the queue file that failed: puts the queue back as it was, so that nothing of the
-   * receipt is ever sent. True when it is taken back; false when the queue file names it all the same.
+   * After an entry's write that failed: takes the entry away, so that nothing of the receipt is ever
+   * sent. True when it is taken back; false when the stored queue names it all the same.
    */
-  private async takeBack(before: QueueFile, item: QueuedReceipt): Promise<boolean> {
+  private async takeBack(item: QueuedReceipt): Promise<boolean> {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
-        await this.stored.save(before);
+        await this.stored.dropEntry(item.id);
         break;
       } catch {
         const named = await this.stored.namedInStore(item.id);
         if (named === true) {
+          // Its listeners are told the list with it.
           await this.stored.load().catch(() => undefined);
           return false;
         }
@@ -294,8 +295,8 @@ export class OfflineQueue {
   }
 
   /**
-   * Drops the receipt: the queue file's entry, then its record and page files. Rejects when the queue
-   * file still names it, and then the receipt stays whole.
+   * Drops the receipt: out of the stored queue, then its record and page files. Rejects when the stored
+   * queue still names it, and then the receipt stays whole.
    */
   async removeReceipt(id: string): Promise<void> {
     // No page of it leaves from here on: a send here stops before its next page, and one in another copy
@@ -450,6 +451,8 @@ export class OfflineQueue {
   }
 
   private notifyListeners(items: QueuedReceipt[]): void {
+    // Nobody listening: the list is not worked out.
+    if (this.changesListeners.length === 0) return;
     callEach(this.log, this.changesListeners, this.sender.visible(items));
   }
 }

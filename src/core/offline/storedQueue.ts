@@ -1,18 +1,28 @@
-// The stored queue: the file "offline_queue.json" beside the page directory, which names every receipt
+// The stored queue: the file "offline_queue.json" beside the page directory, which names the receipts
 // on the phone, newest first (JSON with two-space indentation, format version 1; items beyond their
-// known keys carried through unchanged). It is the one place where a receipt comes into being and
-// leaves: nothing a receipt left (record, page files) counts unless this file names it. A file that
-// cannot be read is tried again and then fails the operation; a damaged one is kept aside and rebuilt
-// from the records and page files; a start sweeps away the files that no receipt names.
+// known keys carried through unchanged), and an entry file per receipt captured since that file was
+// last written ("offline_queue_{id}.json" beside it, the item alone). A capture writes its entry only, so
+// that its cost does not grow with the queue; every other change rewrites the queue file with the
+// entries folded in, then deletes them, and so does a start. The queue file wins over an entry of the
+// same id, so an entry whose delete failed changes nothing; a receipt that leaves loses its entry before
+// the queue file is written without it. Together they are the one place where a
+// receipt comes into being and leaves: nothing a receipt left (record, page files) counts unless they
+// name it. A file that cannot be read is tried again and then fails the operation; a damaged queue file
+// is kept aside and rebuilt from the records and page files; a start sweeps away the files that no
+// receipt names.
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
 import { JsonFile, readIfPresent } from '../storage/JsonFile';
-import { RECORD_FILE, PAGE_FILE, captureTime, hasId, insertByTime, isObject, pagesOf } from './receiptItems';
+import { RECORD_FILE, PAGE_FILE, captureTime, hasId, insertByTime, isObject, pagesOf, shapeFault } from './receiptItems';
 import { allTaken, parseRecord, type ReceiptRecords } from './records';
 import type { QueueFile, QueuedReceipt } from './types';
 
 const PAGE_DIR = 'offline_receipts/';
 const QUEUE_FILE = 'offline_queue.json';
+/** An entry beside the queue file, or its temporary file. */
+const ENTRY_FILE = /^offline_queue_(\d+_[0-9a-z]{6})\.json(\.tmp)?$/;
+/** Entries beyond which a read folds them into the queue file, so that reading the queue stays one file and a few. */
+const FOLD_AT = 64;
 
 /** The parsed queue when `text` holds one: a JSON object with a list of items. */
 export function parseQueue(text: string): QueueFile | undefined {
@@ -28,6 +38,24 @@ export function parseQueue(text: string): QueueFile | undefined {
 
 export const serialise = (queue: QueueFile) => JSON.stringify({ version: queue.version, items: queue.items }, null, 2);
 
+/** The item an entry file's text holds, when it is one of a receipt with `id`. */
+export function parseEntry(text: string, id: string): QueuedReceipt | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return hasId(parsed, id) && shapeFault(parsed) === undefined ? (parsed as QueuedReceipt) : undefined;
+}
+
+/** `items` with `more` put in by capture time, newest first. */
+function merged(items: QueuedReceipt[], more: Iterable<QueuedReceipt>): QueuedReceipt[] {
+  let list = items;
+  for (const item of more) list = insertByTime(list, item, captureTime(item) ?? 0);
+  return list;
+}
+
 
 export interface StoredQueueDeps {
   files: FileStore;
@@ -42,8 +70,30 @@ export class StoredQueue {
   readonly pageDir: string;
   readonly queueFile: string;
   readonly queueJson: JsonFile;
-  /** Items of the queue file as last read or written here: what listeners are told between rewrites. */
-  lastItems: QueuedReceipt[] = [];
+  /** Items of the stored queue as last read or written here: what listeners are told between rewrites. */
+  get lastItems(): QueuedReceipt[] {
+    // Captures go into the list when someone asks for it, so that a capture costs no copy of the list.
+    if (this.appended.length > 0) {
+      this.listed = merged(this.listed, this.appended);
+      this.appended = [];
+    }
+    return this.listed;
+  }
+
+  set lastItems(items: QueuedReceipt[]) {
+    this.listed = items;
+    this.appended = [];
+  }
+
+  private listed: QueuedReceipt[] = [];
+  private appended: QueuedReceipt[] = [];
+  /** False until a read of the stored queue succeeded: `lastItems` says nothing before. */
+  known = false;
+  /** Ids with an entry file (or its temporary file), as last read or written here. */
+  private entryIds = new Set<string>();
+  /** Entry files that hold no entry: torn temporary files of writes that failed. */
+  private junk: string[] = [];
+
   /** Enqueues taken back although it could not be told whether the queue file names them: never sent or shown. */
   readonly abandoned = new Set<string>();
   private readonly files: FileStore;
@@ -65,6 +115,10 @@ export class StoredQueue {
     this.pageDir = this.documents + PAGE_DIR;
     this.queueFile = this.documents + QUEUE_FILE;
     this.queueJson = new JsonFile(files, this.queueFile, { readTries, pause });
+  }
+
+  private entryFile(id: string): JsonFile {
+    return new JsonFile(this.files, `${this.documents}offline_queue_${id}.json`, { readTries: this.readTries, pause: this.pause });
   }
 
   static pageDirOf(files: FileStore): string {
@@ -97,6 +151,9 @@ export class StoredQueue {
         // Tried again at the next start.
       }
     }
+    for (const uri of this.junk) await this.files.delete(uri).catch(() => undefined);
+    // The start folds what was captured since the queue file was last written.
+    if (this.entryIds.size > 0) await this.save(queue).catch(() => undefined);
   }
 
   async ensureDir(): Promise<void> {
@@ -105,6 +162,57 @@ export class StoredQueue {
     } catch {
       // Copies into a missing directory fail one by one and keep their source URIs.
     }
+  }
+
+  /** Writes the new receipt's entry: once it is there, the receipt is saved. Rejects when it may not be (logged). */
+  async append(item: QueuedReceipt): Promise<void> {
+    try {
+      await this.entryFile(item.id).create(JSON.stringify(item));
+    } catch (error) {
+      this.log.error('Failed to save offline queue:', error);
+      throw error;
+    } finally {
+      // Even a write that failed may have left its entry: the next rewrite of the queue file deletes it.
+      this.entryIds.add(item.id);
+    }
+    this.appended.push(item);
+  }
+
+  /** Takes back an entry whose write failed; rejects when it may still be there. */
+  async dropEntry(id: string): Promise<void> {
+    await this.entryFile(id).delete();
+  }
+
+  /** The receipt an entry file holds (undefined when there is none), and the file when it holds none. */
+  private async readEntry(id: string): Promise<{ item?: QueuedReceipt; junk?: string }> {
+    const file = this.entryFile(id);
+    const stored = await file.read();
+    if (stored === undefined) return {};
+    const item = parseEntry(stored.text, id);
+    if (item) return { item };
+    // A torn temporary file beside no entry is a write that failed; a damaged entry leaves its record.
+    if (stored.fromTemp) return { junk: file.temp };
+    const record = await this.records.file(id).read();
+    return { item: record === undefined ? undefined : parseRecord(record.text, id)?.item };
+  }
+
+  /** The entries of receipts the queue file does not name, newest first. */
+  private async readEntries(named: Set<unknown>): Promise<QueuedReceipt[]> {
+    const ids = new Set<string>();
+    for (const uri of await this.files.list(this.documents)) {
+      const match = ENTRY_FILE.exec(uri.slice(this.documents.length));
+      if (match) ids.add(match[1]);
+    }
+    this.entryIds = ids;
+    this.junk = [];
+    const found: QueuedReceipt[] = [];
+    for (const id of ids) {
+      if (named.has(id)) continue;
+      const { item, junk } = await this.readEntry(id);
+      if (item) found.push(item);
+      if (junk) this.junk.push(junk);
+    }
+    return found;
   }
 
   /**
@@ -125,8 +233,12 @@ export class StoredQueue {
         if (recovered) await this.files.move(this.queueJson.temp, this.queueFile);
         queue = recovered ?? { version: 1, items: [] };
       }
+      const entries = await this.readEntries(new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined))));
+      if (entries.length > 0) queue = { version: queue.version, items: merged(queue.items, entries) };
       if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
       this.lastItems = queue.items;
+      this.known = true;
+      if (this.entryIds.size >= FOLD_AT) await this.save(queue).catch(() => undefined);
       return queue;
     } catch (error) {
       this.log.warn('Failed to read offline queue:', error);
@@ -180,11 +292,34 @@ export class StoredQueue {
     return queue;
   }
 
-  /** Writes the whole queue to the temporary file and moves it over the queue file; rejects on failure (logged). */
+  /**
+   * Makes `queue` the stored queue, a change of the list last read here: deletes the entries of the
+   * receipts that leave, writes the whole queue to the temporary file and moves it over the queue file,
+   * then deletes the entries it holds now. Rejects on failure (logged), and when a receipt that was to
+   * leave may still be there.
+   */
   async save(queue: QueueFile): Promise<void> {
     try {
+      const kept = new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined)));
+      let staying: string | undefined;
+      for (const id of [...this.entryIds]) {
+        if (kept.has(id)) continue;
+        try {
+          await this.dropEntry(id);
+          this.entryIds.delete(id);
+        } catch {
+          const left = await this.readEntry(id).then(({ item }) => item !== undefined, () => true);
+          if (left) staying ??= id;
+          else this.entryIds.delete(id);
+        }
+      }
       await this.queueJson.write(serialise(queue));
       this.lastItems = queue.items;
+      // The queue file wins over the entry of a receipt it names: one left behind changes nothing.
+      for (const id of [...this.entryIds]) {
+        if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
+      }
+      if (staying !== undefined) throw new Error(`The entry of offline receipt ${staying} could not be deleted`);
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
       throw error;
@@ -195,10 +330,11 @@ export class StoredQueue {
   async namedInStore(id: string): Promise<boolean | undefined> {
     try {
       const stored = await this.queueJson.read();
-      if (stored === undefined) return false;
+      if (stored === undefined) return (await this.readEntry(id)).item !== undefined;
       const queue = parseQueue(stored.text);
       // A damaged file is rebuilt from the records, and the receipt's record is there.
-      return queue === undefined ? !stored.fromTemp : queue.items.some((candidate) => hasId(candidate, id));
+      if (queue === undefined) return !stored.fromTemp || (await this.readEntry(id)).item !== undefined;
+      return queue.items.some((candidate) => hasId(candidate, id)) || (await this.readEntry(id)).item !== undefined;
     } catch {
       return undefined;
     }

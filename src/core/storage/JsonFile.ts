@@ -77,6 +77,12 @@ export class JsonFile {
     await this.files.move(this.temp, this.uri);
   }
 
+  /** Writes a file that was never there (its name is new), so that no earlier copy needs keeping; rejects as `write`. */
+  async create(text: string): Promise<void> {
+    await this.files.writeText(this.temp, text);
+    await this.files.move(this.temp, this.uri);
+  }
+
   /** Deletes the temporary file first: with the file gone it would be read in its place. */
   async delete(): Promise<void> {
     await this.files.delete(this.temp);

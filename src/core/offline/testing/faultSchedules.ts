@@ -155,8 +155,24 @@ async function runSchedule(
         return undefined;
       }
     };
-    if (files.has(queueFile)) return parse(files.get(queueFile));
-    return parse(files.get(tempFile)) ?? [];
+    const base = files.has(queueFile) ? parse(files.get(queueFile)) : (parse(files.get(tempFile)) ?? []);
+    if (!base) return undefined;
+    // Receipts captured since the queue file was written: an entry file each, unless the queue file names it.
+    const named = new Set(base.map((item) => (item as { id?: unknown } | null)?.id));
+    const extra: QueuedReceipt[] = [];
+    for (const uri of files.keys()) {
+      const id = uri.startsWith(documents) ? /^offline_queue_(\d+_[0-9a-z]{6})\.json(\.tmp)?$/.exec(uri.slice(documents.length))?.[1] : undefined;
+      if (id === undefined || named.has(id)) continue;
+      named.add(id);
+      const entry = `${documents}offline_queue_${id}.json`;
+      try {
+        const item = JSON.parse(files.get(entry) ?? (files.get(`${entry}.tmp`) as string)) as QueuedReceipt | null;
+        if (item?.id === id) extra.push(item);
+      } catch {
+        // A torn temporary file beside no entry: a write that failed.
+      }
+    }
+    return [...base, ...extra];
   };
   /** Pages the service holds by the receipt's record beside its pages (or, for an item without one, the queue file). */
   const takenOf = (item: QueuedReceipt): number[] => {
