@@ -1,7 +1,8 @@
 import { greyCopier } from './greyCopy.web';
 
-jest.mock('../files', () => ({
-  files: { documentDirectory: 'opfs://kolvex/', readBase64: jest.fn(async () => Buffer.from('picture bytes').toString('base64')) },
+jest.mock('../files/files.web', () => ({
+  files: { documentDirectory: 'opfs://kolvex/' },
+  readBytes: jest.fn(async () => new Uint8Array(Buffer.from('picture bytes'))),
 }));
 
 // The browser's decoder and canvas, as far as the copy uses them: a 1000 × 2000 page, drawn red.

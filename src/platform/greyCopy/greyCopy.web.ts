@@ -1,7 +1,7 @@
 // Web twin of greyCopy.ts. The browser decodes the page (createImageBitmap, off the page's main thread)
 // and a canvas scales it down, where the phone uses expo-image-manipulator.
-import { base64Bytes } from '../bytes';
-import { files } from '../files';
+// The store's own bytes: through readBase64 a camera page would go to text and back on the main thread.
+import { files, readBytes } from '../files/files.web';
 import type { GreyCopier } from './greyCopy.types';
 import { fittedSize, greyFromRgba } from './luma';
 
@@ -12,7 +12,7 @@ function isStored(uri: string): boolean {
 
 /** The page's bytes: picked pages live in the web file store, whose URIs a browser cannot load. */
 async function pageBlob(uri: string): Promise<Blob> {
-  if (isStored(uri)) return new Blob([base64Bytes(await files.readBase64(uri))]);
+  if (isStored(uri)) return new Blob([(await readBytes(uri)) as Uint8Array<ArrayBuffer>]);
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`page image answered ${response.status}`);
   return response.blob();
