@@ -1,6 +1,8 @@
 // The page check in the web preview, in the system's Chromium: eight blurred pages picked at once are
 // checked one after another as they come in; the time from their thumbnails being drawn to the last
 // page's note, over eight, is the time per page. Pages of the fixture set's size and of a phone camera's.
+// The first note waits for whatever the capture does as the pages come in (their thumbnails too); the
+// time between the first and the last note, over seven, is what the check itself takes per page.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -60,7 +62,7 @@ function launch(): Promise<Browser> {
 // Runs in the page: from the frame in which all thumbnails are drawn to the one with every note, and the
 // longest main-thread task in between. Handed over as text, as the other page scripts of the bench.
 const WATCH = `(() => {
-  window.__benchQuality = { drawnAt: 0, notedAt: 0, longest: 0 };
+  window.__benchQuality = { drawnAt: 0, firstNotedAt: 0, notedAt: 0, longest: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const q = window.__benchQuality;
@@ -71,7 +73,9 @@ const WATCH = `(() => {
     const q = window.__benchQuality;
     const thumbs = document.querySelectorAll('[role="button"][aria-label$=" anzeigen"]').length;
     if (q.drawnAt === 0 && thumbs >= ${PAGES}) q.drawnAt = performance.now();
-    if (q.drawnAt > 0 && document.querySelectorAll('[role="note"]').length >= ${PAGES}) q.notedAt = performance.now();
+    const notes = q.drawnAt > 0 ? document.querySelectorAll('[role="note"]').length : 0;
+    if (q.firstNotedAt === 0 && notes > 0) q.firstNotedAt = performance.now();
+    if (notes >= ${PAGES}) q.notedAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -79,6 +83,8 @@ const WATCH = `(() => {
 
 interface Run {
   perPageMs: number;
+  firstNoteMs: number;
+  perPageAfterFirstMs: number;
   longestTaskMs: number;
 }
 
@@ -93,8 +99,13 @@ async function checkRun(browser: Browser, url: string, storageState: BrowserCont
     await page.getByRole('button', { name: 'Galerie' }).click();
     await (await chooser).setFiles(files);
     await page.waitForFunction(() => (window as unknown as { __benchQuality: { notedAt: number } }).__benchQuality.notedAt > 0, null, { timeout: 60_000 });
-    const q = await page.evaluate(() => (window as unknown as { __benchQuality: { drawnAt: number; notedAt: number; longest: number } }).__benchQuality);
-    return { perPageMs: (q.notedAt - q.drawnAt) / PAGES, longestTaskMs: q.longest };
+    const q = await page.evaluate(() => (window as unknown as { __benchQuality: { drawnAt: number; firstNotedAt: number; notedAt: number; longest: number } }).__benchQuality);
+    return {
+      perPageMs: (q.notedAt - q.drawnAt) / PAGES,
+      firstNoteMs: q.firstNotedAt - q.drawnAt,
+      perPageAfterFirstMs: (q.notedAt - q.firstNotedAt) / (PAGES - 1),
+      longestTaskMs: q.longest,
+    };
   } finally {
     await context.close();
   }
@@ -127,6 +138,8 @@ export async function qualityFigures(webDir?: string): Promise<void> {
     for (const [arm, armRuns] of Object.entries(runs)) {
       figure(`page check, web: ${arm}, per page, median of ${RUNS}`, ms(median(armRuns.map((r) => r.perPageMs)), 1));
       figure(`page check, web: ${arm}, per page, max of ${RUNS}`, ms(Math.max(...armRuns.map((r) => r.perPageMs)), 1));
+      figure(`page check, web: ${arm}, first note after, median of ${RUNS}`, ms(median(armRuns.map((r) => r.firstNoteMs)), 1));
+      figure(`page check, web: ${arm}, per page after the first note, median of ${RUNS}`, ms(median(armRuns.map((r) => r.perPageAfterFirstMs)), 1));
       figure(`page check, web: ${arm}, longest main-thread task`, ms(Math.max(...armRuns.map((r) => r.longestTaskMs)), 1));
     }
   } finally {

@@ -104,7 +104,7 @@ function decodeDataUri(uri: string): Uint8Array {
 }
 
 /** Bytes of any source the app meets in a browser: this store, `data:` URIs and `blob:` URLs. */
-async function readBytes(uri: string): Promise<Uint8Array> {
+export async function readBytes(uri: string): Promise<Uint8Array> {
   if (isOwn(uri)) return readOwn(uri);
   if (uri.startsWith('data:')) return decodeDataUri(uri);
   if (uri.startsWith('blob:')) {

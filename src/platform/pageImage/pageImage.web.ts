@@ -1,9 +1,10 @@
 // Web twin of pageImage.ts. Picked pages live in the web file store, whose URIs a browser cannot load,
-// so their bytes are read back and shown as data: addresses.
+// so their bytes are read back and shown through blob: addresses: a camera page as a data: address is
+// megabytes of text that the page encodes, and styles and compares on every drawing.
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { files } from '../files';
+import { files, readBytes } from '../files/files.web';
 import { log } from '../log';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -21,10 +22,21 @@ const MIME_BY_EXTENSION: Record<string, string> = {
 const CACHE_SIZE = 16;
 const cache = new Map<string, string>();
 
-function remember(uri: string, dataUri: string): void {
-  cache.delete(uri);
-  cache.set(uri, dataUri);
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+/** Keeps the page's address, or the one a drawing kept meanwhile; gives back the one to show. */
+function remember(uri: string, address: string): string {
+  const kept = cache.get(uri);
+  if (kept !== undefined) {
+    URL.revokeObjectURL(address);
+    return kept;
+  }
+  cache.set(uri, address);
+  if (cache.size > CACHE_SIZE) {
+    const [oldest, dropped] = cache.entries().next().value as [string, string];
+    cache.delete(oldest);
+    // An image already drawn from it stays drawn; a new drawing of that page reads it again.
+    URL.revokeObjectURL(dropped);
+  }
+  return address;
 }
 
 function isStored(uri: string): boolean {
@@ -40,10 +52,10 @@ export function usePageImageSource(uri: string): ImageSourcePropType | null {
     if (!isStored(uri) || cache.has(uri)) return;
     let current = true;
     const ext = /\.([a-z0-9]+)$/i.exec(uri)?.[1]?.toLowerCase() ?? '';
-    files.readBase64(uri).then(
-      (base64) => {
-        const dataUri = `data:${MIME_BY_EXTENSION[ext] ?? 'image/jpeg'};base64,${base64}`;
-        remember(uri, dataUri);
+    readBytes(uri).then(
+      (bytes) => {
+        const type = MIME_BY_EXTENSION[ext] ?? 'image/jpeg';
+        const dataUri = remember(uri, URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })));
         if (current) setLoaded({ uri, dataUri });
       },
       (error: unknown) => log.warn('Failed to read page image:', error),
