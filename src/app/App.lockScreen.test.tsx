@@ -1,3 +1,6 @@
+// First of all: the platform's doubles in place for every module loaded after it.
+import '../testing/wholeApp';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { serviceHost } from '../config';
@@ -14,26 +17,7 @@ import App from './App';
 
 // The whole app on the platform's doubles: what the lock screen leads to, and what an error while
 // drawing the screens beneath it leaves of the lock.
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/localAuth', () => ({ localAuth: require('../platform/localAuth/testing/fakeLocalAuth').createFakeLocalAuth() }));
-jest.mock('../platform/appState', () => ({ appLifecycle: require('../platform/appState/testing/fakeAppLifecycle').createFakeAppLifecycle() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(false) }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('../platform/browser', () => ({ browser: require('../platform/browser/testing/fakeBrowser').createFakeBrowser() }));
-jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/camera/testing/fakeCamera').createFakeCamera() }));
-jest.mock('../platform/scanner', () => ({ documentScanner: require('../platform/scanner/testing/fakeScanner').createFakeScanner() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@expo/vector-icons', () => {
-  const Ionicons = () => null;
-  Ionicons.glyphMap = {};
-  return { Ionicons };
-});
+
 // The scan screen, first of the tabs, can be told to fail while drawing; it then fails on its next draw.
 jest.mock('../screens/ScanScreen', () => {
   const React = require('react');
@@ -57,8 +41,6 @@ jest.mock('../screens/ScanScreen', () => {
   return { ...actual, ScanScreen, breakage };
 });
 
-// The first draw of the whole app loads every screen module; on a busy machine that alone can take seconds.
-jest.setTimeout(30_000);
 const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
 const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
 const { localAuth } = jest.requireMock('../platform/localAuth') as { localAuth: FakeLocalAuth };
