@@ -1,4 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// First: the doubles must be in place before any module of the app loads.
+import { renderApp } from '../testing/wholeApp';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as WebBrowser from 'expo-web-browser';
@@ -10,13 +13,12 @@ import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import type { FakeAppState } from '../platform/appState/testing/fakeAppState';
 import type { FakeHttp } from '../platform/http/testing/fakeHttp';
 import type { MemorySecureStore } from '../platform/secureStore/testing/memorySecureStore';
-import App from './App';
 
 // The whole app with the real lifecycle and the real scanner, camera, browser and prompt adapters; only
 // the native modules under them, the platform's AppState and the clock are doubles. The phone's own
 // screens pause the app, which Android reports as "background"; a person may press Home inside one
 // and come back hours later the same way.
-jest.mock('../platform/appState', () => {
+jest.doMock('../platform/appState', () => {
   const actual = jest.requireActual('../platform/appState');
   const appState = require('../platform/appState/testing/fakeAppState').createFakeAppState();
   return { ...actual, appState, appLifecycle: actual.createAppLifecycle(appState, require('../platform/excursions').excursions) };
@@ -46,24 +48,10 @@ jest.mock('expo-local-authentication', () => ({
   authenticateAsync: jest.fn(),
   AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
 }));
-jest.mock('../platform/secureStore', () => ({ secureStore: require('../platform/secureStore/testing/memorySecureStore').createMemorySecureStore() }));
-jest.mock('../platform/http', () => ({ http: require('../platform/http/testing/fakeHttp').createFakeHttp() }));
-jest.mock('../platform/files', () => ({ files: require('../platform/files/testing/memoryFiles').createMemoryFiles() }));
-jest.mock('../platform/network', () => ({ network: require('../platform/network/testing/fakeNetwork').createFakeNetwork({ isConnected: false }) }));
-jest.mock('../platform/links', () => ({ links: require('../platform/links/testing/fakeLinks').createFakeLinks() }));
-jest.mock('../platform/log', () => ({ log: require('../platform/log/testing/recordingLog').createRecordingLog() }));
-jest.mock('../platform/updates', () => ({ updates: require('../platform/updates/testing/fakeUpdates').createFakeUpdates(false) }));
-jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
-jest.mock('../platform/alert', () => ({ showAlert: require('../platform/alert/testing/recordingAlert').createRecordingAlert() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('@expo/vector-icons', () => {
-  const Ionicons = () => null;
-  Ionicons.glyphMap = {};
-  return { Ionicons };
-});
-
-// The first draw of the whole app loads every screen module; on a busy machine that alone can take seconds.
-jest.setTimeout(30_000);
+jest.dontMock('../platform/localAuth');
+jest.dontMock('../platform/scanner');
+jest.dontMock('../platform/camera');
+jest.dontMock('../platform/browser');
 const { appState } = jest.requireMock('../platform/appState') as { appState: FakeAppState };
 const { http } = jest.requireMock('../platform/http') as { http: FakeHttp };
 const { secureStore } = jest.requireMock('../platform/secureStore') as { secureStore: MemorySecureStore };
@@ -131,7 +119,7 @@ beforeEach(() => {
 });
 
 async function unlocked() {
-  await render(<App />);
+  await renderApp();
   await settle();
   expect(screen.queryByText(LOCKED)).toBeNull();
   expect(authenticate).toHaveBeenCalledTimes(1);
@@ -206,7 +194,7 @@ describe('a phone whose biometrics do not answer', () => {
   it('lets a fresh sign-in in until the person leaves inside the scanner for two hours', async () => {
     await api.clearToken();
     hasHardware.mockRejectedValue(new Error('biometric service died'));
-    await render(<App />);
+    await renderApp();
     await settle();
     openAuthSession.mockImplementation(pausesTheApp({ type: 'success', url: `kolvex://auth?token=${encodeURIComponent(TOKEN)}` }) as never);
     await fireEvent.press(screen.getByRole('button', { name: 'Mit Microsoft 365 anmelden' }));
