@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { decode, encode } from 'jpeg-js';
-import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 
-import { findChromium } from '../e2e/support/chromium';
+import { launchChromium } from './support/browser';
 import { exported, repoRoot } from './support/exports';
 import { figure, median, ms } from './support/figures';
 import { startServiceProcess } from './support/serviceProcess';
@@ -48,15 +48,6 @@ function scaledUp(jpeg: Buffer, factor: number): Buffer {
     }
   }
   return encode({ data, width, height }, 85).data;
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
 }
 
 // Runs in the page: from the frame in which all thumbnails are drawn to the one with every note, and the
@@ -113,7 +104,7 @@ async function checkRun(browser: Browser, url: string, storageState: BrowserCont
 
 export async function qualityFigures(webDir?: string): Promise<void> {
   const service = await startServiceProcess(webDir ?? (await exported()).webDir);
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const signIn = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH' });
     const signInPage = await signIn.newPage();

@@ -1,9 +1,9 @@
 // The web preview in the system's Chromium, served by the local service: how soon a fresh browser shows
 // the login button, and how the history list keeps up with a fast scroll through 1,000 receipts.
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/support/chromium';
 import { receiptPng } from '../e2e/support/images';
+import { launchChromium } from './support/browser';
 import { exported } from './support/exports';
 import { figure, machineLoad, median, medianWithMax, ms } from './support/figures';
 import { startServiceProcess, type ServiceProcess } from './support/serviceProcess';
@@ -23,15 +23,6 @@ declare global {
     __benchEndVisibleAt?: number;
     __benchLongTasks?: number[];
   }
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
 }
 
 // Page scripts are handed over as text: the bench's own transpiler would add helpers the page lacks.
@@ -168,7 +159,7 @@ export async function webStartFigures(): Promise<void> {
   const service = await startServiceProcess(webDir);
   const blank = await startServiceProcess(blankWebDir);
   const others = await Promise.all(otherDirs.map(async (dir) => ({ dir, service: await startServiceProcess(dir) })));
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     figure('web start: machine', machineLoad());
     const blankArm: StartArm = { name: "blank template's first screen", url: blank.url, mark: BLANK };
@@ -297,7 +288,7 @@ async function scrollToEnd(browser: Browser, url: string): Promise<ScrollRun> {
 export async function historyFigures(): Promise<void> {
   const { webDir } = await exported();
   const service = await startServiceProcess(webDir);
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     await seedReceipts(service);
     // One run first, as the start figures have one: it warms the service (its first reads of the seeded

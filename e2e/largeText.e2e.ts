@@ -4,27 +4,9 @@ import type { Locator, Page } from '@playwright/test';
 
 import { alertDialog, captureAndSubmit, chooseMode, loginButton, openTab, pickFromGallery, signIn, tab, type TabLabel } from './support/app';
 import { expectDrawnWhole } from './support/drawn';
+import { boxOf, inside, type Box } from './support/boxes';
 import { expect, test } from './support/fixtures';
 import { receiptFiles } from './support/images';
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  expect(box, 'the element is laid out').not.toBeNull();
-  return box as Box;
-}
-
-const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 &&
-  inner.y >= outer.y - 0.5 &&
-  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
-  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
 

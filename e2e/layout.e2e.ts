@@ -3,27 +3,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { chooseMode, openTab, pickFromGallery, signIn, tab, type TabLabel } from './support/app';
+import { boxOf, inside, type Box } from './support/boxes';
 import { expect, test } from './support/fixtures';
 import { receiptFiles } from './support/images';
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  expect(box, 'the element is laid out').not.toBeNull();
-  return box as Box;
-}
-
-const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 &&
-  inner.y >= outer.y - 0.5 &&
-  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
-  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 const intersect = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
