@@ -191,6 +191,18 @@ for (const size of SIZES) {
       expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
     });
 
+    test('the profile shows the whole e-mail address, broken only between its parts', async ({ page }) => {
+      await signIn(page);
+      await openTab(page, 'Profil');
+      const address = page.getByText('anna.muster@norvant.ch', { exact: true });
+      await expect(address).toBeVisible();
+      expect(await ellipsisCut(address), 'the address is not cut short').toBe(false);
+      expect(await address.evaluate((el) => el.scrollWidth > el.clientWidth + 1), 'the address fits its box').toBe(false);
+      const card = page.getByText('Anna Muster', { exact: true }).locator('xpath=../..');
+      expect(inside(await boxOf(address), await boxOf(card)), 'the address lies inside the card').toBe(true);
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
     test('the profile shows each fact about the app whole, inside its card', async ({ page, service }) => {
       await signIn(page);
       await openTab(page, 'Profil');
@@ -221,6 +233,16 @@ for (const size of SIZES) {
       const viewport = page.viewportSize() ?? { width: 0, height: 0 };
       expect(room, 'the height the facts scroll in').toBeGreaterThanOrEqual(viewport.height / 2);
       await expectDrawnWhole(page.getByRole('button', { name: 'Detailansicht schliessen' }), 'the sheet\'s ✕');
+      // Its title and the document's file name are whole, each inside the sheet.
+      const sheet = page.getByRole('dialog');
+      const title = sheet.getByRole('heading').first();
+      const fileName = sheet.getByText(/(png|pdf|html)$/).first();
+      for (const [what, text] of [['the title', title], ['the file name', fileName]] as const) {
+        expect(await ellipsisCut(text), `${what} is not cut short`).toBe(false);
+        expect(await text.evaluate((el) => el.scrollWidth > el.clientWidth + 1), `${what} fits its box`).toBe(false);
+        expect(inside(await boxOf(text), { x: 0, y: 0, ...viewport }), `${what} lies inside the window`).toBe(true);
+        expect(overlap(await boxOf(text), await boxOf(sheet.getByRole('button', { name: /^Dokument ansehen/ }))), `${what} lies clear of "Dokument ansehen"`).toBe(false);
+      }
       expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
     });
 

@@ -7,6 +7,7 @@ import { createFakeBrowser } from '../platform/browser/testing/fakeBrowser';
 import type { FakeHaptics } from '../platform/haptics/testing/fakeHaptics';
 import { createRecordingLog } from '../platform/log/testing/recordingLog';
 import { ReceiptDetailModal, receiptAddresses } from './ReceiptDetailModal';
+import { asDrawn } from '../testing/drawnText';
 
 const mockLog = createRecordingLog();
 const mockBrowser = createFakeBrowser();
@@ -254,10 +255,15 @@ describe('the sheet', () => {
     for (const waiting of ['Wird ermittelt...', 'Noch nicht erkannt', 'Wartet auf KI ⌛']) expect(screen.queryByText(waiting)).toBeNull();
   });
 
+  it('names a receipt without merchant by its file name, once', async () => {
+    await show({ ...pdf, originalName: 'rechnung_swisscom_20240305.pdf' });
+    expect(screen.getAllByText('rechnung_swisscom_20240305.pdf', asDrawn)).toHaveLength(1);
+  });
+
   it('shows the facts of a recognised photo receipt', async () => {
     await show(photo);
     for (const text of ['CHF 12.50', 'Migros', 'migros.jpg', '05.03.2024', 'KI-Erkannt ✓', 'Foto / Bildbeleg', '📱 Smartphone Kamera', '05.03.2024, 14:07']) {
-      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      expect(screen.getAllByText(text, asDrawn).length).toBeGreaterThan(0);
     }
   });
 });

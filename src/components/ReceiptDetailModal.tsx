@@ -26,6 +26,7 @@ import { HapticCue } from '../theme/haptics';
 import { useTextScale } from '../theme/textScale';
 import { cardName, headingRole, LOADING_NAME } from './accessibility';
 import { Badge } from './Badge';
+import { breakableName } from './breakableName';
 import { Button } from './Button';
 import { MarkedText } from './MarkedText';
 import { useAppBeneathHidden } from './appBeneath';
@@ -86,8 +87,10 @@ export function receiptAddresses(receiptId: string, token: string | null | undef
 export function ReceiptDetailModal({ visible, receipt, token, onClose, offline = false }: ReceiptDetailModalProps) {
   // The platform draws the sheet above the lock screen: it steps aside while the lock covers the app.
   const covered = useMainAreaCovered();
-  // With large text the picture gives up height to the facts beneath it.
-  const bandHeight = useTextScale() >= LARGE_TEXT ? BAND_HEIGHT_LARGE_TEXT : BAND_HEIGHT;
+  // With large text the picture gives up height to the facts beneath it, and the title, which may then
+  // take several lines, scrolls with them instead of standing above them.
+  const largeText = useTextScale() >= LARGE_TEXT;
+  const bandHeight = largeText ? BAND_HEIGHT_LARGE_TEXT : BAND_HEIGHT;
   const [previewLoading, setPreviewLoading] = useState(true);
   const [previewFailed, setPreviewFailed] = useState(false);
   const [fullScreenOpen, setFullScreenOpen] = useState(false);
@@ -149,6 +152,16 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
   const failed = isRecognitionFailed(receipt);
   // Both layers are dialogs named by the receipt, the viewer too while it shows no title.
   const dialogName = receiptTitle(receipt, 'Beleg');
+  // The file name under the title, unless it is the title already.
+  const fileName = receipt.originalName && receipt.originalName !== dialogName ? receipt.originalName : '';
+  const titleBlock = (
+    <View style={largeText ? undefined : styles.headerText}>
+      <Text {...headingRole(2)} style={styles.title}>
+        {breakableName(dialogName)}
+      </Text>
+      {fileName ? <Text style={styles.subtitle}>{breakableName(fileName)}</Text> : null}
+    </View>
+  );
 
   return (
     <>
@@ -167,15 +180,8 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
         <View {...coveredProps(fullScreenOpen)}>
           <View style={styles.layer}>
             <View style={styles.sheet}>
-              <View style={styles.header}>
-                <View style={styles.headerText}>
-                  <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
-                    {receiptTitle(receipt, 'Beleg')}
-                  </Text>
-                  <Text style={styles.subtitle} numberOfLines={1}>
-                    {receipt.originalName ?? ''}
-                  </Text>
-                </View>
+              <View style={[styles.header, largeText && styles.headerCloseOnly]}>
+                {largeText ? null : titleBlock}
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Detailansicht schliessen"
@@ -237,6 +243,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
               )}
 
               <ScrollView contentContainerStyle={styles.body}>
+                {largeText ? titleBlock : null}
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => void handleOpenDocument()}
@@ -314,9 +321,9 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
       >
         <View style={styles.viewer}>
           <View style={styles.viewerHeader}>
-            <View style={styles.headerText}>
-              <Text {...headingRole(2)} style={styles.title} numberOfLines={1}>
-                {receiptTitle(receipt, '')}
+            <View style={largeText ? undefined : styles.headerText}>
+              <Text {...headingRole(2)} style={styles.title}>
+                {breakableName(receiptTitle(receipt, ''))}
               </Text>
               <Text style={styles.subtitle} numberOfLines={1}>
                 {kind.label}
@@ -404,6 +411,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   header: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingHorizontal: space[5], paddingTop: space[4.5], paddingBottom: space[3] },
   headerText: { flex: 1 },
+  headerCloseOnly: { justifyContent: 'flex-end' },
   title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
   subtitle: { color: colors.textMuted, fontSize: typeScale.small, marginTop: space[0.5] },
   closeX: {

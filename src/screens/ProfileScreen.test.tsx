@@ -14,6 +14,7 @@ import type { MemorySecureStore } from '../platform/secureStore/testing/memorySe
 import type { RecordingAlert } from '../platform/alert/testing/recordingAlert';
 import { ProfileScreen, serviceAddressText } from './ProfileScreen';
 import { outboxHeadingLines, outboxStateText } from './profile/Outbox';
+import { asDrawn } from '../testing/drawnText';
 
 // --- doubles: the real lock service and queue on in-memory platform doubles -------------------------
 
@@ -166,7 +167,7 @@ describe('user card', () => {
   ])('shows %s', async (_name, fields, name, email, role) => {
     await showSettled(fields === null ? null : ({ ...anna, ...fields } as User));
     expect(screen.getByText(name)).toBeTruthy();
-    expect(screen.getByText(email)).toBeTruthy();
+    expect(screen.getByText(email, asDrawn)).toBeTruthy();
     expect(screen.getByText(role)).toBeTruthy();
     expect(screen.getByText('🏢 Norvant IT-Services')).toBeTruthy();
   });

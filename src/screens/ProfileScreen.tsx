@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { headingRole } from '../components/accessibility';
 import { Badge } from '../components/Badge';
+import { breakableName } from '../components/breakableName';
 import { Button } from '../components/Button';
 import { SwitchControl } from '../components/SwitchControl';
 import { UserAvatar } from '../components/UserAvatar';
@@ -143,9 +144,7 @@ export function ProfileScreen({ scrollRef }: { scrollRef?: Ref<ScrollView> } = {
           <UserAvatar avatarUrl={user?.avatarUrl} token={token} name={user?.name} email={user?.email} size={64} />
           <View style={styles.userText}>
             <Text style={styles.userName}>{name}</Text>
-            <Text style={styles.userEmail} numberOfLines={1}>
-              {email}
-            </Text>
+            <Text style={styles.userEmail}>{breakableName(email)}</Text>
             <View style={styles.badgeRow}>
               <Badge
                 text="🏢 Norvant IT-Services"
