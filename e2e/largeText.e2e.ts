@@ -43,6 +43,20 @@ function ellipsisCut(target: Locator): Promise<boolean> {
   return target.evaluate((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1);
 }
 
+/** The field's placeholder is wider than the room inside the field, so that its end is cut off. */
+function placeholderCut(field: Locator): Promise<boolean> {
+  return field.evaluate((el) => {
+    const input = el as HTMLInputElement;
+    if (!input.placeholder) return false;
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return context.measureText(input.placeholder).width > room + 0.5;
+  });
+}
+
 /** The alert is inside the window, and each of its buttons inside it, drawn whole and reachable at its centre. */
 async function expectAlertWhole(page: Page, title: string, buttons: string[]): Promise<void> {
   const dialog = alertDialog(page, title);
@@ -161,6 +175,27 @@ for (const size of SIZES) {
         expect(drawn.boxes).toHaveLength(2);
         for (const box of drawn.boxes) expect(inside(box, drawn.button), `what "${name}" draws lies inside it`).toBe(true);
         expect(overlap(drawn.boxes[0] as Box, drawn.boxes[1] as Box), `the icon of "${name}" clears its words`).toBe(false);
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
+    test('the capture form shows the hints of its fields whole', async ({ page }) => {
+      await signIn(page);
+      await chooseMode(page, 'Einzelseite');
+      await pickFromGallery(page, receiptFiles(1, 43));
+      for (const [label, hint] of [
+        ['Notiz / Verwendungszweck (optional)', 'z. B. Kundenessen, Tankbeleg, Hotel...'],
+        ['Händler (optional)', 'Wird sonst per KI automatisch erkannt'],
+      ]) {
+        const field = page.getByRole('textbox', { name: label });
+        await field.scrollIntoViewIfNeeded();
+        expect(await placeholderCut(field), `the placeholder of "${label}" fits its field`).toBe(false);
+        // Where it does not stand in the field, it stands beside it as a text.
+        if ((await field.getAttribute('placeholder')) !== hint) {
+          const text = page.getByText(hint, { exact: true });
+          await expectDrawnWhole(text, `the hint "${hint}"`);
+          expect(await ellipsisCut(text), `"${hint}" is not cut short`).toBe(false);
+        }
       }
       expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
     });

@@ -2,6 +2,7 @@ import { Ionicons } from '../../theme/icons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { usePlaceholdersAsHints } from '../../components/placeholderHints';
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme/colors';
 import { MIN_TARGET, radius, space, typeScale } from '../../theme/tokens';
@@ -31,6 +32,8 @@ interface Props {
 
 const NOTE_LABEL = 'Notiz / Verwendungszweck (optional)';
 const MERCHANT_LABEL = 'Händler (optional)';
+const NOTE_HINT = 'z. B. Kundenessen, Tankbeleg, Hotel...';
+const MERCHANT_HINT = 'Wird sonst per KI automatisch erkannt';
 
 /** Pages, note and merchant are gone for good once discarded: ask first. */
 export function confirmDiscard(onDiscard: () => void): void {
@@ -59,23 +62,26 @@ export function CaptureForm({
   const busyText = pagesUnderWay
     ? `Seite ${pagesUnderWay.page} von ${pagesUnderWay.pageCount} wird übertragen...`
     : 'Beleg wird übertragen...';
+  const hintsAbove = usePlaceholdersAsHints();
   return (
     <View style={styles.form}>
       <Text style={styles.label}>{NOTE_LABEL}</Text>
+      {hintsAbove ? <Text style={styles.hint}>{NOTE_HINT}</Text> : null}
       <TextInput
         accessibilityLabel={NOTE_LABEL}
         value={note}
         onChangeText={onNoteChange}
-        placeholder="z. B. Kundenessen, Tankbeleg, Hotel..."
+        placeholder={hintsAbove ? undefined : NOTE_HINT}
         placeholderTextColor={colors.textMuted}
         style={styles.input}
       />
       <Text style={styles.label}>{MERCHANT_LABEL}</Text>
+      {hintsAbove ? <Text style={styles.hint}>{MERCHANT_HINT}</Text> : null}
       <TextInput
         accessibilityLabel={MERCHANT_LABEL}
         value={merchant}
         onChangeText={onMerchantChange}
-        placeholder="Wird sonst per KI automatisch erkannt"
+        placeholder={hintsAbove ? undefined : MERCHANT_HINT}
         placeholderTextColor={colors.textMuted}
         style={styles.input}
       />
@@ -148,6 +154,7 @@ function PagesDone({ done, of }: { done: number; of: number }) {
 const styles = StyleSheet.create({
   form: { gap: space[2] },
   label: { color: colors.textSecondary, fontSize: typeScale.footnote, fontWeight: '600', marginTop: space[1] },
+  hint: { color: colors.textMuted, fontSize: typeScale.footnote },
   input: {
     minHeight: MIN_TARGET,
     color: colors.text,
