@@ -34,9 +34,11 @@ const PAGES = 8;
 const PAGE_BYTES = 2_000_000;
 const ROUNDS = 5;
 
-// The phone hands a request's text to its native HTTP client, which writes it to the socket; Node's own
-// http does the same over one kept-alive connection, as curl does. (Node's fetch first copies the body
-// through web streams twice, work in JavaScript that the phone does not do.)
+// The phone hands a request's text to its native HTTP client, which encodes it to bytes once and writes
+// them to the socket; Node's own http does the same over one kept-alive connection, as curl does. (Node's
+// fetch first copies the body through web streams twice, work in JavaScript that the phone does not do;
+// and a text handed to Node's http as it is goes to the socket several milliseconds slower per 2 MB page
+// than the same text encoded first, the encoding timed with it.)
 const agent = new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 });
 const http: HttpClient = (url, req) =>
   new Promise((resolve, reject) => {
@@ -54,7 +56,7 @@ const http: HttpClient = (url, req) =>
       });
     });
     request.on('error', reject);
-    request.end(req.body);
+    request.end(req.body === undefined ? undefined : Buffer.from(req.body, 'utf8'));
   });
 
 
