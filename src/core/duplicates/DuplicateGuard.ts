@@ -125,8 +125,16 @@ export class DuplicateGuard {
 
   /** The most recent earlier occurrence of any of the pages; null when there is none. */
   async findDuplicate(userId: string, pageUris: readonly string[]): Promise<DuplicateMatch | null> {
-    // Read side by side: the upload takes each page as read here, so all of them are held anyway.
-    const read = await Promise.all(pageUris.map((uri) => this.readForCheck(uri)));
+    // Read side by side: the upload takes each page as read here, so all of them are held anyway. What
+    // the pages are looked up in is read meanwhile.
+    const [read, entries, queued] = await Promise.all([
+      Promise.all(pageUris.map((uri) => this.readForCheck(uri))),
+      this.store.entriesOf(userId),
+      this.queuedOf(userId).catch((error: unknown) => {
+        this.log.warn('Failed to read the offline queue for the duplicate check:', error);
+        return [];
+      }),
+    ]);
     const checked = new Map<string, string>();
     read.forEach((page, i) => {
       if (page !== undefined) checked.set(pageUris[i], page.hash);
@@ -134,17 +142,10 @@ export class DuplicateGuard {
     this.checkedHashes = checked;
     this.contents?.hold(read.flatMap((page) => (page?.base64 === undefined ? [] : [[page.hash, page.base64] as const])));
     const wanted = new Set(checked.values());
-    if (wanted.size === 0) return null;
 
     const matches: DuplicateMatch[] = [];
-    const submitted = (await this.store.entriesOf(userId)).find((entry) => wanted.has(entry.hash));
+    const submitted = entries.find((entry) => wanted.has(entry.hash));
     if (submitted) matches.push({ source: 'submitted', at: submitted.takenAt });
-    let queued: { createdAt: string; hashes: string[] }[] = [];
-    try {
-      queued = await this.queuedOf(userId);
-    } catch (error) {
-      this.log.warn('Failed to read the offline queue for the duplicate check:', error);
-    }
     for (const item of queued) {
       if (item.hashes.some((hash) => wanted.has(hash))) matches.push({ source: 'queued', at: item.createdAt });
     }
