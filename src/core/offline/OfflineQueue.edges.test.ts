@@ -13,8 +13,9 @@ const PAGES = `${DOCS}offline_receipts/`;
 const QUEUE = `${DOCS}offline_queue.json`;
 const USER = 'anna';
 
-function setup(files: MemoryFiles = createMemoryFiles(DOCS), lock = createFakeSyncLock()) {
-  let draws = 0;
+/** `firstDraw`: where the ids' random part starts; copies of the app on one storage each draw their own. */
+function setup(files: MemoryFiles = createMemoryFiles(DOCS), lock = createFakeSyncLock(), firstDraw = 0) {
+  let draws = firstDraw;
   const make = () => {
     const made = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), lock, random: () => (draws++ % 97) / 97, pause: async () => {} });
     made.setUser(USER);
@@ -226,7 +227,8 @@ describe('a second copy of the app on the same storage (a browser tab)', () => {
     const files = createMemoryFiles(DOCS);
     const held = new Map<string, Promise<void>>();
     const a = setup(files, createFakeSyncLock(held));
-    const b = setup(files, createFakeSyncLock(held));
+    // Two receipts made in the same millisecond must not share an id, as Math.random sees to in the app.
+    const b = setup(files, createFakeSyncLock(held), 50);
     return { a, b };
   }
 

@@ -162,17 +162,19 @@ export class OfflineQueue {
     // pages for left-overs before the stored queue names them.
     return this.exclusive(async () => {
       await this.stored.ensureDir();
-      const imageUris: string[] = [];
-      for (const [index, from] of uris.entries()) {
-        const to = `${this.pageDir}${id}_page_${index + 1}.${pageExtension(from)}`;
-        try {
-          await this.files.copy(from, to);
-          imageUris.push(to);
-        } catch (error) {
-          this.log.warn(`Failed to copy image ${from} to offline storage:`, error);
-          imageUris.push(from);
-        }
-      }
+      // Side by side: each copy waits on the storage, not on the one before.
+      const imageUris = await Promise.all(
+        uris.map(async (from, index) => {
+          const to = `${this.pageDir}${id}_page_${index + 1}.${pageExtension(from)}`;
+          try {
+            await this.files.copy(from, to);
+            return to;
+          } catch (error) {
+            this.log.warn(`Failed to copy image ${from} to offline storage:`, error);
+            return from;
+          }
+        }),
+      );
 
       // Keys in their stored order; an absent optional value is left out rather than written as null.
       const item: QueuedReceipt = {
