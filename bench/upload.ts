@@ -1,8 +1,11 @@
-// An eight-page receipt of 2 MB pages on the road a user's submission takes: the duplicate question
-// (each page read and hashed), the write into the offline queue (pages copied, record and queue file
-// written) and every page sent from there through the app's own client with the content the question
-// read, the page hashes recorded as the service takes them, all on the disk; beside it the same bodies sent by curl over one connection. Rounds of the two alternate, so that
-// the machine's load falls on both alike; each prints its minimum, median and maximum.
+// An eight-page receipt of 2 MB pages on the road a user's submission takes, timed from the press on
+// submit to the outcome the screen shows: the duplicate question, the write into the offline queue
+// (pages copied, record and queue file written) and every page sent from there through the app's own
+// client with the content the question's reading held, the page hashes recorded as the service takes
+// them, all on the disk. The pages are read and hashed as they come into the capture, as the scan screen
+// does, so the wait after submit holds none of that; a second line adds that work to it. Beside them the
+// same bodies sent by curl over one connection. Rounds of app and curl alternate, so that the machine's
+// load falls on both alike; each prints its minimum, median and maximum.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -31,9 +34,11 @@ const PAGES = 8;
 const PAGE_BYTES = 2_000_000;
 const ROUNDS = 5;
 
-// The phone hands a request's text to its native HTTP client, which writes it to the socket; Node's own
-// http does the same over one kept-alive connection, as curl does. (Node's fetch first copies the body
-// through web streams twice, work in JavaScript that the phone does not do.)
+// The phone hands a request's text to its native HTTP client, which encodes it to bytes once and writes
+// them to the socket; Node's own http does the same over one kept-alive connection, as curl does. (Node's
+// fetch first copies the body through web streams twice, work in JavaScript that the phone does not do;
+// and a text handed to Node's http as it is goes to the socket several milliseconds slower per 2 MB page
+// than the same text encoded first, the encoding timed with it.)
 const agent = new nodeHttp.Agent({ keepAlive: true, maxSockets: 1 });
 const http: HttpClient = (url, req) =>
   new Promise((resolve, reject) => {
@@ -51,7 +56,7 @@ const http: HttpClient = (url, req) =>
       });
     });
     request.on('error', reject);
-    request.end(req.body);
+    request.end(req.body === undefined ? undefined : Buffer.from(req.body, 'utf8'));
   });
 
 
@@ -73,6 +78,10 @@ function diskFiles(root: string): FileStore {
     readText: (uri) => fs.promises.readFile(local(uri), 'utf8'),
     writeText: (uri, text) => fs.promises.writeFile(local(uri), text, 'utf8'),
     readBase64: async (uri) => (await fs.promises.readFile(local(uri))).toString('base64'),
+    stamp: async (uri) => {
+      const stat = await fs.promises.stat(local(uri));
+      return `${stat.size}:${stat.mtimeMs}`;
+    },
     writeBase64: (uri, base64) => fs.promises.writeFile(local(uri), Buffer.from(base64, 'base64')),
     copy: (from, to) => fs.promises.copyFile(local(from), local(to)),
     move: (from, to) => fs.promises.rename(local(from), local(to)),
@@ -147,13 +156,19 @@ export async function uploadFigures(): Promise<void> {
       contents,
     });
     queue.onPageAccepted((page) => void guard.recordTaken(page.userId, page.pageUri, page.hash));
+    /** The capture's reading and hashing, then the submission; the time of each. */
     const viaRoad = async () => {
+      const atCapture = performance.now();
+      await guard.readAhead(pageUris);
       const t0 = performance.now();
       await guard.confirmSubmit('bench', pageUris);
       // As the scan screen submits: the digests the check read travel with the pages.
       const { outcome } = await queue.submitReceipt(pageUris, 'Hotel', 'Hotel Bären', { userId: 'bench', pageHashes: guard.digestsOf(pageUris) }, uploader);
       if (outcome.kind !== 'sent') throw new Error(`The road did not send the receipt: ${outcome.kind}`);
-      return performance.now() - t0;
+      const done = performance.now();
+      // The capture is emptied, as after "Weiteren Beleg scannen": the next round's pages come in anew.
+      await guard.readAhead([]);
+      return { submit: done - t0, withCapture: done - atCapture };
     };
     await viaRoad(); // warm-up: connection, JIT and the service's first uploads
     const canCurl = curlAvailable();
@@ -166,18 +181,24 @@ export async function uploadFigures(): Promise<void> {
     });
     if (canCurl) await curlUpload(service.url, token, bodyFiles);
     const roadTimes: number[] = [];
+    const wholeTimes: number[] = [];
     const curlTimes: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      roadTimes.push(await viaRoad());
+      const { submit, withCapture } = await viaRoad();
+      roadTimes.push(submit);
+      wholeTimes.push(withCapture);
       if (canCurl) curlTimes.push(await curlUpload(service.url, token, bodyFiles));
     }
-    figure(`upload: ${PAGES} × 2 MB pages, the app's road`, rates(roadTimes));
+    figure(`upload: ${PAGES} × 2 MB, road from submit (hashed at capture)`, rates(roadTimes));
+    figure(`upload: ${PAGES} × 2 MB, road with the capture's read and hash`, rates(wholeTimes));
     if (!canCurl) {
-      figure(`upload: ${PAGES} × 2 MB pages, curl`, 'curl not found');
+      figure(`upload: ${PAGES} × 2 MB, curl`, 'curl not found');
       return;
     }
-    figure(`upload: ${PAGES} × 2 MB pages, curl`, rates(curlTimes));
-    figure('upload: the app\'s road / curl (medians)', `${(mbPerSecond(median(roadTimes)) / mbPerSecond(median(curlTimes))).toFixed(2)}`);
+    figure(`upload: ${PAGES} × 2 MB, curl`, rates(curlTimes));
+    const ratio = (times: number[]) => (mbPerSecond(median(times)) / mbPerSecond(median(curlTimes))).toFixed(2);
+    figure('upload: road / curl (medians), from submit', ratio(roadTimes));
+    figure("upload: road / curl (medians), with the capture's reading", ratio(wholeTimes));
   } finally {
     agent.destroy();
     fs.rmSync(tmp, { recursive: true, force: true });

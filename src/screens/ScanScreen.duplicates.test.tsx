@@ -16,7 +16,7 @@ import { ScanScreen } from './ScanScreen';
 const mockDeps = { camera: createFakeCamera(), alert: createRecordingAlert(), log: createRecordingLog() };
 
 jest.mock('../core/duplicates', () => ({
-  duplicateGuard: { confirmSubmit: jest.fn(), recordTaken: jest.fn(async () => undefined), digestsOf: jest.fn((pages: string[]) => pages.map(() => undefined)) },
+  duplicateGuard: { readAhead: jest.fn(async () => undefined), confirmSubmit: jest.fn(), recordTaken: jest.fn(async () => undefined), digestsOf: jest.fn((pages: string[]) => pages.map(() => undefined)) },
 }));
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
 jest.mock('../core/offline', () => ({ offlineQueue: { submitReceipt: jest.fn(), onProgress: () => () => undefined }, uploadQueuedPage: jest.fn() }));
@@ -43,6 +43,7 @@ jest.mock('@react-navigation/native', () => {
   return { useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
 });
 
+const readAhead = jest.mocked(duplicateGuard.readAhead);
 const confirmSubmit = jest.mocked(duplicateGuard.confirmSubmit);
 const recordTaken = jest.mocked(duplicateGuard.recordTaken);
 const submitReceipt = jest.mocked(offlineQueue.submitReceipt);
@@ -92,6 +93,14 @@ describe('the duplicate check on the scan screen', () => {
     expect(sentBeforeAnswer).toBe(0);
     expect(submitReceipt).toHaveBeenCalledTimes(1);
     expect(recordTaken.mock.calls).toEqual(PAGES.map((uri) => ['demo', uri]));
+  });
+
+  it('reads the pages ahead as they come in, and lets them go when the capture is discarded', async () => {
+    await captureThreePages();
+    expect(readAhead).toHaveBeenLastCalledWith(PAGES);
+    await press('Verwerfen');
+    await act(async () => mockDeps.alert.press('Verwerfen'));
+    expect(readAhead).toHaveBeenLastCalledWith([]);
   });
 
   it('while it asks, nothing on the screen says the receipt is under way', async () => {

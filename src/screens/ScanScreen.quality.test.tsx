@@ -33,6 +33,7 @@ jest.mock('../core/quality', () => ({
 // The duplicate question comes after this one; here it only records whether it was reached.
 jest.mock('../core/duplicates', () => ({
   duplicateGuard: {
+    readAhead: jest.fn(async () => undefined),
     confirmSubmit: jest.fn(async () => true),
     recordTaken: jest.fn(async () => undefined),
     digestsOf: (pages: string[]) => pages.map(() => undefined),

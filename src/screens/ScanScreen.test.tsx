@@ -54,7 +54,7 @@ function makeQueue() {
 
 // The duplicate check has its own tests (ScanScreen.duplicates.test.tsx): here every submission goes on unasked.
 jest.mock('../core/duplicates', () => ({
-  duplicateGuard: { confirmSubmit: async () => true, recordTaken: async () => undefined, digestsOf: (pages: string[]) => pages.map(() => undefined) },
+  duplicateGuard: { readAhead: async () => undefined, confirmSubmit: async () => true, recordTaken: async () => undefined, digestsOf: (pages: string[]) => pages.map(() => undefined) },
 }));
 jest.mock('../core/service', () => ({ api: { getReceipts: jest.fn(), uploadReceipt: jest.fn() } }));
 jest.mock('../core/offline', () => {

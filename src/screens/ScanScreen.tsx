@@ -23,6 +23,7 @@ import { Launcher } from './scan/Launcher';
 import { ScanHeader } from './scan/ScanHeader';
 import { signedInLabel } from './scan/userLabels';
 import { useQualityQuestion } from './scan/quality/pageCheck';
+import { useReadAhead } from './scan/readAhead';
 import { useCapture } from './useCapture';
 
 // Evaluated when a capture or an opened receipt first needs them, not with the first tab.
@@ -55,6 +56,7 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
   const capture = useCapture();
   const { pages, note, merchant, handleDiscard, handleSelectPage } = capture;
   const askAboutQuality = useQualityQuestion(pages);
+  useReadAhead(pages);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState<SubmitProgress | null>(null);
   // A second tap can reach the button before it is drawn disabled; it must not send the receipt twice.

@@ -270,4 +270,61 @@ describe('DuplicateGuard', () => {
       expect(first.files.controls.argsOf('readBase64').slice(readsBefore)).toEqual([[again]]);
     });
   });
+
+  describe('pages read ahead while the capture is made', () => {
+    const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+    it.each([
+      ['after the read-ahead ended', true],
+      ['while it is still under way', false],
+    ])('a submission %s reads and hashes no page again, and sends the content read', async (_case, waited) => {
+      const { guard, files, hasher, queue, picture, sent, uploader } = setup();
+      const pages = [picture('a.jpg', 'receipt A'), picture('b.jpg', 'receipt B')];
+      const reading = guard.readAhead(pages);
+      if (waited) {
+        await reading;
+        expect(files.controls.count('readBase64')).toBe(2);
+      }
+      await expect(guard.confirmSubmit('anna', pages)).resolves.toBe(true);
+      const { outcome } = await queue.submitReceipt(pages, '', '', { userId: 'anna', pageHashes: guard.digestsOf(pages) }, uploader);
+      expect(outcome).toEqual({ kind: 'sent' });
+      expect(sent).toEqual([b64('receipt A'), b64('receipt B')]);
+      expect(files.controls.argsOf('readBase64')).toEqual(pages.map((uri) => [uri]));
+      expect(hasher.controls.count('sha256Base64')).toBe(2);
+    });
+
+    type Page = (name: string, content: string) => string;
+    it.each<[string, (page: Page, hasher: ReturnType<typeof createFakeHasher>) => string[], (page: Page) => string[], boolean, string[]]>([
+      ['a page written again under its name since', (page) => [page('a.jpg', 'receipt A')], (page) => [page('a.jpg', 'receipt TAKEN')], true, ['receipt TAKEN']],
+      [
+        'a page taken out of the capture since',
+        (page) => [page('t.jpg', 'receipt TAKEN'), page('a.jpg', 'receipt A')],
+        () => [`${CACHE}a.jpg`],
+        false,
+        ['receipt A'],
+      ],
+      ['a page added since', (page) => [page('a.jpg', 'receipt A')], (page) => [`${CACHE}a.jpg`, page('t.jpg', 'receipt TAKEN')], true, ['receipt A', 'receipt TAKEN']],
+      [
+        'a page whose read-ahead failed',
+        (page, hasher) => {
+          hasher.controls.fail('sha256Base64');
+          return [page('t.jpg', 'receipt TAKEN')];
+        },
+        () => [`${CACHE}t.jpg`],
+        true,
+        ['receipt TAKEN'],
+      ],
+    ])('the check asks about the pages submitted as they are now: %s', async (_case, capture, change, asked, sentContents) => {
+      const { guard, alert, hasher, queue, picture, sent, uploader } = setup();
+      await guard.recordTaken('anna', picture('earlier.jpg', 'receipt TAKEN'));
+      await guard.readAhead(capture(picture, hasher));
+      const submitted = change(picture);
+      const result = await check(guard, alert, 'anna', submitted);
+      expect(result.asked).toBe(asked);
+      if (asked) alert.press('Trotzdem einreichen');
+      await expect(result.done).resolves.toBe(true);
+      await queue.submitReceipt(submitted, '', '', { userId: 'anna', pageHashes: guard.digestsOf(submitted) }, uploader);
+      expect(sent).toEqual(sentContents.map(b64));
+    });
+  });
 });

@@ -38,6 +38,9 @@ export function formatDay(iso: string): string {
 const pagesOf = (item: QueuedReceipt): [number, string][] =>
   Array.isArray(item.imageUris) ? [...item.imageUris.entries()].filter((entry): entry is [number, string] => typeof entry[1] === 'string') : [];
 
+type PageRead = { hash: string; base64: string | undefined };
+type AheadPage = PageRead & { stamp: string };
+
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** The digest that travelled with the queued page, if it looks like one (the queue file is unchecked). */
@@ -63,6 +66,11 @@ export class DuplicateGuard {
   private queuedHashes = new Map<string, string>();
   /** Digests of the pages last checked, so that recording them after the upload reads no file again. */
   private checkedHashes = new Map<string, string>();
+  /**
+   * The capture's pages read and hashed while the user is still at it, by URI, with the file's stamp
+   * from before the read; the content until a check hands it to the upload.
+   */
+  private ahead = new Map<string, Promise<AheadPage | undefined>>();
 
   constructor({ files, hasher, log, alert, store, pendingReceipts, contents }: DuplicateGuardDeps) {
     this.files = files;
@@ -102,28 +110,42 @@ export class DuplicateGuard {
     return goOn;
   }
 
+  /**
+   * Reads and hashes the capture's pages while the user still adds to it or types, so that its
+   * submission finds that done; pages that left the capture are let go. The check still asks about
+   * exactly the pages it is given, and a page written again since it was read here is read again.
+   * Resolves once every page is read; never rejects: a page that cannot be read now is read at the check.
+   */
+  async readAhead(pageUris: readonly string[]): Promise<void> {
+    const kept = new Set(pageUris);
+    for (const uri of this.ahead.keys()) if (!kept.has(uri)) this.ahead.delete(uri);
+    for (const uri of kept) if (!this.ahead.has(uri)) this.ahead.set(uri, this.readStamped(uri));
+    await Promise.all([...kept].map((uri) => this.ahead.get(uri)));
+  }
+
   /** The most recent earlier occurrence of any of the pages; null when there is none. */
   async findDuplicate(userId: string, pageUris: readonly string[]): Promise<DuplicateMatch | null> {
-    // Read side by side: the upload takes each page as read here, so all of them are held anyway.
-    const read = await Promise.all(pageUris.map((uri) => this.read(uri)));
+    // Read side by side: the upload takes each page as read here, so all of them are held anyway. What
+    // the pages are looked up in is read meanwhile.
+    const [read, entries, queued] = await Promise.all([
+      Promise.all(pageUris.map((uri) => this.readForCheck(uri))),
+      this.store.entriesOf(userId),
+      this.queuedOf(userId).catch((error: unknown) => {
+        this.log.warn('Failed to read the offline queue for the duplicate check:', error);
+        return [];
+      }),
+    ]);
     const checked = new Map<string, string>();
     read.forEach((page, i) => {
       if (page !== undefined) checked.set(pageUris[i], page.hash);
     });
     this.checkedHashes = checked;
-    this.contents?.hold(read.flatMap((page) => (page === undefined ? [] : [[page.hash, page.base64] as const])));
+    this.contents?.hold(read.flatMap((page) => (page?.base64 === undefined ? [] : [[page.hash, page.base64] as const])));
     const wanted = new Set(checked.values());
-    if (wanted.size === 0) return null;
 
     const matches: DuplicateMatch[] = [];
-    const submitted = (await this.store.entriesOf(userId)).find((entry) => wanted.has(entry.hash));
+    const submitted = entries.find((entry) => wanted.has(entry.hash));
     if (submitted) matches.push({ source: 'submitted', at: submitted.takenAt });
-    let queued: { createdAt: string; hashes: string[] }[] = [];
-    try {
-      queued = await this.queuedOf(userId);
-    } catch (error) {
-      this.log.warn('Failed to read the offline queue for the duplicate check:', error);
-    }
     for (const item of queued) {
       if (item.hashes.some((hash) => wanted.has(hash))) matches.push({ source: 'queued', at: item.createdAt });
     }
@@ -149,6 +171,28 @@ export class DuplicateGuard {
     } catch (error) {
       this.log.warn('Failed to record a page hash:', error);
     }
+  }
+
+  /** As read ahead when its file is unchanged since, its content handed over once; else read now. */
+  private async readForCheck(uri: string): Promise<PageRead | undefined> {
+    const ahead = await this.ahead.get(uri);
+    if (ahead !== undefined && (await this.files.stamp(uri).catch(() => undefined)) === ahead.stamp) {
+      const { hash, base64 } = ahead;
+      // The upload holds it from here on; a later check of the capture knows the digest still.
+      ahead.base64 = undefined;
+      return { hash, base64 };
+    }
+    if (ahead !== undefined) this.ahead.delete(uri);
+    return this.read(uri);
+  }
+
+  /** Undefined when the file cannot be stamped or read: the check then reads it itself. */
+  private async readStamped(uri: string): Promise<AheadPage | undefined> {
+    // Stamped before the read: a write during the read gives the file another stamp.
+    const stamp = await this.files.stamp(uri).catch(() => undefined);
+    if (stamp === undefined) return undefined;
+    const page = await this.read(uri);
+    return page && { ...page, stamp };
   }
 
   /** The page's content and digest; undefined, logged, when it cannot be read or hashed. */

@@ -5,15 +5,17 @@ import { createFakeSyncLock } from '../../platform/syncLock/testing/fakeSyncLock
 import { createMemoryFiles, type FaultPlan, type MemoryFiles } from '../../platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { OfflineQueue } from './OfflineQueue';
-import { createFakeUploader, settle } from './testing/testKit';
+import { createFakeUploader, settle, until } from './testing/testKit';
+import type { SendOutcome, Uploader } from './types';
 
 const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';
 const PAGES = `${DOCS}offline_receipts/`;
 const QUEUE = `${DOCS}offline_queue.json`;
 const USER = 'anna';
 
-function setup(files: MemoryFiles = createMemoryFiles(DOCS), lock = createFakeSyncLock()) {
-  let draws = 0;
+/** `firstDraw`: where the ids' random part starts; copies of the app on one storage each draw their own. */
+function setup(files: MemoryFiles = createMemoryFiles(DOCS), lock = createFakeSyncLock(), firstDraw = 0) {
+  let draws = firstDraw;
   const make = () => {
     const made = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), lock, random: () => (draws++ % 97) / 97, pause: async () => {} });
     made.setUser(USER);
@@ -192,6 +194,32 @@ describe('a submission while a run sends the backlog', () => {
       ['oldest', 'oldest', 'new', 'new', 'older', 'older', 'old', 'old'].map((note, i) => `${note} [Seite ${(i % 2) + 1}/2]`),
     );
   });
+
+  it('is told it was sent once its last page is in, while the run goes on with the backlog', async () => {
+    const { queue, uploader, page } = setup();
+    for (const name of ['old', 'older', 'oldest']) await queue.enqueueReceipt([page(`${name}1.jpg`)], name, '', undefined, { userId: USER });
+    const gate = uploader.controls.hold('upload');
+    let releaseOlder = () => {};
+    const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
+    const holding: Uploader = async (uri, note, ...rest) => {
+      if (note === 'older') await olderHeld;
+      return uploader(uri, note, ...rest);
+    };
+    const run = queue.processQueue(holding);
+    await gate.reached;
+    let told: SendOutcome | undefined;
+    void queue.submitReceipt([page('new1.jpg'), page('new2.jpg')], 'new', '', { userId: USER }, holding).then((result) => (told = result.outcome));
+    await settle();
+    gate.release();
+
+    await until(() => told !== undefined, "the submission's outcome");
+    expect(told).toEqual({ kind: 'sent' });
+    expect((await queue.getPendingReceipts()).map((item) => item.note)).toEqual(['older', 'old']);
+    releaseOlder();
+    expect(await run).toEqual({ successCount: 4, failCount: 0 });
+    expect(uploader.calls.map(([, note]) => note)).toEqual(['oldest', 'new [Seite 1/2]', 'new [Seite 2/2]', 'older', 'old']);
+    expect(await queue.getPendingReceipts()).toEqual([]);
+  });
 });
 
 describe('a second copy of the app on the same storage (a browser tab)', () => {
@@ -199,7 +227,8 @@ describe('a second copy of the app on the same storage (a browser tab)', () => {
     const files = createMemoryFiles(DOCS);
     const held = new Map<string, Promise<void>>();
     const a = setup(files, createFakeSyncLock(held));
-    const b = setup(files, createFakeSyncLock(held));
+    // Two receipts made in the same millisecond must not share an id, as Math.random sees to in the app.
+    const b = setup(files, createFakeSyncLock(held), 50);
     return { a, b };
   }
 

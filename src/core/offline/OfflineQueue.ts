@@ -21,7 +21,6 @@ import type {
   QueueFile,
   QueueListener,
   QueuedReceipt,
-  SendOutcome,
   SubmitOptions,
   SubmitResult,
   SyncResult,
@@ -163,17 +162,19 @@ export class OfflineQueue {
     // pages for left-overs before the stored queue names them.
     return this.exclusive(async () => {
       await this.stored.ensureDir();
-      const imageUris: string[] = [];
-      for (const [index, from] of uris.entries()) {
-        const to = `${this.pageDir}${id}_page_${index + 1}.${pageExtension(from)}`;
-        try {
-          await this.files.copy(from, to);
-          imageUris.push(to);
-        } catch (error) {
-          this.log.warn(`Failed to copy image ${from} to offline storage:`, error);
-          imageUris.push(from);
-        }
-      }
+      // Side by side: each copy waits on the storage, not on the one before.
+      const imageUris = await Promise.all(
+        uris.map(async (from, index) => {
+          const to = `${this.pageDir}${id}_page_${index + 1}.${pageExtension(from)}`;
+          try {
+            await this.files.copy(from, to);
+            return to;
+          } catch (error) {
+            this.log.warn(`Failed to copy image ${from} to offline storage:`, error);
+            return from;
+          }
+        }),
+      );
 
       // Keys in their stored order; an absent optional value is left out rather than written as null.
       const item: QueuedReceipt = {
@@ -249,19 +250,18 @@ export class OfflineQueue {
     const listen = this.onPageAccepted((page) => {
       if (page.receiptId === id) taken.add(page.pageIndex + 1);
     });
-    this.sender.watched.set(id, undefined);
+    const watch = this.sender.watch(id);
     try {
-      let outcome: SendOutcome | undefined;
-      // A run under way sends it next; one that stopped before it leaves it to this one.
+      // A run under way sends it next; one that stopped before it leaves it to this one. Either run's
+      // clean-up and further receipts go on after the outcome is told.
       if (this.running !== null) this.sender.putNext(item);
-      while (this.running !== null && outcome === undefined) {
-        await this.running.catch(() => undefined);
-        outcome = this.sender.watched.get(id);
+      while (this.running !== null && watch.outcome === undefined) await Promise.race([this.running.catch(() => undefined), watch.told]);
+      if (watch.outcome === undefined) {
+        const run = this.processQueue(uploader, { receiptId: id });
+        run.catch(() => undefined);
+        await Promise.race([run, watch.told]);
       }
-      if (outcome === undefined) {
-        await this.processQueue(uploader, { receiptId: id });
-        outcome = this.sender.watched.get(id);
-      }
+      const { outcome } = watch;
       if (outcome?.kind === 'refused') {
         // The capture stays on the screen to be mended; a copy waiting here as well would be sent twice.
         await this.removeReceipt(id).catch((error: unknown) => this.log.warn('Failed to remove refused offline receipt:', error));
@@ -270,7 +270,7 @@ export class OfflineQueue {
       return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the receipt') }, takenPages: [...taken].sort((a, b) => a - b) };
     } finally {
       listen();
-      this.sender.watched.delete(id);
+      watch.stop();
     }
   }
 

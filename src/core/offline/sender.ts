@@ -28,6 +28,14 @@ export const PAGE_MISSING = 'Seite fehlt auf dem Telefon – bitte neu erfassen'
 export const RECEIPT_LOCK = 'kolvex-offline-receipt-';
 const NOTHING: SyncResult = { successCount: 0, failCount: 0 };
 
+/** A submission's view of its receipt's send. */
+export interface Watch {
+  outcome: SendOutcome | undefined;
+  /** Resolves once the receipt is sent whole. */
+  readonly told: Promise<void>;
+  stop(): void;
+}
+
 export interface SenderDeps {
   files: FileStore;
   log: Log;
@@ -69,8 +77,8 @@ export class Sender {
   private priority: QueuedReceipt[] = [];
   /** Odd items warned about once already, by their JSON text. */
   private readonly warned = new Set<string>();
-  /** Outcomes that submissions wait for, by receipt id. */
-  readonly watched = new Map<string, SendOutcome | undefined>();
+  /** Submissions waiting for their receipt's outcome, by receipt id. */
+  private readonly watches = new Map<string, (outcome: SendOutcome) => void>();
 
   constructor({ files, log, now, lock, stored, records, exclusive, removed, signedIn, notify }: SenderDeps) {
     this.files = files;
@@ -98,6 +106,21 @@ export class Sender {
   /** A submission made while a run is under way: that run sends it next. */
   putNext(item: QueuedReceipt): void {
     this.priority = insertByTime(this.priority, item, captureTime(item) ?? 0);
+  }
+
+  /**
+   * The outcome of the receipt's send by a run here. A receipt sent whole is told at once: it is marked
+   * gone and out of every list by then, so its submission waits neither for its files to be cleared at the
+   * run's end nor for the rest of a run it was put into. Any other outcome is there when the run ends.
+   */
+  watch(id: string): Watch {
+    let tell = () => {};
+    const watch: Watch = { outcome: undefined, told: new Promise<void>((resolve) => (tell = resolve)), stop: () => this.watches.delete(id) };
+    this.watches.set(id, (outcome) => {
+      watch.outcome = outcome;
+      if (outcome.kind === 'sent') tell();
+    });
+    return watch;
   }
 
   /** The receipt was removed: nothing of it is kept here any more. */
@@ -138,7 +161,7 @@ export class Sender {
         // One copy of the app at a time sends a receipt; another that holds it sends it to its end.
         const locked = await this.lock.runIfFree(`${RECEIPT_LOCK}${item.id}`, () => this.send(item, uploader, owner, () => (reported = true)));
         const outcome = locked.ran ? locked.value : undefined;
-        if (outcome !== undefined && this.watched.has(item.id)) this.watched.set(item.id, outcome);
+        if (outcome !== undefined) this.watches.get(item.id)?.(outcome);
         if (outcome?.kind === 'sent') successCount += 1;
         else if (outcome?.kind === 'waiting' || outcome?.kind === 'refused') failCount += 1;
         else if (outcome?.kind === 'stopped') break;

@@ -6,11 +6,20 @@ import { files } from './files';
 // idempotent fails on a missing path, a directory needs `intermediates` for missing parents.
 jest.mock('expo-file-system/legacy', () => {
   const disk = new Map<string, string>();
+  // Seconds since the epoch of each file's last change, as the module reports them; every write is a later one.
+  const changed = new Map<string, number>();
+  let clock = 1_700_000_000;
+  const put = (uri: string, text: string) => {
+    disk.set(uri, text);
+    changed.set(uri, (clock += 0.001));
+  };
   const missing = (uri: string) => new Error(`File '${uri}' could not be found`);
   return {
     disk,
     documentDirectory: 'file:///data/user/0/ch.norvant.kolvex/files/',
-    getInfoAsync: jest.fn(async (uri: string) => ({ exists: disk.has(uri), uri })),
+    getInfoAsync: jest.fn(async (uri: string) =>
+      disk.has(uri) ? { exists: true, uri, isDirectory: false, size: (disk.get(uri) as string).length, modificationTime: changed.get(uri) } : { exists: false, uri, isDirectory: false },
+    ),
     makeDirectoryAsync: jest.fn(async (uri: string, options?: { intermediates?: boolean }) => {
       const parent = uri.replace(/[^/]+\/?$/, '');
       if (!options?.intermediates && !disk.has(parent)) throw missing(parent);
@@ -23,11 +32,11 @@ jest.mock('expo-file-system/legacy', () => {
     }),
     writeAsStringAsync: jest.fn(async (uri: string, contents: string, options?: { encoding?: string; append?: boolean }) => {
       const text = options?.encoding === 'base64' ? Buffer.from(contents, 'base64').toString() : contents;
-      disk.set(uri, options?.append ? (disk.get(uri) ?? '') + text : text);
+      put(uri, options?.append ? (disk.get(uri) ?? '') + text : text);
     }),
     copyAsync: jest.fn(async ({ from, to }: { from: string; to: string }) => {
       if (!disk.has(from)) throw missing(from);
-      disk.set(to, disk.get(from) as string);
+      put(to, disk.get(from) as string);
     }),
     moveAsync: jest.fn(async ({ from, to }: { from: string; to: string }) => {
       if (!disk.has(from)) throw missing(from);
@@ -80,6 +89,16 @@ describe('files on expo-file-system', () => {
     expect(FileSystem.makeDirectoryAsync).toHaveBeenCalledWith(`${dir}a/b/`, { intermediates: true });
     expect(await files.exists(`${dir}a/b/`)).toBe(true);
     expect(await files.exists(`${dir}a/c/`)).toBe(false);
+  });
+
+  it('stamps a file alike until it is written again, with the same content too; a missing file rejects', async () => {
+    const page = `${dir}page.jpg`;
+    await files.writeBase64(page, Buffer.from('page').toString('base64'));
+    const first = await files.stamp(page);
+    expect(await files.stamp(page)).toBe(first);
+    await files.writeBase64(page, Buffer.from('page').toString('base64'));
+    expect(await files.stamp(page)).not.toBe(first);
+    await expect(files.stamp(`${dir}gone.jpg`)).rejects.toThrow('does not exist');
   });
 
   it('rejects reading a missing file', async () => {

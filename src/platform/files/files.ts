@@ -21,6 +21,11 @@ export const files = {
     await writeAsStringAsync(uri, text, { encoding: 'utf8' });
   },
   readBase64: (uri) => readAsStringAsync(uri, { encoding: 'base64' }),
+  async stamp(uri) {
+    const info = await getInfoAsync(uri);
+    if (!info.exists) throw Object.assign(new Error(`File '${uri}' does not exist`), { code: 'ENOENT' });
+    return `${info.size}:${info.modificationTime}`;
+  },
   async writeBase64(uri, base64) {
     await writeAsStringAsync(uri, base64, { encoding: 'base64' });
   },

@@ -10,6 +10,12 @@ export interface FileStore {
   /** Writes the whole text, replacing any previous content (not atomic by itself). */
   writeText(uri: string, text: string): Promise<void>;
   readBase64(uri: string): Promise<string>;
+  /**
+   * A short text that differs once the file was written again (on the phone its size and time of
+   * change), to tell whether something worked out from its content still holds; rejects when the file
+   * is missing.
+   */
+  stamp(uri: string): Promise<string>;
   /** Writes bytes given as base64, replacing any previous content. */
   writeBase64(uri: string, base64: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;

@@ -52,6 +52,16 @@ describe('files on IndexedDB', () => {
     expect(await reloaded.readBase64(`${docs}offline_receipts/1_page_1.jpg`)).toBe(b64('page'));
   });
 
+  it('stamps a file alike until it is written again, with the same content too; a missing file rejects', async () => {
+    const page = `${docs}page.jpg`;
+    await files.writeBase64(page, b64('page'));
+    const first = await files.stamp(page);
+    expect(await files.stamp(page)).toBe(first);
+    await files.writeBase64(page, b64('page'));
+    expect(await files.stamp(page)).not.toBe(first);
+    await expect(files.stamp(`${docs}gone.jpg`)).rejects.toThrow('does not exist');
+  });
+
   it('rejects reading a missing file', async () => {
     await expect(files.readText(`${docs}none.json`)).rejects.toThrow('does not exist');
     await expect(files.readBase64(`${docs}none.jpg`)).rejects.toThrow('does not exist');

@@ -8,7 +8,8 @@ const DOCUMENTS = `${ROOT}documents/`;
 const DB_NAME = 'kolvex-files';
 const STORE = 'entries';
 
-type Entry = { kind: 'file'; data: Uint8Array } | { kind: 'dir' };
+/** `stamp`: made anew by every write (entries written before it was kept have none). */
+type Entry = { kind: 'file'; data: Uint8Array; stamp?: string } | { kind: 'dir' };
 
 const notFound = (uri: string) => Object.assign(new Error(`File '${uri}' does not exist`), { code: 'ENOENT' });
 
@@ -81,10 +82,14 @@ function getEntries(keys: string[]): Promise<(Entry | undefined)[]> {
   });
 }
 
+let writes = 0;
+/** Unique across tabs and reloads: the time, a count of this page's writes and a random part. */
+const newStamp = () => `${Date.now().toString(36)}.${(writes += 1).toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
+
 function putFile(uri: string, data: Uint8Array): Promise<void> {
   requireOwn(uri);
   return transact('readwrite', (store) => {
-    store.put({ kind: 'file', data } satisfies Entry, asFile(uri));
+    store.put({ kind: 'file', data, stamp: newStamp() } satisfies Entry, asFile(uri));
   });
 }
 
@@ -159,6 +164,13 @@ export const files = {
   },
   async readBase64(uri) {
     return bytesToBase64(await readBytes(uri));
+  },
+  async stamp(uri) {
+    // A data: address is its content, and a blob: address never changes its bytes.
+    if (!isOwn(uri)) return '';
+    const [entry] = await getEntries([asFile(uri)]);
+    if (!entry || entry.kind !== 'file') throw notFound(uri);
+    return entry.stamp ?? `${entry.data.byteLength}`;
   },
   async writeBase64(uri, base64) {
     requireOwn(uri);

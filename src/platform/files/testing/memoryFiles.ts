@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import type { FileStore } from '../files.types';
 import { Controls } from '../../testing/controls';
 
-type FileOp = 'exists' | 'makeDirectory' | 'readText' | 'writeText' | 'readBase64' | 'writeBase64' | 'copy' | 'move' | 'list' | 'delete';
+type FileOp = 'exists' | 'makeDirectory' | 'readText' | 'writeText' | 'readBase64' | 'stamp' | 'writeBase64' | 'copy' | 'move' | 'list' | 'delete';
 
 /**
  * What an injected fault does to one file operation: "fail" rejects before any effect; "torn" writes only
@@ -61,6 +63,12 @@ export function createMemoryFiles(documentDirectory: string | null = 'file:///da
       await enter('readBase64', uri);
       if (!files.has(uri)) throw notFound(uri);
       return toBase64(files.get(uri) as string);
+    },
+    async stamp(uri) {
+      await enter('stamp', uri);
+      if (!files.has(uri)) throw notFound(uri);
+      // Changes with the content, also where a test sets it directly.
+      return createHash('sha1').update(files.get(uri) as string).digest('hex');
     },
     async writeBase64(uri, base64) {
       write(uri, Buffer.from(base64, 'base64').toString('utf8'), await enter('writeBase64', uri, base64));
