@@ -293,6 +293,20 @@ describe('DuplicateGuard', () => {
       expect(hasher.controls.count('sha256Base64')).toBe(2);
     });
 
+    it('holds no more content while the user types than the upload would: a page beyond is read again when sent', async () => {
+      const { guard, files, hasher, queue, picture, sent, uploader } = setup();
+      // Two pages of about 17 M characters of base64 each: together past what is held.
+      const pages = [picture('a.jpg', 'A'.repeat(13_000_000)), picture('b.jpg', 'B'.repeat(13_000_000))];
+      await guard.readAhead(pages);
+      await expect(guard.confirmSubmit('anna', pages)).resolves.toBe(true);
+      const { outcome } = await queue.submitReceipt(pages, '', '', { userId: 'anna', pageHashes: guard.digestsOf(pages) }, uploader);
+      expect(outcome).toEqual({ kind: 'sent' });
+      expect(sent.map((content) => content.length)).toEqual([b64('A'.repeat(13_000_000)).length, b64('B'.repeat(13_000_000)).length]);
+      // Page 2 is read again at its upload, from the queue's copy.
+      expect(files.controls.argsOf('readBase64')).toEqual([[pages[0]], [pages[1]], [expect.stringMatching(/_page_2\.jpg$/)]]);
+      expect(hasher.controls.count('sha256Base64')).toBe(2);
+    });
+
     type Page = (name: string, content: string) => string;
     it.each<[string, (page: Page, hasher: ReturnType<typeof createFakeHasher>) => string[], (page: Page) => string[], boolean, string[]]>([
       ['a page written again under its name since', (page) => [page('a.jpg', 'receipt A')], (page) => [page('a.jpg', 'receipt TAKEN')], true, ['receipt TAKEN']],

@@ -4,7 +4,7 @@ import type { Hasher } from '../../platform/hashing/hashing.types';
 import type { Log } from '../../platform/log/log.types';
 import { receiptsOwnedBy } from '../offline/ownership';
 import type { QueuedReceipt } from '../offline/types';
-import type { PageContents } from './PageContents';
+import { MAX_HELD_CHARS, type PageContents } from './PageContents';
 import type { PageHashStore } from './PageHashStore';
 
 /** Where a page of the capture was met before, and when. */
@@ -120,7 +120,15 @@ export class DuplicateGuard {
     const kept = new Set(pageUris);
     for (const uri of this.ahead.keys()) if (!kept.has(uri)) this.ahead.delete(uri);
     for (const uri of kept) if (!this.ahead.has(uri)) this.ahead.set(uri, this.readStamped(uri));
-    await Promise.all([...kept].map((uri) => this.ahead.get(uri)));
+    const pages = await Promise.all([...kept].map((uri) => this.ahead.get(uri)));
+    // The content waits while the user types: no more of it than the upload would hold. A page beyond
+    // that keeps its digest, and its upload reads the file.
+    let held = 0;
+    for (const page of pages) {
+      if (page?.base64 === undefined) continue;
+      if (held + page.base64.length > MAX_HELD_CHARS) page.base64 = undefined;
+      else held += page.base64.length;
+    }
   }
 
   /** The most recent earlier occurrence of any of the pages; null when there is none. */
