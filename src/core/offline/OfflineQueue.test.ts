@@ -3,6 +3,7 @@ import { createFakeSyncLock } from '../../platform/syncLock/testing/fakeSyncLock
 import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { ServiceError } from '../service/ServiceError';
+import { applyQueueChange } from './changes';
 import { OfflineQueue } from './OfflineQueue';
 import { captureTime, insertByTime } from './receiptItems';
 import { createFakeUploader, settle, until } from './testing/testKit';
@@ -33,8 +34,13 @@ function setup({ queueText, connected = true }: { queueText?: string; connected?
   };
   const queue = make();
   const uploader = createFakeUploader(files);
+  /** The ids a listener that applies every change holds after each notice. */
   const notified: unknown[][] = [];
-  queue.onChange((items) => notified.push(items.map((item) => item?.id)));
+  let held: QueuedReceipt[] = [];
+  queue.onChange((change) => {
+    held = applyQueueChange(held, change);
+    notified.push(ids(held));
+  });
   /** Puts a scanned page into the phone's cache, as the scanner leaves it. */
   const page = (name: string, content = `content of ${name}`) => {
     const uri = `file:///data/user/0/ch.norvant.kolvex/cache/${name}`;
@@ -431,7 +437,7 @@ describe('processQueue', () => {
     expect(stored().items[0]).not.toHaveProperty('uploadedPages');
   });
 
-  it('announces the same receipts and writes nothing when every receipt fails before a page is accepted', async () => {
+  it('announces nothing and writes nothing when every receipt fails before a page is accepted', async () => {
     const { files, queue, clock, page, uploader, notified } = setup();
     const made: string[] = [];
     for (const name of ['a', 'b', 'c']) {
@@ -450,7 +456,7 @@ describe('processQueue', () => {
     const remaining = await queue.getPendingReceipts();
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 2 });
     expect(files.controls.count('move')).toBe(saves);
-    expect(notified.slice(announcements)).toEqual([[c, a]]);
+    expect(notified.slice(announcements)).toEqual([]);
     expect(await queue.getPendingReceipts()).toEqual(remaining);
   });
 
@@ -544,7 +550,7 @@ describe('listeners', () => {
     queue.onChange(() => {
       throw failure;
     });
-    queue.onChange((items) => seen.push(items.length));
+    queue.onChange((change) => seen.push(change.added?.length ?? 0));
 
     expect(await queue.enqueueReceipt([])).toMatch(/^\d+_[0-9a-z]{6}$/);
     expect(seen).toEqual([1]);

@@ -22,6 +22,7 @@ import type {
   EnqueueOptions,
   ProcessOptions,
   ProgressListener,
+  QueueChange,
   QueueListener,
   QueuedReceipt,
   SubmitOptions,
@@ -80,17 +81,21 @@ export class OfflineQueue {
     this.log = log;
     const wait = pause ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     const exclusive = <T>(section: () => Promise<T>) => this.exclusive(section);
-    const notify = (items: QueuedReceipt[]) => this.notifyListeners(items);
+    const notify = (change: QueueChange) => this.notifyListeners(change);
     /** Receipts removed here: none of their pages leaves any more. */
     const removed = new Set<string>();
     this.triggers = new QueueTriggers(this, network, timers ?? nodeFriendlyTimers);
     const records = new ReceiptRecords(files, StoredQueue.pageDirOf(files), READ_TRIES, wait);
-    this.stored = new StoredQueue({ files, log, now, pause: wait, readTries: READ_TRIES }, records);
+    // A list read afresh is worked out only for someone listening.
+    const fresh = (items: QueuedReceipt[]) => {
+      if (this.changesListeners.length > 0) notify({ items: this.sender.visible(items) });
+    };
+    this.stored = new StoredQueue({ files, log, now, pause: wait, readTries: READ_TRIES, fresh }, records);
     const stored = this.stored;
     this.sections = new Sections(lock, FILE_LOCK);
     this.sender = new Sender({ files, log, now, lock, stored, records, exclusive, removed, signedIn: () => this.userId, notify });
     const sender = this.sender;
-    this.enqueue = new Enqueue({ files, log, now, random, stored, records, exclusive, listened: () => this.changesListeners.length > 0, notify });
+    this.enqueue = new Enqueue({ files, log, now, random, stored, records, exclusive, notify });
     this.removal = new Removal({ files, lock, stored, records, sender, exclusive, removed, notify });
     this.runs = new Runs({ lock, stored, sender, exclusive, signedIn: () => this.userId, hooks: this.triggers });
     this.submission = new Submission({ log, enqueue: this.enqueue, removal: this.removal, runs: this.runs, sender });
@@ -185,6 +190,7 @@ export class OfflineQueue {
     this.triggers.resume();
   }
 
+  /** Tells `listener` each change of the receipts that can be shown, of every user. */
   onChange(listener: QueueListener): () => void {
     return register(this.changesListeners, listener);
   }
@@ -204,9 +210,7 @@ export class OfflineQueue {
     return this.sections.run(section);
   }
 
-  private notifyListeners(items: QueuedReceipt[]): void {
-    // Nobody listening: the list is not worked out.
-    if (this.changesListeners.length === 0) return;
-    callEach(this.log, this.changesListeners, this.sender.visible(items));
+  private notifyListeners(change: QueueChange): void {
+    callEach(this.log, this.changesListeners, change);
   }
 }

@@ -9,7 +9,7 @@ import type { Log } from '../../platform/log/log.types';
 import { deletePages, fileNameOf, pageExtension } from './receiptItems';
 import type { ReceiptRecords } from './records';
 import type { StoredQueue } from './storedQueue';
-import type { EnqueueOptions, QueuedReceipt } from './types';
+import type { EnqueueOptions, QueueChange, QueuedReceipt } from './types';
 
 const ID_SUFFIX_SPACE = 36 ** 6;
 
@@ -22,10 +22,8 @@ export interface EnqueueDeps {
   records: ReceiptRecords;
   /** Runs a read-change-write section of the stored files. */
   exclusive<T>(section: () => Promise<T>): Promise<T>;
-  /** True while someone listens to the queue's changes. */
-  listened(): boolean;
-  /** Tells the queue's listeners the items. */
-  notify(items: QueuedReceipt[]): void;
+  /** Tells the queue's listeners what changed. */
+  notify(change: QueueChange): void;
 }
 
 export class Enqueue {
@@ -37,10 +35,9 @@ export class Enqueue {
   private readonly records: ReceiptRecords;
   private readonly pageDir: string;
   private readonly exclusive: <T>(section: () => Promise<T>) => Promise<T>;
-  private readonly listened: () => boolean;
-  private readonly notify: (items: QueuedReceipt[]) => void;
+  private readonly notify: (change: QueueChange) => void;
 
-  constructor({ files, log, now, random, stored, records, exclusive, listened, notify }: EnqueueDeps) {
+  constructor({ files, log, now, random, stored, records, exclusive, notify }: EnqueueDeps) {
     this.files = files;
     this.log = log;
     this.now = now;
@@ -49,7 +46,6 @@ export class Enqueue {
     this.records = records;
     this.pageDir = stored.pageDir;
     this.exclusive = exclusive;
-    this.listened = listened;
     this.notify = notify;
   }
 
@@ -106,9 +102,7 @@ export class Enqueue {
         if (await this.takeBack(item)) throw error;
         // Its entry is there after all: it is saved, and the screen says so.
       }
-      // A list never read here would tell listeners of this receipt alone.
-      if (!this.stored.known && this.listened()) await this.stored.load().catch(() => undefined);
-      this.notify(this.stored.lastItems);
+      this.notify({ added: [item] });
       return item;
     });
   }
@@ -124,11 +118,7 @@ export class Enqueue {
         break;
       } catch {
         const named = await this.stored.namedInStore(item.id);
-        if (named === true) {
-          // Its listeners are told the list with it.
-          await this.stored.load().catch(() => undefined);
-          return false;
-        }
+        if (named === true) return false;
         if (named === false) break;
         // Unknown: this copy of the app neither sends nor shows it, a later save leaves it out, and
         // without its pages a start that finds it named cannot send it either.

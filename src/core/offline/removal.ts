@@ -10,7 +10,7 @@ import { deletePages, hasId } from './receiptItems';
 import type { ReceiptRecords } from './records';
 import { RECEIPT_LOCK, type Sender } from './sender';
 import type { StoredQueue } from './storedQueue';
-import type { QueueFile, QueuedReceipt } from './types';
+import type { QueueChange, QueueFile } from './types';
 
 export interface RemovalDeps {
   files: FileStore;
@@ -22,8 +22,8 @@ export interface RemovalDeps {
   exclusive<T>(section: () => Promise<T>): Promise<T>;
   /** Receipts removed here: the sender sends none of their pages. */
   removed: Set<string>;
-  /** Tells the queue's listeners the items. */
-  notify(items: QueuedReceipt[]): void;
+  /** Tells the queue's listeners what changed. */
+  notify(change: QueueChange): void;
 }
 
 export class Removal {
@@ -34,7 +34,7 @@ export class Removal {
   private readonly sender: Sender;
   private readonly exclusive: <T>(section: () => Promise<T>) => Promise<T>;
   private readonly removed: Set<string>;
-  private readonly notify: (items: QueuedReceipt[]) => void;
+  private readonly notify: (change: QueueChange) => void;
 
   constructor({ files, lock, stored, records, sender, exclusive, removed, notify }: RemovalDeps) {
     this.files = files;
@@ -70,7 +70,7 @@ export class Removal {
           }
           done = true;
           this.sender.forget(id);
-          this.notify(items);
+          this.notify({ removed: [id] });
           // What cannot be deleted now is named by no receipt and swept at the next start.
           await this.records.delete(id).catch(() => undefined);
           for (const item of gone) await deletePages(this.files, item);

@@ -9,7 +9,8 @@
 // receipt comes into being and leaves: nothing a receipt left (record, page files) counts unless they
 // name it. A file that cannot be read is tried again and then fails the operation; a damaged queue file
 // is kept aside and rebuilt from the records and page files; a start sweeps away the files that no
-// receipt names.
+// receipt names. A read that finds the files other than this copy of the app last read or wrote them
+// (another copy's change, a rebuild) hands on the whole list, for the queue's listeners.
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
 import { JsonFile, readIfPresent } from '../storage/JsonFile';
@@ -63,6 +64,8 @@ export interface StoredQueueDeps {
   now: () => number;
   pause: (ms: number) => Promise<void>;
   readTries: number;
+  /** Told the list when a read finds the stored queue other than this copy of the app last read or wrote it. */
+  fresh?(items: QueuedReceipt[]): void;
 }
 
 export class StoredQueue {
@@ -70,25 +73,8 @@ export class StoredQueue {
   readonly pageDir: string;
   readonly queueFile: string;
   readonly queueJson: JsonFile;
-  /** Items of the stored queue as last read or written here: what listeners are told between rewrites. */
-  get lastItems(): QueuedReceipt[] {
-    // Captures go into the list when someone asks for it, so that a capture costs no copy of the list.
-    if (this.appended.length > 0) {
-      this.listed = merged(this.listed, this.appended);
-      this.appended = [];
-    }
-    return this.listed;
-  }
-
-  set lastItems(items: QueuedReceipt[]) {
-    this.listed = items;
-    this.appended = [];
-  }
-
-  private listed: QueuedReceipt[] = [];
-  private appended: QueuedReceipt[] = [];
-  /** False until a read of the stored queue succeeded: `lastItems` says nothing before. */
-  known = false;
+  /** The queue file's text as last read or written here ("" for none). */
+  private seenText = '';
   /** Ids with an entry file (or its temporary file), as last read or written here. */
   private entryIds = new Set<string>();
   /** Entry files that hold no entry: torn temporary files of writes that failed. */
@@ -101,11 +87,13 @@ export class StoredQueue {
   private readonly now: () => number;
   private readonly pause: (ms: number) => Promise<void>;
   private readonly readTries: number;
+  private readonly fresh: (items: QueuedReceipt[]) => void;
 
   constructor(
-    { files, log, now, pause, readTries }: StoredQueueDeps,
+    { files, log, now, pause, readTries, fresh = () => undefined }: StoredQueueDeps,
     private readonly records: ReceiptRecords,
   ) {
+    this.fresh = fresh;
     this.files = files;
     this.log = log;
     this.now = now;
@@ -175,7 +163,6 @@ export class StoredQueue {
       // Even a write that failed may have left its entry: the next rewrite of the queue file deletes it.
       this.entryIds.add(item.id);
     }
-    this.appended.push(item);
   }
 
   /** Takes back an entry whose write failed; rejects when it may still be there. */
@@ -222,8 +209,10 @@ export class StoredQueue {
    */
   async load(): Promise<QueueFile> {
     try {
+      const seen = this.seen();
       const stored = await this.queueJson.read();
       let queue: QueueFile;
+      this.seenText = stored?.text ?? '';
       if (stored === undefined) {
         queue = { version: 1, items: [] };
       } else if (!stored.fromTemp) {
@@ -236,14 +225,18 @@ export class StoredQueue {
       const entries = await this.readEntries(new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined))));
       if (entries.length > 0) queue = { version: queue.version, items: merged(queue.items, entries) };
       if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
-      this.lastItems = queue.items;
-      this.known = true;
+      if (this.seen() !== seen) this.fresh(queue.items);
       if (this.entryIds.size >= FOLD_AT) await this.save(queue).catch(() => undefined);
       return queue;
     } catch (error) {
       this.log.warn('Failed to read offline queue:', error);
       throw error;
     }
+  }
+
+  /** What this copy of the app knows of the stored files: the queue file's text and the entries beside it. */
+  private seen(): string {
+    return `${[...this.entryIds].sort().join(',')}\n${this.seenText}`;
   }
 
   readIfPresent(uri: string): Promise<string | undefined> {
@@ -285,9 +278,11 @@ export class StoredQueue {
     }
     const queue: QueueFile = { version: basis?.version ?? 1, items };
     const aside = `${this.documents}offline_queue.corrupt-${this.now()}.json`;
-    await this.files.writeText(this.queueJson.temp, serialise(queue));
+    const text = serialise(queue);
+    await this.files.writeText(this.queueJson.temp, text);
     await this.files.move(this.queueFile, aside);
     await this.files.move(this.queueJson.temp, this.queueFile);
+    this.seenText = text;
     this.log.warn('Damaged offline queue file moved aside:', aside);
     return queue;
   }
@@ -313,8 +308,9 @@ export class StoredQueue {
           else this.entryIds.delete(id);
         }
       }
-      await this.queueJson.write(serialise(queue));
-      this.lastItems = queue.items;
+      const text = serialise(queue);
+      await this.queueJson.write(text);
+      this.seenText = text;
       // The queue file wins over the entry of a receipt it names: one left behind changes nothing.
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
