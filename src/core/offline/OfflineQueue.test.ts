@@ -7,7 +7,7 @@ import { applyQueueChange } from './changes';
 import { OfflineQueue } from './OfflineQueue';
 import { captureTime, insertByTime } from './receiptItems';
 import { createFakeUploader, settle, until } from './testing/testKit';
-import type { QueuedReceipt, UploadProgress } from './types';
+import type { QueueChange, QueuedReceipt, UploadProgress } from './types';
 
 const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';
 const PAGES = `${DOCS}offline_receipts/`;
@@ -543,6 +543,45 @@ describe('removeReceipt', () => {
 });
 
 describe('listeners', () => {
+  it.each([1, 40])('are told of a drain of %i receipts one sent receipt at a time, each by its id alone', async (waiting) => {
+    const { queue, clock, page, uploader } = setup();
+    const made: string[] = [];
+    for (let i = 0; i < waiting; i += 1) {
+      made.unshift(await queue.enqueueReceipt([page(`${i}.jpg`)]));
+      clock.now += 1;
+    }
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: waiting, failCount: 0 });
+    expect(changes).toEqual(made.map((id) => ({ removed: [id] })));
+  });
+
+  it('are told of a receipt refused for good as that receipt updated', async () => {
+    const { files, queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+    const [item] = await queue.getPendingReceipts();
+    files.files.delete(item.imageUris[0]);
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    await queue.processQueue(uploader);
+    expect(changes).toEqual([{ updated: [{ ...item, id, rejectedAt: expect.any(String), lastError: 'Seite fehlt auf dem Telefon – bitte neu erfassen' }] }]);
+  });
+
+  it('are told the whole list when a read finds what another copy of the app changed, and nothing when it finds nothing new', async () => {
+    const { queue, make, page } = setup();
+    const other = make();
+    await queue.getPendingCount();
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    const id = await other.enqueueReceipt([page('a.jpg')]);
+    await queue.getPendingCount();
+    await queue.getPendingCount();
+    expect(changes).toEqual([{ items: [expect.objectContaining({ id })] }]);
+  });
+
   it('calls the others and finishes the operation when one fails', async () => {
     const { queue, log } = setup();
     const failure = new Error('view gone');
