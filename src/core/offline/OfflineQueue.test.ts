@@ -582,6 +582,21 @@ describe('listeners', () => {
     expect(changes).toEqual([{ items: [expect.objectContaining({ id })] }]);
   });
 
+  it('are told the whole list by the first read that works, when one that failed met what another copy of the app changed', async () => {
+    const { files, queue, make, page } = setup();
+    const other = make();
+    await queue.getPendingCount();
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    const id = await other.enqueueReceipt([page('a.jpg')]);
+    files.faults = (op, uri) => (op === 'readText' && uri.includes('offline_queue_') ? 'fail' : undefined);
+    await expect(queue.getPendingReceipts()).rejects.toThrow();
+    files.faults = null;
+    expect(ids(await queue.getPendingReceipts())).toEqual([id]);
+    expect(changes).toEqual([{ items: [expect.objectContaining({ id })] }]);
+  });
+
   it('calls the others and finishes the operation when one fails', async () => {
     const { queue, log } = setup();
     const failure = new Error('view gone');

@@ -73,8 +73,8 @@ export class StoredQueue {
   readonly pageDir: string;
   readonly queueFile: string;
   readonly queueJson: JsonFile;
-  /** The queue file's text as last read or written here ("" for none). */
-  private seenText = '';
+  /** The stored files as this copy of the app last told of them: the queue file's text ("" for none) and the entries beside it. */
+  private told = { text: '', entries: new Set<string>() };
   /** Ids with an entry file (or its temporary file), as last read or written here. */
   private entryIds = new Set<string>();
   /** Entry files that hold no entry: torn temporary files of writes that failed. */
@@ -156,6 +156,8 @@ export class StoredQueue {
   async append(item: QueuedReceipt): Promise<void> {
     try {
       await this.entryFile(item.id).create(JSON.stringify(item));
+      // Told of with the receipt: a read that finds the entry finds nothing new.
+      this.told.entries.add(item.id);
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
       throw error;
@@ -209,14 +211,15 @@ export class StoredQueue {
    */
   async load(): Promise<QueueFile> {
     try {
-      const seen = this.seen();
       const stored = await this.queueJson.read();
       let queue: QueueFile;
-      this.seenText = stored?.text ?? '';
+      let text = stored?.text ?? '';
       if (stored === undefined) {
         queue = { version: 1, items: [] };
       } else if (!stored.fromTemp) {
-        queue = parseQueue(stored.text) ?? (await this.rebuild());
+        const parsed = parseQueue(stored.text);
+        queue = parsed ?? (await this.rebuild());
+        if (parsed === undefined) text = serialise(queue);
       } else {
         const recovered = parseQueue(stored.text);
         if (recovered) await this.files.move(this.queueJson.temp, this.queueFile);
@@ -225,18 +228,17 @@ export class StoredQueue {
       const entries = await this.readEntries(new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined))));
       if (entries.length > 0) queue = { version: queue.version, items: merged(queue.items, entries) };
       if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
-      if (this.seen() !== seen) this.fresh(queue.items);
+      const { told } = this;
+      if (text !== told.text || this.entryIds.size !== told.entries.size || [...this.entryIds].some((id) => !told.entries.has(id))) {
+        this.fresh(queue.items);
+      }
+      this.told = { text, entries: new Set(this.entryIds) };
       if (this.entryIds.size >= FOLD_AT) await this.save(queue).catch(() => undefined);
       return queue;
     } catch (error) {
       this.log.warn('Failed to read offline queue:', error);
       throw error;
     }
-  }
-
-  /** What this copy of the app knows of the stored files: the queue file's text and the entries beside it. */
-  private seen(): string {
-    return `${[...this.entryIds].sort().join(',')}\n${this.seenText}`;
   }
 
   readIfPresent(uri: string): Promise<string | undefined> {
@@ -282,7 +284,6 @@ export class StoredQueue {
     await this.files.writeText(this.queueJson.temp, text);
     await this.files.move(this.queueFile, aside);
     await this.files.move(this.queueJson.temp, this.queueFile);
-    this.seenText = text;
     this.log.warn('Damaged offline queue file moved aside:', aside);
     return queue;
   }
@@ -310,11 +311,11 @@ export class StoredQueue {
       }
       const text = serialise(queue);
       await this.queueJson.write(text);
-      this.seenText = text;
       // The queue file wins over the entry of a receipt it names: one left behind changes nothing.
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
       }
+      this.told = { text, entries: new Set(this.entryIds) };
       if (staying !== undefined) throw new Error(`The entry of offline receipt ${staying} could not be deleted`);
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
