@@ -582,6 +582,22 @@ describe('listeners', () => {
     expect(changes).toEqual([{ items: [expect.objectContaining({ id })] }]);
   });
 
+  it('hold the receipt as it is stored after a removal refused because the receipt’s entry stayed', async () => {
+    const { files, queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+    const [item] = await queue.getPendingReceipts();
+    let held = [item];
+    queue.onChange((change) => (held = applyQueueChange(held, change)));
+    // Refused for good, noted in the queue file beside the entry it was captured with, which stays.
+    files.files.delete(item.imageUris[0]);
+    files.faults = (op, uri) => (op === 'delete' && uri.includes(`offline_queue_${id}`) ? 'fail' : undefined);
+    await queue.processQueue(uploader);
+    await expect(queue.removeReceipt(id)).rejects.toThrow();
+
+    const read = await queue.getPendingReceipts();
+    expect(held).toEqual(read);
+  });
+
   it('are told the whole list by the first read that works, when one that failed met what another copy of the app changed', async () => {
     const { files, queue, make, page } = setup();
     const other = make();

@@ -61,7 +61,8 @@ const inProcess: SyncLock = {
  * its pages or the user removed it. What screens and the gate use; each job is a part of its own, wired
  * here: the stored queue (storedQueue.ts) and the records (records.ts), the enqueue (enqueue.ts), the
  * removal (removal.ts), the sender (sender.ts) and the runs that drive it (runs.ts), the submission from
- * the scan screen (submission.ts) and the automatic triggers (triggers.ts).
+ * the scan screen (submission.ts) and the automatic triggers (triggers.ts). Listeners are told what
+ * changed (`QueueChange`), never the whole list again but where a read found it changed elsewhere.
  */
 export class OfflineQueue {
   private readonly stored: StoredQueue;

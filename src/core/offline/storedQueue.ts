@@ -315,8 +315,9 @@ export class StoredQueue {
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
       }
-      this.told = { text, entries: new Set(this.entryIds) };
+      // Refused, it is not told of: the next read hands on what it wrote.
       if (staying !== undefined) throw new Error(`The entry of offline receipt ${staying} could not be deleted`);
+      this.told = { text, entries: new Set(this.entryIds) };
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
       throw error;

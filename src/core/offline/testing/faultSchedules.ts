@@ -350,7 +350,12 @@ async function runSchedule(
         continue;
       }
       const held = JSON.stringify(shown.get(tab));
-      if (held !== JSON.stringify(read)) flag(`a listener ${when} holds ${held.slice(0, 200)} where its queue reads ${JSON.stringify(read).slice(0, 200)}`);
+      const truth = JSON.stringify(read);
+      if (held !== truth) {
+        let at = 0;
+        while (held[at] === truth[at]) at += 1;
+        flag(`a listener ${when} holds …${held.slice(Math.max(0, at - 120), at + 120)} where its queue reads …${truth.slice(Math.max(0, at - 120), at + 120)}`);
+      }
     }
   };
   let queues = Array.from({ length: tabs }, make);
