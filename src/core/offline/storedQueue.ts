@@ -280,8 +280,7 @@ export class StoredQueue {
     }
     const queue: QueueFile = { version: basis?.version ?? 1, items };
     const aside = `${this.documents}offline_queue.corrupt-${this.now()}.json`;
-    const text = serialise(queue);
-    await this.files.writeText(this.queueJson.temp, text);
+    await this.files.writeText(this.queueJson.temp, serialise(queue));
     await this.files.move(this.queueFile, aside);
     await this.files.move(this.queueJson.temp, this.queueFile);
     this.log.warn('Damaged offline queue file moved aside:', aside);
