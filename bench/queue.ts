@@ -1,10 +1,14 @@
 // The offline queue by size: the enqueue of one more receipt with 1 and with 5,000 waiting, and a drain of
-// 1,000, 5,000 and 10,000 waiting receipts of two pages each (time, bytes written and read, notices). The
-// waiting receipts are laid out as the queue stores them (queue file, a record beside the pages of each),
-// not enqueued one by one, so that a large queue is quick to set up.
+// 1,000, 5,000 and 10,000 waiting receipts of two pages each (time and time per receipt, bytes written and
+// read, notices and the receipts they name, per sent receipt; and the time a listener that holds the
+// list, as the outbox does, spends applying them). The waiting receipts are laid out as the queue stores
+// them (queue file, a record beside the pages of each), not enqueued one by one, so that a large queue is
+// quick to set up.
 import { performance } from 'node:perf_hooks';
 
+import { applyQueueChange } from '../src/core/offline/changes';
 import { OfflineQueue } from '../src/core/offline/OfflineQueue';
+import type { QueueChange, QueuedReceipt } from '../src/core/offline/types';
 import { createFakeNetwork } from '../src/platform/network/testing/fakeNetwork';
 import { createMemoryFiles, type MemoryFiles } from '../src/platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../src/platform/log/testing/recordingLog';
@@ -38,6 +42,10 @@ function makeQueue(files: MemoryFiles): OfflineQueue {
   queue.setUser('bench');
   return queue;
 }
+
+/** How many receipts a notice names. */
+const size = (change: QueueChange) =>
+  (change.items?.length ?? 0) + (change.added?.length ?? 0) + (change.updated?.length ?? 0) + (change.removed?.length ?? 0);
 
 /** Counts the bytes the queue writes and reads through `files` while `op` runs. */
 async function metered(files: MemoryFiles, op: () => Promise<unknown>): Promise<{ ms: number; written: number; read: number }> {
@@ -82,12 +90,29 @@ export async function queueFigures(): Promise<void> {
     const queue = makeQueue(files);
     await queue.getPendingCount();
     let notices = 0;
-    queue.onChange(() => (notices += 1));
+    let named = 0;
+    queue.onChange((change) => {
+      notices += 1;
+      named += size(change);
+    });
+    // The outbox's list: read once, then every change applied to it.
+    let held: QueuedReceipt[] = await queue.getPendingReceipts();
+    let applying = 0;
+    queue.onChange((change) => {
+      const t0 = performance.now();
+      held = applyQueueChange(held, change);
+      applying += performance.now() - t0;
+    });
     let result = { successCount: 0, failCount: 0 };
     const drain = await metered(files, async () => (result = await queue.processQueue(async () => undefined)));
+    const sent = Math.max(result.successCount, 1);
     figure(
       `queue: drain of ${waiting} (${result.successCount} sent)`,
-      `${ms(drain.ms)}, ${kib(drain.written)} written, ${kib(drain.read)} read, ${notices} notices`,
+      `${ms(drain.ms)} (${((drain.ms * 1000) / sent).toFixed(0)} µs a receipt), ${kib(drain.written)} written, ${kib(drain.read)} read`,
+    );
+    figure(
+      `queue: drain of ${waiting}: notices`,
+      `${notices}, naming ${named} receipts (${(named / sent).toFixed(2)} a sent receipt); the outbox's list ${ms(applying)} applying them, ${held.length} left`,
     );
   }
 }

@@ -36,7 +36,7 @@ jest.mock('../core/service', () => {
   };
 });
 
-type MockListener = (items: unknown[]) => void;
+type MockListener = (change: unknown) => void;
 interface MockSheetProps {
   visible: boolean;
   receipt: Receipt | null;
@@ -49,6 +49,7 @@ jest.mock('../core/offline', () => {
   const listeners = new Set<MockListener>();
   return {
     receiptsOwnedBy: jest.requireActual('../core/offline/ownership').receiptsOwnedBy,
+    applyQueueChange: jest.requireActual('../core/offline/changes').applyQueueChange,
     offlineQueue: {
       items: [] as unknown[],
       async getPendingReceipts() {
@@ -58,7 +59,7 @@ jest.mock('../core/offline', () => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      emit: (items: unknown[]) => listeners.forEach((l) => l(items)),
+      emit: (change: unknown) => listeners.forEach((l) => l(change)),
       listenerCount: () => listeners.size,
     },
   };
@@ -116,7 +117,7 @@ jest.mock('@react-navigation/native', () => {
 
 const { mockRequests: requests } = jest.requireMock('../core/service') as { mockRequests: PendingRequest[] };
 const { offlineQueue: queue } = jest.requireMock('../core/offline') as {
-  offlineQueue: { items: Partial<QueuedReceipt>[]; emit(items: Partial<QueuedReceipt>[]): void; listenerCount(): number };
+  offlineQueue: { items: Partial<QueuedReceipt>[]; emit(change: { added?: Partial<QueuedReceipt>[] }): void; listenerCount(): number };
 };
 const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
 const { keptReceipts: kept, mockKeptFiles: keptFiles } = jest.requireMock('../core/kept') as {
@@ -805,7 +806,7 @@ describe('offline count', () => {
     await showWith(page(receipts(0, 3)));
     expect(screen.getByText('📶 2 offline')).toBeTruthy();
 
-    await act(() => queue.emit([{ id: 'q1' }, { id: 'q2' }, { id: 'q3' }]));
+    await act(() => queue.emit({ added: [{ id: 'q3' }] }));
     expect(screen.getByText('📶 3 offline')).toBeTruthy();
 
     queue.items = [];

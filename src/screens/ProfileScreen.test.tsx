@@ -42,6 +42,7 @@ jest.mock('../core/offline', () => {
     mockFiles,
     offlineQueue: queue,
     receiptsOwnedBy: jest.requireActual('../core/offline/ownership').receiptsOwnedBy,
+    applyQueueChange: jest.requireActual('../core/offline/changes').applyQueueChange,
     uploadQueuedPage: jest.fn(),
   };
 });

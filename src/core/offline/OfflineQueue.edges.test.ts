@@ -13,11 +13,15 @@ const PAGES = `${DOCS}offline_receipts/`;
 const QUEUE = `${DOCS}offline_queue.json`;
 const USER = 'anna';
 
-/** `firstDraw`: where the ids' random part starts; copies of the app on one storage each draw their own. */
-function setup(files: MemoryFiles = createMemoryFiles(DOCS), lock = createFakeSyncLock(), firstDraw = 0) {
-  let draws = firstDraw;
+/** Values in [0, 1) in a fixed turn: each one drawn makes another id suffix. */
+function draws(): () => number {
+  let drawn = 0;
+  return () => (drawn++ % 97) / 97;
+}
+
+function setup(files: MemoryFiles = createMemoryFiles(DOCS), lock = createFakeSyncLock(), random = draws()) {
   const make = () => {
-    const made = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), lock, random: () => (draws++ % 97) / 97, pause: async () => {} });
+    const made = new OfflineQueue({ files, network: createFakeNetwork(), log: createRecordingLog(), lock, random, pause: async () => {} });
     made.setUser(USER);
     return made;
   };
@@ -226,9 +230,11 @@ describe('a second copy of the app on the same storage (a browser tab)', () => {
   function twoTabs() {
     const files = createMemoryFiles(DOCS);
     const held = new Map<string, Promise<void>>();
-    const a = setup(files, createFakeSyncLock(held));
-    // Two receipts made in the same millisecond must not share an id, as Math.random sees to in the app.
-    const b = setup(files, createFakeSyncLock(held), 50);
+    // One turn of values for both, as two tabs' own random draws differ: two copies that drew alike
+    // within the same millisecond would make the same id.
+    const random = draws();
+    const a = setup(files, createFakeSyncLock(held), random);
+    const b = setup(files, createFakeSyncLock(held), random);
     return { a, b };
   }
 

@@ -3,10 +3,11 @@ import { createFakeSyncLock } from '../../platform/syncLock/testing/fakeSyncLock
 import { createMemoryFiles } from '../../platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
 import { ServiceError } from '../service/ServiceError';
+import { applyQueueChange } from './changes';
 import { OfflineQueue } from './OfflineQueue';
 import { captureTime, insertByTime } from './receiptItems';
 import { createFakeUploader, settle, until } from './testing/testKit';
-import type { QueuedReceipt, UploadProgress } from './types';
+import type { QueueChange, QueuedReceipt, UploadProgress } from './types';
 
 const DOCS = 'file:///data/user/0/ch.norvant.kolvex/files/';
 const PAGES = `${DOCS}offline_receipts/`;
@@ -33,8 +34,13 @@ function setup({ queueText, connected = true }: { queueText?: string; connected?
   };
   const queue = make();
   const uploader = createFakeUploader(files);
+  /** The ids a listener that applies every change holds after each notice. */
   const notified: unknown[][] = [];
-  queue.onChange((items) => notified.push(items.map((item) => item?.id)));
+  let held: QueuedReceipt[] = [];
+  queue.onChange((change) => {
+    held = applyQueueChange(held, change);
+    notified.push(ids(held));
+  });
   /** Puts a scanned page into the phone's cache, as the scanner leaves it. */
   const page = (name: string, content = `content of ${name}`) => {
     const uri = `file:///data/user/0/ch.norvant.kolvex/cache/${name}`;
@@ -431,7 +437,7 @@ describe('processQueue', () => {
     expect(stored().items[0]).not.toHaveProperty('uploadedPages');
   });
 
-  it('announces the same receipts and writes nothing when every receipt fails before a page is accepted', async () => {
+  it('announces nothing and writes nothing when every receipt fails before a page is accepted', async () => {
     const { files, queue, clock, page, uploader, notified } = setup();
     const made: string[] = [];
     for (const name of ['a', 'b', 'c']) {
@@ -450,7 +456,7 @@ describe('processQueue', () => {
     const remaining = await queue.getPendingReceipts();
     expect(await queue.processQueue(uploader)).toEqual({ successCount: 0, failCount: 2 });
     expect(files.controls.count('move')).toBe(saves);
-    expect(notified.slice(announcements)).toEqual([[c, a]]);
+    expect(notified.slice(announcements)).toEqual([]);
     expect(await queue.getPendingReceipts()).toEqual(remaining);
   });
 
@@ -537,6 +543,76 @@ describe('removeReceipt', () => {
 });
 
 describe('listeners', () => {
+  it.each([1, 40])('are told of a drain of %i receipts one sent receipt at a time, each by its id alone', async (waiting) => {
+    const { queue, clock, page, uploader } = setup();
+    const made: string[] = [];
+    for (let i = 0; i < waiting; i += 1) {
+      made.unshift(await queue.enqueueReceipt([page(`${i}.jpg`)]));
+      clock.now += 1;
+    }
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    expect(await queue.processQueue(uploader)).toEqual({ successCount: waiting, failCount: 0 });
+    expect(changes).toEqual(made.map((id) => ({ removed: [id] })));
+  });
+
+  it('are told of a receipt refused for good as that receipt updated', async () => {
+    const { files, queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+    const [item] = await queue.getPendingReceipts();
+    files.files.delete(item.imageUris[0]);
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    await queue.processQueue(uploader);
+    expect(changes).toEqual([{ updated: [{ ...item, id, rejectedAt: expect.any(String), lastError: 'Seite fehlt auf dem Telefon – bitte neu erfassen' }] }]);
+  });
+
+  it('are told the whole list when a read finds what another copy of the app changed, and nothing when it finds nothing new', async () => {
+    const { queue, make, page } = setup();
+    const other = make();
+    await queue.getPendingCount();
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    const id = await other.enqueueReceipt([page('a.jpg')]);
+    await queue.getPendingCount();
+    await queue.getPendingCount();
+    expect(changes).toEqual([{ items: [expect.objectContaining({ id })] }]);
+  });
+
+  it('hold the receipt as it is stored after a removal refused because the receipt’s entry stayed', async () => {
+    const { files, queue, page, uploader } = setup();
+    const id = await queue.enqueueReceipt([page('a.jpg')]);
+    const [item] = await queue.getPendingReceipts();
+    let held = [item];
+    queue.onChange((change) => (held = applyQueueChange(held, change)));
+    // Refused for good, noted in the queue file beside the entry it was captured with, which stays.
+    files.files.delete(item.imageUris[0]);
+    files.faults = (op, uri) => (op === 'delete' && uri.includes(`offline_queue_${id}`) ? 'fail' : undefined);
+    await queue.processQueue(uploader);
+    await expect(queue.removeReceipt(id)).rejects.toThrow();
+
+    const read = await queue.getPendingReceipts();
+    expect(held).toEqual(read);
+  });
+
+  it('are told the whole list by the first read that works, when one that failed met what another copy of the app changed', async () => {
+    const { files, queue, make, page } = setup();
+    const other = make();
+    await queue.getPendingCount();
+    const changes: QueueChange[] = [];
+    queue.onChange((change) => changes.push(change));
+
+    const id = await other.enqueueReceipt([page('a.jpg')]);
+    files.faults = (op, uri) => (op === 'readText' && uri.includes('offline_queue_') ? 'fail' : undefined);
+    await expect(queue.getPendingReceipts()).rejects.toThrow();
+    files.faults = null;
+    expect(ids(await queue.getPendingReceipts())).toEqual([id]);
+    expect(changes).toEqual([{ items: [expect.objectContaining({ id })] }]);
+  });
+
   it('calls the others and finishes the operation when one fails', async () => {
     const { queue, log } = setup();
     const failure = new Error('view gone');
@@ -544,7 +620,7 @@ describe('listeners', () => {
     queue.onChange(() => {
       throw failure;
     });
-    queue.onChange((items) => seen.push(items.length));
+    queue.onChange((change) => seen.push(change.added?.length ?? 0));
 
     expect(await queue.enqueueReceipt([])).toMatch(/^\d+_[0-9a-z]{6}$/);
     expect(seen).toEqual([1]);

@@ -10,6 +10,7 @@ import type { Uploader } from './types';
 
 export { OfflineQueue, OwnerAbsentError, PAGE_MISSING, RETRY_FIRST_MS, RETRY_MAX_MS, fileNameOf, pageExtension, pageNote } from './OfflineQueue';
 export type { OfflineQueueDeps, Timers } from './OfflineQueue';
+export { applyQueueChange } from './changes';
 export { belongsTo, receiptsOwnedBy } from './ownership';
 export type {
   AcceptedPage,
@@ -21,6 +22,7 @@ export type {
   UploadContext,
   ProcessOptions,
   ProgressListener,
+  QueueChange,
   QueueFile,
   QueueListener,
   QueuedReceipt,

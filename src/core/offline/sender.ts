@@ -3,7 +3,8 @@
 // first one the service lacks, and tells who listens which page is under way and which page the service
 // took. Each page taken is noted in the receipt's record and kept here too, so that a note that cannot be
 // written costs no resend in this copy of the app; a page file that is gone refuses its receipt for good.
-// A receipt whose every page is taken is marked gone and leaves the queue file at the run's end.
+// A receipt whose every page is taken is marked gone and leaves the queue file at the run's end; the
+// queue's listeners are told it left as soon as its last page is in, and of a refusal when it is noted.
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
 import type { SyncLock } from '../../platform/syncLock/syncLock.types';
@@ -12,7 +13,7 @@ import { belongsTo } from './ownership';
 import { callEach, captureTime, deletePages, hasId, insertByTime, isObject, pageNote, register, shapeFault } from './receiptItems';
 import type { ReceiptRecord, ReceiptRecords } from './records';
 import type { StoredQueue } from './storedQueue';
-import type { AcceptedPageListener, ProcessOptions, ProgressListener, QueueFile, QueuedReceipt, SendOutcome, SyncResult, UploadProgress, Uploader } from './types';
+import type { AcceptedPageListener, ProcessOptions, ProgressListener, QueueChange, QueueFile, QueuedReceipt, SendOutcome, SyncResult, UploadProgress, Uploader } from './types';
 
 /** Thrown by an uploader when the page's owner is not the one signed in: the page waits for them. */
 export class OwnerAbsentError extends Error {
@@ -48,8 +49,8 @@ export interface SenderDeps {
   /** Receipts removed here: none of their pages leaves any more. */
   removed: ReadonlySet<string>;
   signedIn(): string | null;
-  /** Tells the queue's listeners the items. */
-  notify(items: QueuedReceipt[]): void;
+  /** Tells the queue's listeners what changed. */
+  notify(change: QueueChange): void;
 }
 
 export class Sender {
@@ -62,7 +63,7 @@ export class Sender {
   private readonly exclusive: <T>(section: () => Promise<T>) => Promise<T>;
   private readonly removed: ReadonlySet<string>;
   private readonly signedIn: () => string | null;
-  private readonly notify: (items: QueuedReceipt[]) => void;
+  private readonly notify: (change: QueueChange) => void;
   private readonly progressListeners: ProgressListener[] = [];
   private readonly acceptedListeners: AcceptedPageListener[] = [];
   /** Receipts whose every page the service holds, still named by the queue file until the next rewrite. */
@@ -71,8 +72,8 @@ export class Sender {
   private readonly progress = new Map<string, Set<number>>();
   /** Finished receipts marked gone already. */
   private readonly markedGone = new Set<string>();
-  /** The usable items of the list last read or written, without those finished since. */
-  private shown: { from: readonly QueuedReceipt[]; list: QueuedReceipt[] } | null = null;
+  /** The items of a receipt's shape in the list last read or written. */
+  private shaped: { from: readonly QueuedReceipt[]; list: QueuedReceipt[] } | null = null;
   /** Submissions that the run under way sends next, newest first. */
   private priority: QueuedReceipt[] = [];
   /** Odd items warned about once already, by their JSON text. */
@@ -148,13 +149,14 @@ export class Sender {
     let successCount = 0;
     let failCount = 0;
     let reported = false;
+    let next = 0;
     const tried = new Set<string>();
     try {
       for (;;) {
         if (this.signedIn() !== owner) break;
         // A submission made meanwhile goes before the receipts still waiting.
         const at = this.priority.findIndex((candidate) => belongsTo(candidate, owner) && !tried.has(candidate.id));
-        const item = at >= 0 ? this.priority.splice(at, 1)[0] : chosen.shift();
+        const item = at >= 0 ? this.priority.splice(at, 1)[0] : chosen[next++];
         if (item === undefined) break;
         if (tried.has(item.id)) continue;
         tried.add(item.id);
@@ -169,7 +171,7 @@ export class Sender {
     } finally {
       if (reported) this.reportProgress(null);
     }
-    if (!(await this.flush())) this.notify(this.stored.lastItems);
+    await this.flush();
     return { successCount, failCount };
   }
 
@@ -241,8 +243,8 @@ export class Sender {
       // Then at least its record says that the service has every page.
       if (record !== null) await this.records.write({ item: record.item, taken }).catch(() => undefined);
     }
-    this.markFinished(item.id);
-    this.notify(this.stored.lastItems);
+    this.finished.add(item.id);
+    this.notify({ removed: [item.id] });
     return { kind: 'sent' };
   }
 
@@ -258,12 +260,13 @@ export class Sender {
 
   /**
    * Takes the finished receipts out: one rewrite of the queue file, then their records and page files
-   * (left-overs of a clean-up that fails are swept at the next start). True when it notified.
+   * (left-overs of a clean-up that fails are swept at the next start). Their listeners were told when
+   * each was sent.
    */
-  private async flush(): Promise<boolean> {
-    if (this.finished.size === 0) return false;
+  private async flush(): Promise<void> {
+    if (this.finished.size === 0) return;
     try {
-      return await this.exclusive(async () => {
+      await this.exclusive(async () => {
         const queue = await this.stored.load();
         const leaving = new Set<string>();
         for (const id of this.finished) {
@@ -282,15 +285,12 @@ export class Sender {
           this.finished.delete(id);
           this.progress.delete(id);
         }
-        this.notify(items);
         for (const id of leaving) await this.records.delete(id).catch(() => undefined);
         for (const item of gone) await deletePages(this.files, item);
-        return true;
       });
     } catch (error) {
       // The receipts stay finished in memory; the next run's rewrite takes them out.
       this.log.warn('Failed to save offline queue:', error);
-      return false;
     }
   }
 
@@ -329,9 +329,10 @@ export class Sender {
         const at = current.items.findIndex((candidate) => hasId(candidate, id));
         if (at < 0) return 'gone';
         const items = [...current.items];
-        items[at] = { ...items[at], ...changes };
+        const changed = { ...items[at], ...changes };
+        items[at] = changed;
         await this.stored.save({ version: current.version, items });
-        this.notify(items);
+        if (shapeFault(changed) === undefined && !this.finished.has(id)) this.notify({ updated: [changed] });
         return 'recorded';
       });
     } catch (error) {
@@ -349,26 +350,17 @@ export class Sender {
    * one is warned about once and stays in the file as it is.
    */
   visible(items: readonly QueuedReceipt[]): QueuedReceipt[] {
-    // Worked out once per list read or written; a receipt that finishes leaves it without another pass.
-    if (this.shown?.from !== items) {
+    // The shapes are checked once per list read or written.
+    if (this.shaped?.from !== items) {
       const list = items.filter((item) => {
         const fault = shapeFault(item);
-        if (fault !== undefined) {
-          this.warnOdd(item, fault);
-          return false;
-        }
-        return !this.finished.has(item.id);
+        if (fault === undefined) return true;
+        this.warnOdd(item, fault);
+        return false;
       });
-      this.shown = { from: items, list };
+      this.shaped = { from: items, list };
     }
-    return [...this.shown.list];
-  }
-
-  private markFinished(id: string): void {
-    this.finished.add(id);
-    const list = this.shown?.list;
-    const at = list ? list.findIndex((item) => item.id === id) : -1;
-    if (list && at >= 0) list.splice(at, 1);
+    return this.finished.size === 0 ? [...this.shaped.list] : this.shaped.list.filter((item) => !this.finished.has(item.id));
   }
 
   private warnOdd(item: unknown, fault: string): void {

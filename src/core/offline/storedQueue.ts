@@ -9,7 +9,8 @@
 // receipt comes into being and leaves: nothing a receipt left (record, page files) counts unless they
 // name it. A file that cannot be read is tried again and then fails the operation; a damaged queue file
 // is kept aside and rebuilt from the records and page files; a start sweeps away the files that no
-// receipt names.
+// receipt names. A read that finds the files other than this copy of the app last read or wrote them
+// (another copy's change, a rebuild) hands on the whole list, for the queue's listeners.
 import type { FileStore } from '../../platform/files/files.types';
 import type { Log } from '../../platform/log/log.types';
 import { JsonFile, readIfPresent } from '../storage/JsonFile';
@@ -63,6 +64,8 @@ export interface StoredQueueDeps {
   now: () => number;
   pause: (ms: number) => Promise<void>;
   readTries: number;
+  /** Told the list when a read finds the stored queue other than this copy of the app last read or wrote it. */
+  fresh?(items: QueuedReceipt[]): void;
 }
 
 export class StoredQueue {
@@ -70,25 +73,8 @@ export class StoredQueue {
   readonly pageDir: string;
   readonly queueFile: string;
   readonly queueJson: JsonFile;
-  /** Items of the stored queue as last read or written here: what listeners are told between rewrites. */
-  get lastItems(): QueuedReceipt[] {
-    // Captures go into the list when someone asks for it, so that a capture costs no copy of the list.
-    if (this.appended.length > 0) {
-      this.listed = merged(this.listed, this.appended);
-      this.appended = [];
-    }
-    return this.listed;
-  }
-
-  set lastItems(items: QueuedReceipt[]) {
-    this.listed = items;
-    this.appended = [];
-  }
-
-  private listed: QueuedReceipt[] = [];
-  private appended: QueuedReceipt[] = [];
-  /** False until a read of the stored queue succeeded: `lastItems` says nothing before. */
-  known = false;
+  /** The stored files as this copy of the app last told of them: the queue file's text ("" for none) and the entries beside it. */
+  private told = { text: '', entries: new Set<string>() };
   /** Ids with an entry file (or its temporary file), as last read or written here. */
   private entryIds = new Set<string>();
   /** Entry files that hold no entry: torn temporary files of writes that failed. */
@@ -101,11 +87,13 @@ export class StoredQueue {
   private readonly now: () => number;
   private readonly pause: (ms: number) => Promise<void>;
   private readonly readTries: number;
+  private readonly fresh: (items: QueuedReceipt[]) => void;
 
   constructor(
-    { files, log, now, pause, readTries }: StoredQueueDeps,
+    { files, log, now, pause, readTries, fresh = () => undefined }: StoredQueueDeps,
     private readonly records: ReceiptRecords,
   ) {
+    this.fresh = fresh;
     this.files = files;
     this.log = log;
     this.now = now;
@@ -168,6 +156,8 @@ export class StoredQueue {
   async append(item: QueuedReceipt): Promise<void> {
     try {
       await this.entryFile(item.id).create(JSON.stringify(item));
+      // Told of with the receipt: a read that finds the entry finds nothing new.
+      this.told.entries.add(item.id);
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
       throw error;
@@ -175,7 +165,6 @@ export class StoredQueue {
       // Even a write that failed may have left its entry: the next rewrite of the queue file deletes it.
       this.entryIds.add(item.id);
     }
-    this.appended.push(item);
   }
 
   /** Takes back an entry whose write failed; rejects when it may still be there. */
@@ -224,10 +213,13 @@ export class StoredQueue {
     try {
       const stored = await this.queueJson.read();
       let queue: QueueFile;
+      let text = stored?.text ?? '';
       if (stored === undefined) {
         queue = { version: 1, items: [] };
       } else if (!stored.fromTemp) {
-        queue = parseQueue(stored.text) ?? (await this.rebuild());
+        const parsed = parseQueue(stored.text);
+        queue = parsed ?? (await this.rebuild());
+        if (parsed === undefined) text = serialise(queue);
       } else {
         const recovered = parseQueue(stored.text);
         if (recovered) await this.files.move(this.queueJson.temp, this.queueFile);
@@ -236,8 +228,11 @@ export class StoredQueue {
       const entries = await this.readEntries(new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined))));
       if (entries.length > 0) queue = { version: queue.version, items: merged(queue.items, entries) };
       if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
-      this.lastItems = queue.items;
-      this.known = true;
+      const { told } = this;
+      if (text !== told.text || this.entryIds.size !== told.entries.size || [...this.entryIds].some((id) => !told.entries.has(id))) {
+        this.fresh(queue.items);
+      }
+      this.told = { text, entries: new Set(this.entryIds) };
       if (this.entryIds.size >= FOLD_AT) await this.save(queue).catch(() => undefined);
       return queue;
     } catch (error) {
@@ -313,13 +308,15 @@ export class StoredQueue {
           else this.entryIds.delete(id);
         }
       }
-      await this.queueJson.write(serialise(queue));
-      this.lastItems = queue.items;
+      const text = serialise(queue);
+      await this.queueJson.write(text);
       // The queue file wins over the entry of a receipt it names: one left behind changes nothing.
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
       }
+      // Refused, it is not told of: the next read hands on what it wrote.
       if (staying !== undefined) throw new Error(`The entry of offline receipt ${staying} could not be deleted`);
+      this.told = { text, entries: new Set(this.entryIds) };
     } catch (error) {
       this.log.error('Failed to save offline queue:', error);
       throw error;

@@ -75,7 +75,21 @@ export interface SubmitResult {
   takenPages: number[];
 }
 
-export type QueueListener = (items: QueuedReceipt[]) => void;
+/**
+ * What changed in the queue: receipts `added`, `updated` (the same id, a new item) and `removed` (by id);
+ * or, where the queue was read afresh and found changed by someone else (another copy of the app, a
+ * rebuild of a damaged file), the whole list as `items`, which replaces what a listener holds. Only
+ * receipts that can be shown are named; a listener that starts from an empty list before the queue's
+ * first read and applies each change (`applyQueueChange`) holds the queue's list.
+ */
+export interface QueueChange {
+  items?: QueuedReceipt[];
+  added?: QueuedReceipt[];
+  updated?: QueuedReceipt[];
+  removed?: string[];
+}
+
+export type QueueListener = (change: QueueChange) => void;
 
 /** The page of a queued receipt that is being sent right now. */
 export interface UploadProgress {

@@ -10,6 +10,7 @@ import { createFakeNetwork } from '../../../platform/network/testing/fakeNetwork
 import { createFakeSyncLock } from '../../../platform/syncLock/testing/fakeSyncLock';
 import { createMemoryFiles, never, type Fault, type FaultPlan } from '../../../platform/files/testing/memoryFiles';
 import { ServiceError } from '../../service/ServiceError';
+import { applyQueueChange } from '../changes';
 import { OfflineQueue, OwnerAbsentError, pageNote } from '../OfflineQueue';
 import type { QueuedReceipt, Uploader } from '../types';
 
@@ -333,7 +334,29 @@ async function runSchedule(
       pause: () => (killed ? never() : Promise.resolve()),
     });
     queue.setUser(signedIn);
+    // As the outbox holds it: an empty list from the start, every change applied.
+    shown.set(queue, []);
+    queue.onChange((change) => shown.set(queue, applyQueueChange(shown.get(queue) ?? [], change)));
     return queue;
+  };
+  const shown = new Map<OfflineQueue, QueuedReceipt[]>();
+  /** Each tab's listener holds what a read of its queue gives. */
+  const checkShown = async (when: string) => {
+    for (const tab of queues) {
+      let read: QueuedReceipt[];
+      try {
+        read = await tab.getPendingReceipts();
+      } catch {
+        continue;
+      }
+      const held = JSON.stringify(shown.get(tab));
+      const truth = JSON.stringify(read);
+      if (held !== truth) {
+        let at = 0;
+        while (held[at] === truth[at]) at += 1;
+        flag(`a listener ${when} holds …${held.slice(Math.max(0, at - 120), at + 120)} where its queue reads …${truth.slice(Math.max(0, at - 120), at + 120)}`);
+      }
+    }
   };
   let queues = Array.from({ length: tabs }, make);
   let queue = queues[0];
@@ -343,6 +366,7 @@ async function runSchedule(
   };
   disk.setFaults(plan);
   let pending: Promise<unknown>[] = [];
+  let inFlight = 0;
   let serials = 0;
   let submissions = 0;
   const submitted = new Set<number>();
@@ -359,6 +383,7 @@ async function runSchedule(
     killed = false;
     killSignal = new Promise<void>((resolve) => (onKill = resolve));
     pending = [];
+    inFlight = 0;
     held = new Map();
     queues = Array.from({ length: tabs }, make);
     queue = queues[0];
@@ -487,10 +512,17 @@ async function runSchedule(
       operation = Promise.resolve();
     }
     // A failure is an outcome like any other here; what counts is what the files hold afterwards.
-    const settled = operation.catch(() => undefined);
+    inFlight += 1;
+    const settled = operation.catch(() => undefined).finally(() => (inFlight -= 1));
     pending.push(settled);
     // Some operations overlap with the next ones; the others are waited for.
     if (random() < 0.6) await survive(settled);
+    if (!killed && inFlight === 0) {
+      // Read without faults, so that the read itself takes nothing from the schedule.
+      disk.setFaults(null);
+      await checkShown(`after step ${step}`);
+      disk.setFaults(plan);
+    }
   }
   if (!killed) await survive(Promise.allSettled(pending));
 
@@ -500,6 +532,7 @@ async function runSchedule(
   kill();
   await restart();
   const final = queue;
+  await checkShown('after a start');
   const items = await final.getPendingReceipts();
   const bySerial = new Map(items.map((item) => [serialOf(item), item]));
   const files = disk.contents();
@@ -527,6 +560,7 @@ async function runSchedule(
     for (const tab of queues) tab.setUser(user);
     await final.processQueue(uploader);
   }
+  await checkShown('after the last runs');
   const left = await final.getPendingReceipts();
   // Without faults every receipt goes, but those the service refused for good: nothing stays stuck.
   for (const item of left) {
