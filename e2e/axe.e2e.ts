@@ -97,7 +97,7 @@ for (const setting of SETTINGS) {
         await answered;
         await page.unroute(RECEIPT_LIST);
 
-        await page.getByPlaceholder('Händler oder Dateiname suchen...').fill('zzzz-nichts-dergleichen');
+        await page.getByRole('textbox', { name: 'Händler oder Dateiname suchen' }).fill('zzzz-nichts-dergleichen');
         await expect(page.getByText('Keine passenden Belege')).toBeVisible();
         await expectNoAxeViolations(page, 'an empty search result');
         await page.getByRole('button', { name: 'Suche löschen' }).click();

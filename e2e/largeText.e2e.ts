@@ -200,6 +200,30 @@ for (const size of SIZES) {
       expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
     });
 
+    test('the history keeps a card whole beneath the offline banner, and its search hint whole', async ({ page }) => {
+      await signIn(page);
+      await openTab(page, 'Belege');
+      await expect(page.getByText(/^\d+ Belege$/)).toBeVisible();
+      await page.context().setOffline(true);
+      await page.route('**/api/mobile/receipts**', (route) => route.abort('internetdisconnected'));
+      await openTab(page, 'Scannen');
+      await openTab(page, 'Belege');
+      await expect(page.getByText(/^Offline – Stand /)).toBeVisible();
+
+      const list = page.getByTestId('history-list');
+      const card = list.getByRole('button').filter({ hasNotText: 'Erneut versuchen' }).first();
+      await card.scrollIntoViewIfNeeded();
+      expect(inside(await boxOf(card), await boxOf(list)), 'a card lies whole in the list as it shows').toBe(true);
+      await expectDrawnWhole(card, 'the first kept card');
+
+      const search = page.getByRole('textbox', { name: 'Händler oder Dateiname suchen' });
+      expect(await placeholderCut(search), 'the search field\'s placeholder fits it').toBe(false);
+      if ((await search.getAttribute('placeholder')) === null) {
+        await expectDrawnWhole(page.getByText('Händler oder Dateiname suchen...', { exact: true }), 'the search hint');
+      }
+      expect(await brokenWords(page), 'words broken inside themselves').toEqual([]);
+    });
+
     test('the empty history shows its picture, text and button whole beneath the filters', async ({ page, service }) => {
       await service.reset('none');
       await signIn(page);

@@ -81,7 +81,7 @@ for (const { width, height, scale } of SETTINGS) {
 
     test('history with a search, the detail sheet and the viewer', async ({ page }) => {
       await openTab(page, 'Belege');
-      await page.getByPlaceholder('Händler oder Dateiname suchen...').fill('a');
+      await page.getByRole('textbox', { name: 'Händler oder Dateiname suchen' }).fill('a');
       await expect(page.getByRole('button', { name: 'Suche löschen' })).toBeVisible();
       await expect(page.getByTestId('history-list').getByRole('button').first()).toBeVisible();
       await expectReachable(page, 'the history');

@@ -25,6 +25,7 @@ import { Button } from '../components/Button';
 import { RoomyScroll } from '../components/RoomyScroll';
 import { listCell } from '../components/listCell';
 import { MonthlyStatsCard } from '../components/MonthlyStatsCard';
+import { usePlaceholdersAsHints } from '../components/placeholderHints';
 import { ReceiptDetailModal } from '../components/ReceiptDetailModal';
 import { isOfflineFailure, keptReceipts, type KeptList } from '../core/kept';
 import { api, type Receipt } from '../core/service';
@@ -37,6 +38,7 @@ import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
 import { MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
+import { useTextScale } from '../theme/textScale';
 import {
   ALL_SOURCES,
   appendUnseen,
@@ -77,6 +79,9 @@ const receiptKey = (receipt: Receipt) => receipt.id;
 
 const NO_WAITING: never[] = [];
 const NO_RECEIPTS: Receipt[] = [];
+const SEARCH_HINT = 'Händler oder Dateiname suchen...';
+/** From this text scale on, a banner about the list scrolls with it. */
+const BANNER_IN_LIST_SCALE = 1.5;
 
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
@@ -106,6 +111,8 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
   const { receipts: waitingReceipts, refresh: refreshPendingCount } = useWaitingReceipts(user?.id);
   const offlinePendingCount = waitingReceipts.length;
   const [loadError, setLoadError] = useState<string | null>(null);
+  const textScale = useTextScale();
+  const hintsAbove = usePlaceholdersAsHints();
   // The last failure was one of the connection (no network, a deadline, a 5xx): the kept cards may stand
   // in. Told apart by whether the phone had a connection then, so that a service that is down is not
   // passed off as the phone being offline.
@@ -416,19 +423,45 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
   const shownWaiting = isFiltered ? NO_WAITING : waitingReceipts;
   const showList = shownReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
 
+  const standText = isOffline ? offlineStandText(kept.savedAt, unreached) : null;
+  const banner = useMemo(
+    () =>
+      standText !== null ? (
+        <OfflineBanner
+          stand={standText}
+          serviceMessage={unreached === 'unreachable' ? (loadError ?? undefined) : undefined}
+          filterRefused={showsKept && isFiltered}
+          online={unreached === 'unreachable'}
+          retrying={isRetrying}
+          onRetry={handleRetry}
+        />
+      ) : loadError !== null ? (
+        <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} />
+      ) : null,
+    [standText, unreached, loadError, showsKept, isFiltered, isRetrying, handleRetry],
+  );
+  // With large text a banner fixed above the list would leave it no room for a whole card: it scrolls
+  // with the list instead, as its first row.
+  const bannerInList = banner !== null && showList && textScale >= BANNER_IN_LIST_SCALE;
+
   // The list draws its header again whenever it is handed a new element: the footer's loading row
   // coming and going, or a keystroke in the search field, leaves the month's summary as it was.
   const listHeader = useMemo(
     () =>
-      isFiltered ? null : (
+      isFiltered && !bannerInList ? null : (
         <View>
-          <MonthlyStatsCard receipts={shownReceipts} offlinePendingCount={offlinePendingCount} />
-          {shownWaiting.map((item) => (
-            <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
-          ))}
+          {bannerInList ? <View style={styles.bannerInList}>{banner}</View> : null}
+          {isFiltered ? null : (
+            <>
+              <MonthlyStatsCard receipts={shownReceipts} offlinePendingCount={offlinePendingCount} />
+              {shownWaiting.map((item) => (
+                <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
+              ))}
+            </>
+          )}
         </View>
       ),
-    [isFiltered, shownReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
+    [isFiltered, bannerInList, banner, shownReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
   );
 
   // A list drawn afresh starts at its top; the old one's place would ask for a page nobody is near.
@@ -516,13 +549,14 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
         ) : null}
       </View>
 
-      <View style={styles.searchBox}>
+      {hintsAbove ? <Text style={styles.searchHint}>{SEARCH_HINT}</Text> : null}
+      <View style={[styles.searchBox, hintsAbove && styles.searchBoxUnderHint]}>
         <Text style={styles.searchIcon}>🔍</Text>
         <TextInput
           style={styles.searchInput}
           value={searchText}
           onChangeText={setSearchText}
-          placeholder="Händler oder Dateiname suchen..."
+          placeholder={hintsAbove ? undefined : SEARCH_HINT}
           placeholderTextColor={colors.textMuted}
           autoCorrect={false}
           returnKeyType="search"
@@ -564,18 +598,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
         })}
       </ScrollView>
 
-      {isOffline ? (
-        <OfflineBanner
-          stand={offlineStandText(kept.savedAt, unreached)}
-          serviceMessage={unreached === 'unreachable' ? loadError : undefined}
-          filterRefused={showsKept && isFiltered}
-          online={unreached === 'unreachable'}
-          retrying={isRetrying}
-          onRetry={handleRetry}
-        />
-      ) : loadError !== null ? (
-        <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} />
-      ) : null}
+      {bannerInList ? null : banner}
       {renderBody()}
 
       <ReceiptDetailModal
@@ -621,6 +644,8 @@ const styles = StyleSheet.create({
     marginTop: space[3.5],
     paddingHorizontal: space[3],
   },
+  searchHint: { color: colors.textMuted, fontSize: typeScale.footnote, marginHorizontal: space[4], marginTop: space[3] },
+  searchBoxUnderHint: { marginTop: space[1.5] },
   searchIcon: { fontSize: typeScale.callout, marginRight: space[2] },
   searchInput: { flex: 1, minHeight: MIN_TARGET, color: colors.text, fontSize: typeScale.callout, paddingVertical: space[2.5] },
   // The field's right end is the clear control's whole box, not only its glyph.
@@ -645,6 +670,8 @@ const styles = StyleSheet.create({
   pillText: { color: colors.textSecondary, fontSize: typeScale.footnote },
   pillTextActive: { color: colors.white, fontWeight: '700' },
   listContent: { paddingHorizontal: space[4], paddingBottom: space[6] },
+  // The banner keeps the width it has above the list.
+  bannerInList: { marginHorizontal: -space[4] },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2], paddingVertical: space[4] },
   footerText: { color: colors.textMuted, fontSize: typeScale.footnote },
   moreButton: { minHeight: MIN_TARGET, paddingHorizontal: space[4.5], borderRadius: radius.md },
