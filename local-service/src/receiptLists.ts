@@ -4,8 +4,9 @@
  * the number of all that match. None of them counts rows: the counts kept by the schema's triggers (per
  * part, month, day, and the characters and pairs of characters per month) and the search index answer
  * for them. Short searches walk the months that hold their page; a longer term is counted by the index
- * once and walked along the dates while its matches are dense enough, else read from the index; a page
- * deep down starts at its day. Reads only; `forget()` must follow every change of the receipts.
+ * once and walked along the dates while its matches are dense enough, else read from the index newest
+ * month first; a page deep down starts at its day. Reads only; `forget()` must follow every change of
+ * the receipts.
  */
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
@@ -40,10 +41,18 @@ const IN_SOURCES = 'IN (SELECT value FROM json_each(@sources))';
 /** The parts (user and source) of a list, as one JSON array. */
 const IN_PARTS = 'IN (SELECT value FROM json_each(@parts))';
 /**
- * The list's matches in the search index: rowids whose high bits are one of its parts. One range over all
- * of them, so that the index evaluates the query once and not once per part.
+ * A rowid of the search index holds the receipt's part from this bit on, its month (a number that never
+ * falls as the creation time rises) from bit 32 and its `seq` below.
  */
-const IN_LIST_PARTS = `receipts_text.rowid BETWEEN @low AND @high AND (receipts_text.rowid >> 32) ${IN_PARTS}`;
+const PART_BIT = 42n;
+const SEQ_BITS = 0xffffffffn;
+/**
+ * The list's matches in the search index: rowids whose high bits are one of its parts. One range over all
+ * of them, so that the index evaluates the query once and not once per part; `@others` (the parts, as
+ * JSON) only when parts of other lists lie within the range, since testing each match costs as much again.
+ */
+const IN_LIST_PARTS = `receipts_text.rowid BETWEEN @low AND @high
+  AND (@others IS NULL OR (receipts_text.rowid >> ${PART_BIT}) IN (SELECT value FROM json_each(@others)))`;
 /** The search's rule, tested on a receipt's row. */
 const CONTAINS = '(instr(r.merchant_folded, @needle) > 0 OR instr(r.name_folded, @needle) > 0)';
 const KEPT_SEARCH_COUNTS = 500;
@@ -106,6 +115,11 @@ function listStatements(db: Db) {
       `SELECT day, sum(n) AS n FROM receipt_days WHERE day >= @month AND day < @month || '~' AND part ${IN_PARTS}
        GROUP BY day ORDER BY day DESC`,
     ),
+    // A part's matches, newest month first (within a month in the order of `seq`).
+    partMatches: db
+      .prepare('SELECT rowid AS key FROM receipts_text WHERE receipts_text MATCH @match AND rowid BETWEEN @low AND @high ORDER BY rowid DESC')
+      .safeIntegers(true),
+    chosen: db.prepare(`SELECT r.* FROM receipts r WHERE r.seq IN (SELECT value FROM json_each(@seqs)) ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`),
     // From the index alone.
     matchCount: db.prepare(`SELECT count(*) AS n FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS}`),
     scanCount: db.prepare(
@@ -146,10 +160,14 @@ export class ReceiptLists {
     if (partRows.length === 0) return { receipts: [], totalCount: 0 };
     const parts = JSON.stringify(partRows.map((row) => row.part));
     const numbers = partRows.map((row) => BigInt(row.part));
+    const lowest = numbers.reduce((a, b) => (a < b ? a : b));
+    const highest = numbers.reduce((a, b) => (a > b ? a : b));
     const inIndex = {
       parts,
-      low: numbers.reduce((a, b) => (a < b ? a : b)) << 32n,
-      high: ((numbers.reduce((a, b) => (a > b ? a : b)) + 1n) << 32n) - 1n,
+      low: lowest << PART_BIT,
+      high: ((highest + 1n) << PART_BIT) - 1n,
+      // Parts are distinct numbers: as many as the range holds leave room for no other.
+      others: BigInt(numbers.length) === highest - lowest + 1n ? null : parts,
     };
     if (needle === '') {
       if (query.offset >= total) return { receipts: [], totalCount: total };
@@ -178,8 +196,34 @@ export class ReceiptLists {
       const rows = walk.textCapped.all({ ...scope, ...page, needle, cap: Math.ceil(2 * walkReads) + 1000 }) as ReceiptRow[];
       if (rows.length >= Math.min(query.limit, count - query.offset)) return { receipts: rows.map(fieldsOf), totalCount: count };
     }
-    const rows = this.lists.matched.all({ ...inIndex, ...page, match: this.matchOf(needle) }) as ReceiptRow[];
+    const match = this.matchOf(needle);
+    const rows = this.newestMonths(match, numbers, page, count) ?? (this.lists.matched.all({ ...inIndex, ...page, match }) as ReceiptRow[]);
     return { receipts: rows.map(fieldsOf), totalCount: count };
+  }
+
+  /**
+   * A page of an index query from the newest months of each part: a part's matches are taken from the
+   * index newest month first, up to the page's end and on to the end of that month; the months left out
+   * are older than all that were taken, so the page is among those taken. Undefined when that comes to
+   * more than half of all `count` matches: then sorting all is as cheap.
+   */
+  private newestMonths(match: string, parts: readonly bigint[], page: { limit: number; offset: number }, count: number): ReceiptRow[] | undefined {
+    const wanted = page.offset + page.limit;
+    const seqs: number[] = [];
+    for (const part of parts) {
+      let taken = 0;
+      let month = -1n;
+      const keys = this.lists.partMatches.iterate({ match, low: part << PART_BIT, high: ((part + 1n) << PART_BIT) - 1n }) as Iterable<{ key: bigint }>;
+      for (const { key } of keys) {
+        const keyMonth = key >> 32n;
+        if (taken >= wanted && keyMonth !== month) break;
+        if (seqs.length >= count / 2) return undefined;
+        month = keyMonth;
+        taken++;
+        seqs.push(Number(key & SEQ_BITS));
+      }
+    }
+    return this.lists.chosen.all({ seqs: JSON.stringify(seqs), ...page }) as ReceiptRow[];
   }
 
   /**
@@ -193,7 +237,7 @@ export class ReceiptLists {
     walk: ReturnType<typeof listStatements>['walk']['all'],
     scope: { userId: string; sources: string | null },
     page: { limit: number; offset: number },
-    inIndex: { parts: string; low: bigint; high: bigint },
+    inIndex: { parts: string; low: bigint; high: bigint; others: string | null },
     indexed: boolean,
   ): ListResult {
     const months = this.lists.gramMonths.all({ gram: needle, parts: inIndex.parts }) as { month: string; n: number; receipts: number }[];
