@@ -269,12 +269,13 @@ export function openDatabase(file: string): Db {
 /** Work of a step that SQL does slowly, run after the step's statements in its transaction. */
 const FILLS: Partial<Record<number, (db: Db) => void>> = { 3: fillTextGrams };
 
-function migrate(db: Db): void {
+/** Brings the database to schema `upTo` (the current one unless a bench wants an older one). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(`the database has schema version ${version}, newer than this service (${MIGRATIONS.length})`);
   }
-  for (let step = version; step < MIGRATIONS.length; step++) {
+  for (let step = version; step < upTo; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]);
       FILLS[step]?.(db);
