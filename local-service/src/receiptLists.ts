@@ -65,6 +65,8 @@ const NUL = '\u0000';
  * search of one or two characters, whose index query joins many terms, and for a longer one.
  */
 const WALK_ROW_COST = { short: 0.1, phrase: 0.2 };
+/** Fewer matches are read from the index and sorted at less cost than the index's query once per part. */
+const NEWEST_MONTHS_FROM = 2000;
 
 function listStatements(db: Db) {
   const walk = (bySource: boolean, byText: boolean, bounds: 'none' | 'before' | 'between' = 'none') => {
@@ -197,7 +199,9 @@ export class ReceiptLists {
       if (rows.length >= Math.min(query.limit, count - query.offset)) return { receipts: rows.map(fieldsOf), totalCount: count };
     }
     const match = this.matchOf(needle);
-    const rows = this.newestMonths(match, numbers, page, count) ?? (this.lists.matched.all({ ...inIndex, ...page, match }) as ReceiptRow[]);
+    const rows =
+      (count >= NEWEST_MONTHS_FROM ? this.newestMonths(match, numbers, page, count) : undefined) ??
+      (this.lists.matched.all({ ...inIndex, ...page, match }) as ReceiptRow[]);
     return { receipts: rows.map(fieldsOf), totalCount: count };
   }
 

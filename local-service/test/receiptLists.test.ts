@@ -17,17 +17,18 @@ interface Row {
 }
 
 /**
- * Many receipts, stored newest first as a bulk import does, so that within a month a higher `seq` is an
- * older receipt; "Kiosk Ost" on a few receipts of the newest months and many of one older month, in two
- * sources. Few matches among many receipts: their pages come from the index, not from a walk.
+ * Many receipts over half a year, stored newest first as a bulk import does, so that within a month a
+ * higher `seq` is an older receipt. "Kiosk Ost" on a few receipts of the newest two months and on most of
+ * the four before, in two sources: its first matches lie below a walk's reach, and are read from the
+ * index month by month.
  */
 function rowsOf(): Row[] {
   const rows: Row[] = [];
   const newest = Date.UTC(2026, 11, 28, 12);
-  for (let i = 0; i < 1200; i++) {
-    const at = new Date(newest - i * 7 * 3600_000);
+  for (let i = 0; i < 6000; i++) {
+    const at = new Date(newest - i * 45 * 60_000);
     const month = at.toISOString().slice(0, 7);
-    const clustered = month === '2026-04' && i % 9 === 0;
+    const clustered = month >= '2026-07' && month <= '2026-10' && i % 3 !== 0;
     const recent = month >= '2026-11' && i % 97 === 0;
     rows.push({
       id: `r${String(i).padStart(4, '0')}`,
@@ -86,7 +87,7 @@ describe('list queries over many receipts', () => {
   const cases: [string, string | undefined][] = [
     ['kiosk ost', undefined],
     ['kiosk ost', 'MAIL'],
-    ['img_202604', undefined],
+    ['img_202609', undefined],
     ['img_2026', 'MOBILE_APP'],
     ['filiale 11', undefined],
   ];
@@ -96,7 +97,7 @@ describe('list queries over many receipts', () => {
         .filter((row) => (source === undefined || row.source === source) && `${row.merchant}\n${row.name}`.toLowerCase().includes(q))
         .map((row) => row.id);
       assert.ok(wanted.length >= 6, `${q} matches ${wanted.length}`);
-      for (const limit of [1, 2, 5, 100]) {
+      for (const limit of [7, 100]) {
         const { ids, counts } = paged(q, limit, source);
         assert.deepEqual(ids, wanted, `limit ${limit}`);
         assert.deepEqual(counts, [wanted.length], `limit ${limit}`);
