@@ -212,7 +212,12 @@ async function listFiguresAt(size: number): Promise<void> {
     await started.service.close();
     markUnclean(folder.databaseFile);
     started = await timedStart(dataDir);
-    figure(label('start after an unclean stop (full check)'), ms(started.ms));
+    const answeringAfterKill = started.ms;
+    await started.service.checked;
+    figure(
+      label('start after an unclean stop'),
+      `answers after ${ms(answeringAfterKill)}${goal.startMs ? ` (goal ${goal.startMs} ms)` : ''}; its full check done after ${ms(started.ms + (performance.now() - started.at))}`,
+    );
     const service = started.service;
     try {
       const token = await service.issueToken('demo');
