@@ -65,7 +65,10 @@ const NUL = '\u0000';
  * search of one or two characters, whose index query joins many terms, and for a longer one.
  */
 const WALK_ROW_COST = { short: 0.1, phrase: 0.2 };
-/** Fewer matches are read from the index and sorted at less cost than the index's query once per part. */
+/**
+ * Fewer matches of a longer term are read from the index whole, sorted, and counted on the way, at less
+ * cost than the index's query once for the count and again per part for the page.
+ */
 const NEWEST_MONTHS_FROM = 2000;
 
 function listStatements(db: Db) {
@@ -122,6 +125,10 @@ function listStatements(db: Db) {
       .prepare('SELECT rowid AS key FROM receipts_text WHERE receipts_text MATCH @match AND rowid BETWEEN @low AND @high ORDER BY rowid DESC')
       .safeIntegers(true),
     chosen: db.prepare(`SELECT r.* FROM receipts r WHERE r.seq IN (SELECT value FROM json_each(@seqs)) ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`),
+    // The list's first matches in the order of the index, with one more than asked for to tell whether there are more.
+    someMatches: db
+      .prepare(`SELECT receipts_text.rowid AS key FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS} LIMIT @upTo`)
+      .safeIntegers(true),
     // From the index alone.
     matchCount: db.prepare(`SELECT count(*) AS n FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS}`),
     scanCount: db.prepare(
@@ -144,6 +151,11 @@ export class ReceiptLists {
 
   constructor(db: Db) {
     this.lists = listStatements(db);
+  }
+
+  private keepCount(key: string, count: number): void {
+    if (this.searchCounts.size >= KEPT_SEARCH_COUNTS) this.searchCounts.delete(this.searchCounts.keys().next().value as string);
+    this.searchCounts.set(key, count);
   }
 
   /** Called after every change of the receipts' texts, sources, owners or number. */
@@ -181,12 +193,21 @@ export class ReceiptLists {
     if ([...needle].length <= 2 && !needle.includes(NUL)) return this.shortSearch(needle, walk, scope, page, inIndex, indexed);
     const key = JSON.stringify([userId, sources, needle]);
     let count = this.searchCounts.get(key);
+    if (indexed && (count === undefined || count < NEWEST_MONTHS_FROM)) {
+      // A term with few matches: one query of the index gives all of them, and so their count and the page.
+      const keys = this.lists.someMatches.all({ ...inIndex, match: phraseOf(needle), upTo: NEWEST_MONTHS_FROM }) as { key: bigint }[];
+      if (keys.length < NEWEST_MONTHS_FROM) {
+        this.keepCount(key, keys.length);
+        if (query.offset >= keys.length) return { receipts: [], totalCount: keys.length };
+        const seqs = JSON.stringify(keys.map((row) => Number(row.key & SEQ_BITS)));
+        return { receipts: (this.lists.chosen.all({ seqs, ...page }) as ReceiptRow[]).map(fieldsOf), totalCount: keys.length };
+      }
+    }
     if (count === undefined) {
       ({ n: count } = (
         indexed ? this.lists.matchCount.get({ ...inIndex, match: phraseOf(needle) }) : this.lists.scanCount.get({ ...scope, needle })
       ) as { n: number });
-      if (this.searchCounts.size >= KEPT_SEARCH_COUNTS) this.searchCounts.delete(this.searchCounts.keys().next().value as string);
-      this.searchCounts.set(key, count);
+      this.keepCount(key, count);
     }
     if (count === 0 || query.offset >= count) return { receipts: [], totalCount: count };
     // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
@@ -199,9 +220,7 @@ export class ReceiptLists {
       if (rows.length >= Math.min(query.limit, count - query.offset)) return { receipts: rows.map(fieldsOf), totalCount: count };
     }
     const match = this.matchOf(needle);
-    const rows =
-      (count >= NEWEST_MONTHS_FROM ? this.newestMonths(match, numbers, page, count) : undefined) ??
-      (this.lists.matched.all({ ...inIndex, ...page, match }) as ReceiptRow[]);
+    const rows = this.newestMonths(match, numbers, page, count) ?? (this.lists.matched.all({ ...inIndex, ...page, match }) as ReceiptRow[]);
     return { receipts: rows.map(fieldsOf), totalCount: count };
   }
 
