@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { CLEAN_STOP_KEY, MIGRATIONS, SCHEMA_VERSION } from '../local-service/src/database';
+import { CLEAN_STOP_KEY, migrate, SCHEMA_VERSION } from '../local-service/src/database';
 import { prepareDataFolder } from '../local-service/src/dataFolder';
 import { type RunningService, startService } from '../local-service/src/server';
 import { figure, ms } from './support/figures';
@@ -80,11 +80,11 @@ async function memoryFigures(): Promise<void> {
 
 const SIZES = [100_000, 1_000_000];
 /** The schema of the previous version's databases: the first start migrates from it. */
-const CURRENT_SCHEMA = 3;
+const CURRENT_SCHEMA = SCHEMA_VERSION - 1;
 /** Each figure asks this many times, or as often as fits in its time, whichever ends first. */
 const QUERIES = 200;
 const FIGURE_SECONDS = 30;
-/** The goals of the list at each size: a short search, and a page deep down. */
+/** The goals of the list at each size: any search (the goal of the short ones holds for all), and a page deep down. */
 const GOALS: Record<number, { shortSearchMs: number; deepPageMs?: number; startMs?: number }> = {
   100_000: { shortSearchMs: 20 },
   1_000_000: { shortSearchMs: 50, deepPageMs: 20, startMs: 1000 },
@@ -127,6 +127,41 @@ function shortTerms(texts: readonly string[]): string[] {
   return terms;
 }
 
+/**
+ * Terms that many receipts share, each of them a query: the kinds of merchant and the cities (each on
+ * about one receipt in twenty), and parts of file names that cluster in time or are everywhere: a year,
+ * a year after a camera's prefix, the kinds of file. Taken from the stored texts, each asked once.
+ */
+function sharedTerms(texts: readonly string[]): { merchants: string[]; fileNames: string[] } {
+  const folded = texts.map((text) => text.normalize('NFC').toLowerCase());
+  const merchants = new Set<string>();
+  const fileNames = new Set<string>();
+  for (const [i, text] of folded.entries()) {
+    if (i % 2 === 0) {
+      // "<kind> <name> <city>": the kind and the city.
+      const words = text.split(' ');
+      merchants.add(words[0]);
+      merchants.add(words.slice(2).join(' ').replace(/ \d+$/, ''));
+    } else {
+      for (const year of text.match(/20\d\d/g) ?? []) {
+        fileNames.add(year);
+        for (const prefix of ['img_', 'pxl_', '.']) if (text.includes(`${prefix}${year}`)) fileNames.add(`${prefix}${year}`);
+      }
+      for (const part of ['rechnung_', 'quittung ', 'scan ', '.jpg', '.png', '.pdf', '.html']) if (text.includes(part)) fileNames.add(part);
+    }
+  }
+  const shuffled = (terms: Set<string>) => {
+    const random = seededRandom(13);
+    const list = [...terms].filter((term) => [...term].length >= 3);
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [list[i], list[j]] = [list[j], list[i]];
+    }
+    return list;
+  };
+  return { merchants: shuffled(merchants), fileNames: shuffled(fileNames) };
+}
+
 /** A start of the service on the folder, timed to the moment it answers. */
 async function timedStart(dataDir: string): Promise<{ service: RunningService; ms: number; at: number }> {
   const startedAt = performance.now();
@@ -160,10 +195,7 @@ async function listFiguresAt(size: number): Promise<void> {
     figure(label('seeding (straight into the first schema)'), ms(performance.now() - t0));
     // Up to the previous version's schema outside the service, so that its first start shows the last step alone.
     t0 = performance.now();
-    seeded.transaction(() => {
-      for (const step of MIGRATIONS.slice(1, CURRENT_SCHEMA)) seeded.exec(step);
-      seeded.pragma(`user_version = ${CURRENT_SCHEMA}`);
-    })();
+    migrate(seeded, CURRENT_SCHEMA);
     seeded.close();
     figure(label(`migration from schema 1 to ${CURRENT_SCHEMA}`), ms(performance.now() - t0));
 
@@ -180,7 +212,12 @@ async function listFiguresAt(size: number): Promise<void> {
     await started.service.close();
     markUnclean(folder.databaseFile);
     started = await timedStart(dataDir);
-    figure(label('start after an unclean stop (full check)'), ms(started.ms));
+    const answeringAfterKill = started.ms;
+    await started.service.checked;
+    figure(
+      label('start after an unclean stop'),
+      `answers after ${ms(answeringAfterKill)}${goal.startMs ? ` (goal ${goal.startMs} ms)` : ''}; its full check done after ${ms(started.ms + (performance.now() - started.at))}`,
+    );
     const service = started.service;
     try {
       const token = await service.issueToken('demo');
@@ -231,8 +268,30 @@ async function listFiguresAt(size: number): Promise<void> {
         short.slice(QUERIES).map((term, i) => `limit=30&q=${q(term)}&source=${sources[i % sources.length]}`),
         goal.shortSearchMs,
       );
-      await timed('search of 3 to 6 characters, a new term each', words.map((term) => `limit=30&q=${q(term)}`));
-      await timed('second page of a search of 3 to 6 characters', words.map((term) => `limit=30&offset=30&q=${q(term)}`));
+      await timed('search of 3 to 6 characters, a new term each', words.map((term) => `limit=30&q=${q(term)}`), goal.shortSearchMs);
+      await timed('second page of a search of 3 to 6 characters', words.map((term) => `limit=30&offset=30&q=${q(term)}`), goal.shortSearchMs);
+      const shared = sharedTerms(texts);
+      await timed(
+        `search of a kind of merchant or a city (${shared.merchants.length} terms, each on many receipts)`,
+        shared.merchants.map((term) => `limit=30&q=${q(term)}`),
+        goal.shortSearchMs,
+      );
+      await timed(
+        `search of a year or a kind of file in the file names (${shared.fileNames.length} terms, each on many receipts)`,
+        shared.fileNames.map((term) => `limit=30&q=${q(term)}`),
+        goal.shortSearchMs,
+      );
+      await timed(
+        'second page of a year or a kind of file',
+        shared.fileNames.map((term) => `limit=30&offset=30&q=${q(term)}`),
+        goal.shortSearchMs,
+      );
+      // Rare, and long: every character of the phrase is a term of the index.
+      await timed(
+        'search of a whole merchant name, a new one each',
+        texts.filter((_, i) => i % 2 === 0).map((merchant) => `limit=30&q=${q(merchant)}`),
+        goal.shortSearchMs,
+      );
     } finally {
       await service.close();
     }

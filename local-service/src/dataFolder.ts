@@ -39,7 +39,12 @@ export interface DataFolder {
   documentsDir: string;
   /** The database was closed by a service of this schema version: no document can be left without its row. */
   stoppedCleanly: boolean;
+  /** The check left to run beside the start (`checkBeside`); null when the start has checked already. */
+  check: CheckKind | null;
 }
+
+/** The quick check reads every page; the full one also compares every index with its table. */
+export type CheckKind = 'quick' | 'full';
 
 /** A refusal to start that the command line prints as it is: it already says what to do. */
 export class DataFolderError extends Error {
@@ -56,7 +61,7 @@ export interface FolderLock {
   release(): void;
 }
 
-function folderOf(root: string): Omit<DataFolder, 'stoppedCleanly'> {
+function folderOf(root: string): Omit<DataFolder, 'stoppedCleanly' | 'check'> {
   return { dir: root, databaseFile: path.join(root, DATABASE_FILE), documentsDir: path.join(root, DOCUMENTS_DIR) };
 }
 
@@ -129,7 +134,10 @@ export function lockDataFolder(root: string): FolderLock {
   };
 }
 
-type DatabaseState = { kind: 'new' } | { kind: 'usable'; stoppedCleanly: boolean } | { kind: 'untrusted'; reason: string };
+type DatabaseState =
+  | { kind: 'new' }
+  | { kind: 'usable'; stoppedCleanly: boolean; beside: CheckKind | null }
+  | { kind: 'untrusted'; reason: string };
 
 function sizeOf(file: string): number {
   try {
@@ -155,6 +163,15 @@ function holdsDocuments(documentsDir: string): boolean {
   }
 }
 
+/** The demo data went in whole: a start seeds nothing over it. */
+function seededOf(db: Database.Database): boolean {
+  try {
+    return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 function cleanStopOf(db: Database.Database): boolean {
   try {
     return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(CLEAN_STOP_KEY) !== undefined;
@@ -166,11 +183,13 @@ function cleanStopOf(db: Database.Database): boolean {
 
 /**
  * Whether the database can be trusted with the documents beside it. Reads only; changes nothing. After a
- * kill, a crash or an upgrade the full check runs here. After a clean stop of this schema version the
- * quick check (every page read, the indexes not compared with their tables) is enough, and it is left to
- * `quickCheck`, which the service runs beside its start: at a million receipts it takes seconds.
+ * clean stop of this schema version the quick check (every page read, the indexes not compared with their
+ * tables) is enough; after a kill or a crash the full one runs. Both are left to `checkBeside`, which the
+ * service runs beside its start while it writes nothing (at a million receipts they take seconds). Here,
+ * before anything is written: the full check before a migration, and before the demo data is seeded into
+ * a database that holds no record of it; and the check a reset needs for its verdict.
  */
-function databaseState(folder: Omit<DataFolder, 'stoppedCleanly'>, schemaVersion: number, forReset: boolean): DatabaseState {
+function databaseState(folder: Omit<DataFolder, 'stoppedCleanly' | 'check'>, schemaVersion: number, forReset: boolean): DatabaseState {
   const size = sizeOf(folder.databaseFile);
   // Before a checkpoint the rows may still be in the write-ahead log alone.
   if (size <= 0 && sizeOf(`${folder.databaseFile}-wal`) <= 0) {
@@ -186,11 +205,12 @@ function databaseState(folder: Omit<DataFolder, 'stoppedCleanly'>, schemaVersion
     }
     const stoppedCleanly = version === schemaVersion && cleanStopOf(db);
     // A reset needs the verdict before it decides whether to keep the database aside.
-    if (!stoppedCleanly || forReset) {
+    const beside: CheckKind | null = forReset || version !== schemaVersion ? null : stoppedCleanly ? 'quick' : seededOf(db) ? 'full' : null;
+    if (beside === null) {
       const check = db.pragma(stoppedCleanly ? 'quick_check' : 'integrity_check', { simple: true });
       if (check !== 'ok') return { kind: 'untrusted', reason: `fails its integrity check (${String(check)})` };
     }
-    return { kind: 'usable', stoppedCleanly };
+    return { kind: 'usable', stoppedCleanly, beside };
   } catch (error) {
     return { kind: 'untrusted', reason: `cannot be read (${errorText(error)})` };
   } finally {
@@ -207,14 +227,14 @@ function untrusted(databaseFile: string, reason: string): DataFolderError {
 }
 
 // Plain JavaScript, so that the thread needs no loader for TypeScript.
-const QUICK_CHECK = `
+const CHECK = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 let db;
 try {
   db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-  const check = db.pragma('quick_check', { simple: true });
-  parentPort.postMessage(check === 'ok' ? null : 'fails its integrity check (quick check: ' + String(check) + ')');
+  const check = db.pragma(workerData.kind === 'quick' ? 'quick_check' : 'integrity_check', { simple: true });
+  parentPort.postMessage(check === 'ok' ? null : 'fails its integrity check (' + workerData.kind + ' check: ' + String(check) + ')');
 } catch (error) {
   parentPort.postMessage('cannot be read (' + (error instanceof Error ? error.message : String(error)) + ')');
 } finally {
@@ -229,11 +249,11 @@ export interface RunningCheck {
 }
 
 /**
- * The quick check of a database that was stopped cleanly, on a thread of its own with a read-only
- * connection, so that the service answers while it reads every page.
+ * The check the start left to run beside it, on a thread of its own with a read-only connection, so that
+ * the service answers while it reads every page.
  */
-export function quickCheck(databaseFile: string): RunningCheck {
-  const worker = new Worker(QUICK_CHECK, { eval: true, workerData: { file: databaseFile, driver: require.resolve('better-sqlite3') } });
+export function checkBeside(databaseFile: string, kind: CheckKind): RunningCheck {
+  const worker = new Worker(CHECK, { eval: true, workerData: { file: databaseFile, kind, driver: require.resolve('better-sqlite3') } });
   const passed = new Promise<void>((resolve, reject) => {
     worker.once('message', (reason: string | null) => (reason === null ? resolve() : reject(untrusted(databaseFile, reason))));
     worker.once('error', (error) => reject(untrusted(databaseFile, `cannot be checked (${errorText(error)})`)));
@@ -284,7 +304,8 @@ export function prepareDataFolder(root: string, options: { reset?: boolean; sche
   }
   mkdirSync(folder.documentsDir, { recursive: true, mode: 0o700 });
   chmodSync(folder.documentsDir, 0o700);
-  return { ...folder, stoppedCleanly: !options.reset && state.kind === 'usable' && state.stoppedCleanly };
+  const usable = !options.reset && state.kind === 'usable';
+  return { ...folder, stoppedCleanly: usable && state.stoppedCleanly, check: usable ? state.beside : null };
 }
 
 /** The HS256 key of this data folder, made on first use; only its owner may read it. */

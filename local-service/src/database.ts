@@ -2,12 +2,23 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-// The pieces of the fourth step's triggers; they are part of its text, so they change only with a new step.
+// The pieces of the triggers of the fourth step and the fifth; they are part of their text, so they
+// change only with a new step.
 
 /** Positions of a text that the triggers take apart: every text the service accepts is shorter. */
 const TEXT_POSITIONS = 2000;
 
 const partOf = (row: 'new' | 'old') => `(SELECT part FROM receipt_parts WHERE user_id = ${row}.user_id AND source = ${row}.source)`;
+/** A receipt's rowid in the search index, as a step keys it: from its part and `seq` (and its month). */
+type TextKey = (row: 'new' | 'old') => string;
+const keyByPart: TextKey = (row) => `${partOf(row)} * 4294967296 + ${row}.seq`;
+/**
+ * The rowid's month: months since January 2000, held to 0..1023, so that a later month never has a lower
+ * number (creation times are the service's own ISO stamps).
+ */
+const monthOf = (createdAt: string) =>
+  `max(0, min(1023, CAST(substr(${createdAt}, 1, 4) AS INTEGER) * 12 + CAST(substr(${createdAt}, 6, 2) AS INTEGER) - 24001))`;
+const keyByPartAndMonth: TextKey = (row) => `${partOf(row)} * 4398046511104 + ${monthOf(`${row}.created_at`)} * 4294967296 + ${row}.seq`;
 const indexedText = (row: 'new' | 'old') => `${row}.merchant_folded || char(1, 1), ${row}.name_folded || char(1, 1)`;
 /** The distinct characters and pairs of characters of a receipt's folded texts; substr() ends a text at a NUL. */
 const gramsOf = (row: 'new' | 'old') =>
@@ -15,10 +26,10 @@ const gramsOf = (row: 'new' | 'old') =>
      JOIN text_positions x ON x.i <= length(t.text) JOIN (SELECT 1 AS w UNION ALL SELECT 2) w`;
 
 /** What a receipt adds to its part, the search index and the counts. */
-const added = (row: 'new' | 'old') => `
+const added = (row: 'new' | 'old', keyOf: TextKey) => `
     INSERT INTO receipt_parts (user_id, source, n) VALUES (${row}.user_id, ${row}.source, 1)
       ON CONFLICT (user_id, source) DO UPDATE SET n = n + 1;
-    INSERT INTO receipts_text (rowid, merchant, name) VALUES (${partOf(row)} * 4294967296 + ${row}.seq, ${indexedText(row)});
+    INSERT INTO receipts_text (rowid, merchant, name) VALUES (${keyOf(row)}, ${indexedText(row)});
     INSERT INTO receipt_grams (gram, month, part, n) SELECT g.gram, substr(${row}.created_at, 1, 7), ${partOf(row)}, 1 FROM (${gramsOf(row)}) g
       WHERE true ON CONFLICT (gram, month, part) DO UPDATE SET n = n + 1;
     INSERT INTO receipt_days (day, part, n) VALUES (substr(${row}.created_at, 1, 10), ${partOf(row)}, 1)
@@ -27,12 +38,12 @@ const added = (row: 'new' | 'old') => `
       ON CONFLICT (month, part) DO UPDATE SET n = n + 1;`;
 
 /** The reverse; a contentless index forgets a row only when told the exact texts it was given. */
-const removed = (row: 'new' | 'old') => `
+const removed = (row: 'new' | 'old', keyOf: TextKey) => `
     UPDATE receipt_days SET n = n - 1 WHERE day = substr(${row}.created_at, 1, 10) AND part = ${partOf(row)};
     UPDATE receipt_months SET n = n - 1 WHERE month = substr(${row}.created_at, 1, 7) AND part = ${partOf(row)};
     UPDATE receipt_grams SET n = n - 1
       WHERE month = substr(${row}.created_at, 1, 7) AND part = ${partOf(row)} AND gram IN (${gramsOf(row)});
-    INSERT INTO receipts_text (receipts_text, rowid, merchant, name) VALUES ('delete', ${partOf(row)} * 4294967296 + ${row}.seq, ${indexedText(row)});
+    INSERT INTO receipts_text (receipts_text, rowid, merchant, name) VALUES ('delete', ${keyOf(row)}, ${indexedText(row)});
     UPDATE receipt_parts SET n = n - 1 WHERE user_id = ${row}.user_id AND source = ${row}.source;`;
 
 /**
@@ -126,7 +137,9 @@ export const MIGRATIONS: readonly string[] = [
   // Every user-and-source pair gets a number (`part`), and the search index keys each receipt by its part
   // in the high bits and its `seq` in the low ones: a user's or a source's matches are then rowid ranges of
   // the index, counted without reading a receipt. The texts end in two U+0001, so that every character
-  // starts a trigram and searches of one or two characters are prefixes of the index's terms.
+  // starts a trigram and searches of one or two characters are prefixes of the index's terms. (This step
+  // once also filled the index with the stored receipts; the fifth, which keys it anew, does that now, so
+  // that it is built once. A database that went through the former step has it, and the fifth drops it.)
   `
   DROP TRIGGER IF EXISTS receipts_text_insert;
   DROP TRIGGER IF EXISTS receipts_text_delete;
@@ -147,9 +160,6 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO receipt_parts (user_id, source, n) SELECT user_id, source, count(*) FROM receipts GROUP BY user_id, source;
 
   CREATE VIRTUAL TABLE receipts_text USING fts5 (merchant, name, content = '', tokenize = 'trigram case_sensitive 1');
-  INSERT INTO receipts_text (rowid, merchant, name)
-    SELECT p.part * 4294967296 + r.seq, r.merchant_folded || char(1, 1), r.name_folded || char(1, 1)
-    FROM receipts r JOIN receipt_parts p ON p.user_id = r.user_id AND p.source = r.source;
   CREATE VIRTUAL TABLE receipts_text_terms USING fts5vocab (receipts_text, row);
 
   CREATE TRIGGER receipts_insert AFTER INSERT ON receipts BEGIN
@@ -202,14 +212,39 @@ export const MIGRATIONS: readonly string[] = [
   DROP TRIGGER receipts_delete;
   DROP TRIGGER receipts_update;
   CREATE TRIGGER receipts_insert AFTER INSERT ON receipts BEGIN
-    ${added('new')}
+    ${added('new', keyByPart)}
   END;
   CREATE TRIGGER receipts_delete AFTER DELETE ON receipts BEGIN
-    ${removed('old')}
+    ${removed('old', keyByPart)}
   END;
   CREATE TRIGGER receipts_update AFTER UPDATE OF seq, user_id, source, merchant_folded, name_folded, created_at ON receipts BEGIN
-    ${removed('old')}
-    ${added('new')}
+    ${removed('old', keyByPart)}
+    ${added('new', keyByPart)}
+  END;
+  `,
+  // The search index keyed anew: the part in the high bits, then the receipt's month, then its `seq`. A
+  // part's matches then come from the index newest month first, so that a page of a term with many
+  // matches is read from the months it lies in, and not from every match sorted by date.
+  `
+  DROP TRIGGER receipts_insert;
+  DROP TRIGGER receipts_delete;
+  DROP TRIGGER receipts_update;
+  DROP TABLE receipts_text_terms;
+  DROP TABLE receipts_text;
+  CREATE VIRTUAL TABLE receipts_text USING fts5 (merchant, name, content = '', tokenize = 'trigram case_sensitive 1');
+  INSERT INTO receipts_text (rowid, merchant, name)
+    SELECT p.part * 4398046511104 + ${monthOf('r.created_at')} * 4294967296 + r.seq, r.merchant_folded || char(1, 1), r.name_folded || char(1, 1)
+    FROM receipts r JOIN receipt_parts p ON p.user_id = r.user_id AND p.source = r.source;
+  CREATE VIRTUAL TABLE receipts_text_terms USING fts5vocab (receipts_text, row);
+  CREATE TRIGGER receipts_insert AFTER INSERT ON receipts BEGIN
+    ${added('new', keyByPartAndMonth)}
+  END;
+  CREATE TRIGGER receipts_delete AFTER DELETE ON receipts BEGIN
+    ${removed('old', keyByPartAndMonth)}
+  END;
+  CREATE TRIGGER receipts_update AFTER UPDATE OF seq, user_id, source, merchant_folded, name_folded, created_at ON receipts BEGIN
+    ${removed('old', keyByPartAndMonth)}
+    ${added('new', keyByPartAndMonth)}
   END;
   `,
 ];
@@ -234,12 +269,13 @@ export function openDatabase(file: string): Db {
 /** Work of a step that SQL does slowly, run after the step's statements in its transaction. */
 const FILLS: Partial<Record<number, (db: Db) => void>> = { 3: fillTextGrams };
 
-function migrate(db: Db): void {
+/** Brings the database to schema `upTo` (the current one unless a bench wants an older one). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(`the database has schema version ${version}, newer than this service (${MIGRATIONS.length})`);
   }
-  for (let step = version; step < MIGRATIONS.length; step++) {
+  for (let step = version; step < upTo; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]);
       FILLS[step]?.(db);

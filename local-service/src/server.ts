@@ -11,7 +11,7 @@ import {
   type FolderLock,
   lockDataFolder,
   prepareDataFolder,
-  quickCheck,
+  checkBeside,
   type RunningCheck,
   signingKeyOf,
 } from './dataFolder';
@@ -157,7 +157,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     // documents that are written but not yet recorded.
     lock = lockDataFolder(root);
     const folder = prepareDataFolder(root, { reset: options.reset, schemaVersion: SCHEMA_VERSION });
-    check = folder.stoppedCleanly ? quickCheck(folder.databaseFile) : undefined;
+    check = folder.check ? checkBeside(folder.databaseFile, folder.check) : undefined;
     db = openDatabase(folder.databaseFile);
     const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
     const tokens = new TokenService({
@@ -173,18 +173,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       options.openForWriting,
       options.log,
     );
-    if (metaValue(db, 'seeded') === undefined) {
+    const seeded = metaValue(db, 'seeded') !== undefined;
+    if (!seeded) {
       users.add(DEMO_USERS);
       store.replaceAll(demoReceipts());
       setMetaValue(db, 'seeded', new Date().toISOString());
-    } else if (!folder.stoppedCleanly) {
-      store.removeUnlisted();
     }
-    // Until close() puts it back, the next start takes this run for one that was killed. While the quick
-    // check runs nothing is written, so that a database it refuses is left as it was found.
+    // After a kill the documents that no row names are removed, once the database is known to be whole.
+    const sweep = seeded && !folder.stoppedCleanly;
+    if (sweep && !check) store.removeUnlisted();
+    // Until close() puts it back, the next start takes this run for one that was killed. While the check
+    // runs nothing is written and no document removed, so that a database it refuses is left as it was found.
     const opened = db;
     let checkPassed = false;
     const passed = () => {
+      if (sweep && check) store.removeUnlisted();
       deleteMetaValue(opened, CLEAN_STOP_KEY);
       checkPassed = true;
     };

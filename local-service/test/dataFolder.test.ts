@@ -190,6 +190,7 @@ describe('data folder', () => {
 
     const after = await start({ dataDir, publicOrigin: ORIGIN });
     try {
+      await after.checked;
       for (const receipt of await allReceipts(after, token)) {
         const stored = await bytesOf(after, token, receipt.id);
         assert.equal(stored.status, 200, receipt.originalName);

@@ -291,7 +291,7 @@ describe('receipt list counts and search index', () => {
   }
 
   // Each older schema, receipts kept: the tables of the list are made from them, each once.
-  for (const version of [1, 3]) {
+  for (const version of [1, 3, 4]) {
     it(`are built for the receipts of a database of schema ${version}`, async () => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kolvex-list-test-'));
       const file = path.join(dataDir, 'kolvex.sqlite');

@@ -327,6 +327,22 @@ describe('the check of the database at start', () => {
     assert.deepEqual(snapshot(dataDir), before);
   });
 
+  it('after a kill runs in full beside the start, and a refusal stops the service with no document swept', async () => {
+    const dataDir = await usedFolder();
+    staleIndex(dataDir);
+    const killedOne = await runService(dataDir);
+    await killed(killedOne.child);
+    // What a kill between a document and its row leaves behind.
+    const documents = path.join(dataDir, 'documents');
+    writeFileSync(path.join(documents, 'written-before-a-kill'), 'x');
+    const before = readdirSync(documents).sort();
+
+    const service = await start({ dataDir });
+    assert.equal((await fetch(`${service.url}/api/health`)).status, 204);
+    await assert.rejects(service.checked, /fails its integrity check \(full check/);
+    assert.deepEqual(readdirSync(documents).sort(), before);
+  });
+
   it('is the full one after a change of the schema version', async () => {
     const dataDir = await usedFolder();
     staleIndex(dataDir);

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, signedInUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { avatarPicture } from '../files/png';
-import { publicReceipt, type ListQuery, type StoredDocument } from '../receipts';
+import type { ListQuery } from '../receiptLists';
+import { publicReceipt, type StoredDocument } from '../receipts';
 import { profileOf } from '../users';
 
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
