@@ -20,6 +20,7 @@ const WHEEL_STEP = 4000;
 declare global {
   interface Window {
     __benchLoginVisibleAt?: number;
+    __benchContentVisibleAt?: number;
     __benchEndVisibleAt?: number;
     __benchLongTasks?: number[];
   }
@@ -32,26 +33,43 @@ declare global {
 // that line rather than polling the page: a poll has Playwright evaluate its own script in the page
 // (10-14 ms on the main thread) as soon as the page has loaded, which fell inside the app's start, whose
 // scripts load early, but after the blank template's.
+// With a content mark as well, the line waits for that too, looked for from the frame of the first mark on:
+// a screen whose frame stands before its content is drawn is timed to both.
 const FIRST_SCREEN_SHOWN = 'kolvex bench: first screen shown';
-const watchFirstScreen = (selector: string, label: string | null) => `(() => {
-  const check = () => {
-    const mark = Array.from(document.querySelectorAll(${JSON.stringify(selector)})).find((el) =>
-      ${label === null ? 'true' : `el.getAttribute('aria-label') === ${JSON.stringify(label)}`});
+const watchFirstScreen = (mark: FirstScreenMark) => {
+  const finder = (m: { selector: string; label: string | null }) => `() => {
+    const mark = Array.from(document.querySelectorAll(${JSON.stringify(m.selector)})).find((el) =>
+      ${m.label === null ? 'true' : `el.getAttribute('aria-label') === ${JSON.stringify(m.label)}`});
     const box = mark && mark.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) {
-      window.__benchLoginVisibleAt = performance.now();
+    return Boolean(box && box.width > 0 && box.height > 0);
+  }`;
+  return `(() => {
+  const shown = ${finder(mark)};
+  const contentShown = ${mark.content ? finder(mark.content) : 'null'};
+  const checkContent = () => {
+    if (contentShown === null || contentShown()) {
+      window.__benchContentVisibleAt = performance.now();
       console.debug(${JSON.stringify(FIRST_SCREEN_SHOWN)});
+    } else requestAnimationFrame(checkContent);
+  };
+  const check = () => {
+    if (shown()) {
+      window.__benchLoginVisibleAt = performance.now();
+      checkContent();
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
+};
 interface FirstScreenMark {
   selector: string;
   label: string | null;
+  /** What the screen is there for, when its frame may come before it. */
+  content?: { selector: string; label: string | null };
 }
 const LOGIN: FirstScreenMark = { selector: '[role="button"]', label: SIGN_IN };
-// With a stored sign-in: the first tab of the tab bar.
-const FIRST_TAB: FirstScreenMark = { selector: '[role="tab"]', label: null };
+// With a stored sign-in: the first tab of the tab bar, and the scan tab's first button.
+const FIRST_TAB: FirstScreenMark = { selector: '[role="tab"]', label: null, content: { selector: '[role="button"]', label: 'Einzelseite' } };
 // The blank template's only text; react-native-web draws it as a div with dir="auto".
 const BLANK: FirstScreenMark = { selector: 'div[dir="auto"]', label: null };
 
@@ -99,20 +117,28 @@ async function coldStart(
   url: string,
   mark: FirstScreenMark = LOGIN,
   storageState?: BrowserContextOptions['storageState'],
-): Promise<{ visibleMs: number; longestTaskMs: number }> {
+): Promise<StartRun> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-CH', storageState });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchFirstScreen(mark.selector, mark.label));
+    await page.addInitScript(watchFirstScreen(mark));
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     const shown = page.waitForEvent('console', { predicate: (message) => message.text() === FIRST_SCREEN_SHOWN, timeout: 30_000 });
     await page.goto(url);
     await shown;
     const visibleMs = await page.evaluate(() => window.__benchLoginVisibleAt ?? NaN);
-    return { visibleMs, longestTaskMs: longestMainThreadTask(await browser.stopTracing()) };
+    const contentMs = await page.evaluate(() => window.__benchContentVisibleAt ?? NaN);
+    return { visibleMs, contentMs, longestTaskMs: longestMainThreadTask(await browser.stopTracing()) };
   } finally {
     await context.close();
   }
+}
+
+interface StartRun {
+  visibleMs: number;
+  /** When the content mark was drawn; the first mark's time for a screen without one. */
+  contentMs: number;
+  longestTaskMs: number;
 }
 
 interface StartArm {
@@ -127,7 +153,7 @@ interface StartArm {
  * so that the machine's load of the moment and the place in the round weigh on every arm alike.
  */
 async function startRounds(browser: Browser, arms: StartArm[], rounds: number) {
-  const runs = arms.map(() => [] as { visibleMs: number; longestTaskMs: number }[]);
+  const runs = arms.map(() => [] as StartRun[]);
   for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < arms.length; k++) {
       const i = (round + k) % arms.length;
@@ -138,15 +164,19 @@ async function startRounds(browser: Browser, arms: StartArm[], rounds: number) {
 }
 
 /** Prints each arm's median beside its maximum, and each app arm against the blank of the same rounds. */
-function startFigures(prefix: string, arms: StartArm[], runs: { visibleMs: number; longestTaskMs: number }[][]): void {
+function startFigures(prefix: string, arms: StartArm[], runs: StartRun[][]): void {
   const blank = runs[0].map((r) => r.visibleMs);
+  const paired = (name: string, times: number[]) => {
+    figure(`${prefix}: ${name}`, medianWithMax(times));
+    // Paired with the blank run of its own round: the worst round is what a median of each arm hides.
+    const ratios = times.map((v, round) => v / blank[round]);
+    figure(`${prefix}: ${name} / blank template`, `${(median(times) / median(blank)).toFixed(2)}× (worst round ${Math.max(...ratios).toFixed(2)}×)`);
+  };
   arms.forEach((arm, i) => {
     const visible = runs[i].map((r) => r.visibleMs);
-    figure(`${prefix}: ${arm.name}`, medianWithMax(visible));
-    if (i === 0) return;
-    // Paired with the blank run of its own round: the worst round is what a median of each arm hides.
-    const ratios = visible.map((v, round) => v / blank[round]);
-    figure(`${prefix}: ${arm.name} / blank template`, `${(median(visible) / median(blank)).toFixed(2)}× (worst round ${Math.max(...ratios).toFixed(2)}×)`);
+    if (i === 0) return figure(`${prefix}: ${arm.name}`, medianWithMax(visible));
+    paired(arm.name, visible);
+    if (arm.mark.content) paired(`${arm.name}, its content`, runs[i].map((r) => r.contentMs));
   });
   arms.forEach((arm, i) => figure(`${prefix}: longest main-thread task, ${arm.name}`, ms(Math.max(...runs[i].map((r) => r.longestTaskMs)), 1)));
 }

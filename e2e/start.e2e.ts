@@ -14,7 +14,9 @@ test.describe('the start with a stored sign-in', () => {
       await route.continue();
     });
     await page.clock.install();
-    await page.reload();
+    // Not to its load event: with a sign-in stored the chunk is asked for in the page's first task, and
+    // the load waits for it.
+    await page.reload({ waitUntil: 'commit' });
 
     const spinner = page.getByRole('progressbar', { name: 'Wird geladen' });
     await expect(spinner).toBeVisible();

@@ -22,7 +22,11 @@ jest.mock('../core/offline/start', () => {
 });
 jest.mock('../device', () => {
   mockRecord().push('biometrics evaluated');
-  return {};
+  return { biometrics: { lockSetting: async () => 'off' } };
+});
+jest.mock('./RootNavigator', () => {
+  const { Text: MockText } = require('react-native');
+  return { RootNavigator: () => <MockText>Scannen</MockText> };
 });
 jest.mock('../screens/LoginScreen', () => {
   const { Text: MockText } = require('react-native');
@@ -40,6 +44,13 @@ const signedOut: Session = {
   beginSignIn: () => undefined,
 };
 
+const restoring: Session = { ...signedOut, loading: true };
+const restored: Session = {
+  ...signedOut,
+  user: { id: 'u1', email: 'anna.muster@norvant.ch', name: 'Anna Muster' } as Session['user'],
+  token: 'stored',
+};
+
 interface Modules {
   testing: typeof import('@testing-library/react-native/pure');
   AppContent: typeof import('./AppContent').AppContent;
@@ -47,25 +58,28 @@ interface Modules {
 }
 
 // Each case is the app's first screen: the gate's modules (and React with them) afresh.
-async function drawLogin() {
+async function drawGate(session: Session) {
   jest.resetModules();
   const { testing, AppContent, SessionContext }: Modules = {
     testing: require('@testing-library/react-native/pure'),
     AppContent: require('./AppContent').AppContent,
     SessionContext: require('../core/session/context').SessionContext,
   };
-  const view = await testing.render(
-    <SessionContext.Provider value={signedOut}>
+  const gate = (value: Session) => (
+    <SessionContext.Provider value={value}>
       <AppContent />
-    </SessionContext.Provider>,
+    </SessionContext.Provider>
   );
-  return { ...testing, view };
+  const view = await testing.render(gate(session));
+  return { ...testing, view, rerender: (value: Session) => view.rerender(gate(value)) };
 }
+const drawLogin = () => drawGate(signedOut);
 
 beforeEach(() => {
   mockRecord().length = 0;
   jest.useFakeTimers();
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('the login as the first screen', () => {
   it.each([
@@ -84,5 +98,30 @@ describe('the login as the first screen', () => {
 
     await view.unmount();
     expect(mockRecord()).toEqual(['road evaluated', 'road started', 'queue evaluated', 'queue user null', 'road stopped']);
+  });
+});
+
+describe('a start with a stored sign-in', () => {
+  it('starts the road of receipts after the first tab is drawn, not after the spinner before it', async () => {
+    const { act, screen, rerender } = await drawGate(restoring);
+    expect(screen.getByLabelText('Wird geladen')).toBeTruthy();
+    // The spinner's frames, while the session is restored and the tabs' code is on its way.
+    await act(() => jest.advanceTimersByTime(200));
+    expect(mockRecord()).toEqual([]);
+
+    await rerender(restored);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.getByText('Scannen')).toBeTruthy();
+    // Its frame.
+    await act(() => jest.advanceTimersByTime(17));
+    expect(mockRecord()).toEqual(['biometrics evaluated', 'road evaluated', 'road started', 'queue evaluated', 'queue user u1']);
+  });
+
+  it('starts the road all the same half a second after the gate, when the restore hangs', async () => {
+    const { act } = await drawGate(restoring);
+    await act(() => jest.advanceTimersByTime(499));
+    expect(mockRecord()).toEqual([]);
+    await act(() => jest.advanceTimersByTime(1));
+    expect(mockRecord()).toEqual(['road evaluated', 'road started', 'queue evaluated', 'queue user null']);
   });
 });

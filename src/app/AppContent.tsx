@@ -23,11 +23,24 @@ const signOutQuestion = onFirstUse(() => require('../screens/confirmSignOut') as
 const offline = onFirstUse(() => require('../core/offline') as typeof import('../core/offline'));
 const offlineRoad = onFirstUse(() => require('../core/offline/start') as typeof import('../core/offline/start'));
 
+// The first screen is the login, the lock screen or the first tab, not the spinner that stands in before
+// them: with a stored sign-in the spinner's frame comes long before the tab's, and work started between
+// the two holds the tab back.
+let firstScreenDrawn = false;
 let firstFrameShown = false;
-// A page in a background tab gets no frames: the road starts all the same, only later.
+const waitingForFirstScreen = new Set<() => void>();
+// A page in a background tab gets no frames, and a start may hang on the network: the road starts all
+// the same, only later.
 const FIRST_FRAME_AT_LATEST_MS = 500;
 
-/** Runs `task` in a task of its own once the app's first frame is drawn, at once after that frame. */
+function firstScreenCommitted(): void {
+  if (firstScreenDrawn) return;
+  firstScreenDrawn = true;
+  for (const waiter of waitingForFirstScreen) waiter();
+  waitingForFirstScreen.clear();
+}
+
+/** Runs `task` in a task of its own once the app's first screen is drawn, at once after that frame. */
 function afterFirstFrame(task: () => void | (() => void)): () => void {
   if (firstFrameShown) return task() ?? (() => {});
   let cleanup: void | (() => void);
@@ -38,12 +51,18 @@ function afterFirstFrame(task: () => void | (() => void)): () => void {
     firstFrameShown = true;
     cleanup = task();
   };
+  let frame: number | undefined;
   let soon: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (soon = setTimeout(run, 0)));
+  const onFirstScreen = () => {
+    frame = requestAnimationFrame(() => (soon = setTimeout(run, 0)));
+  };
+  if (firstScreenDrawn) onFirstScreen();
+  else waitingForFirstScreen.add(onFirstScreen);
   const atLatest = setTimeout(run, FIRST_FRAME_AT_LATEST_MS);
   return () => {
     ran = true;
-    cancelAnimationFrame(frame);
+    waitingForFirstScreen.delete(onFirstScreen);
+    if (frame !== undefined) cancelAnimationFrame(frame);
     clearTimeout(soon);
     clearTimeout(atLatest);
     cleanup?.();
@@ -116,6 +135,11 @@ export function AppContent() {
     </View>
   );
   const LockScreen = state === 'Locked' ? lockScreenView().LockScreen : null;
+  // The main area counts once its tabs are drawn (LazyRootNavigator's onDrawn), not while its spinner is.
+  const drawsOwnScreen = state === 'SignedOut' || LockScreen !== null;
+  useEffect(() => {
+    if (drawsOwnScreen) firstScreenCommitted();
+  }, [drawsOwnScreen]);
   const lockScreen = LockScreen && (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <StatusBar style="light" />
@@ -136,7 +160,7 @@ export function AppContent() {
         <MainAreaCoveredContext.Provider value={covered}>
           <View testID="main-area" {...coveredProps(covered)}>
             {/* Until its code has run the signed-in part shows the gate's own spinner. */}
-            <LazyRootNavigator placeholder={spinner} />
+            <LazyRootNavigator placeholder={spinner} onDrawn={firstScreenCommitted} />
           </View>
         </MainAreaCoveredContext.Provider>
         {covered && <View style={StyleSheet.absoluteFill}>{state === 'Locked' ? lockScreen : spinner}</View>}

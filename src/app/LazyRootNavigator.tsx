@@ -8,9 +8,20 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { loadedSignedInPart, loadSignedInPart, type SignedInPart } from './signedInPart';
 
-export function LazyRootNavigator({ placeholder }: { placeholder: ReactNode }) {
+export interface LazyRootNavigatorProps {
+  placeholder: ReactNode;
+  /** Called once the part itself has been drawn, not its placeholder. */
+  onDrawn?: () => void;
+}
+
+export function LazyRootNavigator({ placeholder, onDrawn }: LazyRootNavigatorProps) {
   const [navigator, setNavigator] = useState<SignedInPart | null>(loadedSignedInPart);
   const [, setFailure] = useState<void>();
+  const drawn = navigator !== null;
+
+  useEffect(() => {
+    if (drawn) onDrawn?.();
+  }, [drawn, onDrawn]);
 
   useEffect(() => {
     if (navigator) return;

@@ -1,9 +1,14 @@
-// The page's first task asks for the profile and schedules: the runtime, the app's modules and the first
-// drawing each come in a task of their own, in that order; the signed-in part's chunk is asked for after
-// the runtime and before the app's modules.
+// The page's first task asks for the profile and, once Expo's chunk loader is in place, the signed-in
+// part's chunk, and schedules: the runtime, the app's modules and the first drawing each come in a task
+// of their own, in that order.
 const evaluated: string[] = [];
 jest.mock('expo', () => {
   evaluated.push('runtime');
+  return {};
+});
+// Without Expo's chunk loader in place a prefetch does nothing at all.
+jest.mock('expo/src/async-require', () => {
+  evaluated.push('chunk loader');
   return {};
 });
 jest.mock('../core/service', () => ({ api: { requestProfileAhead: async () => void evaluated.push('profile ahead') } }));
@@ -20,12 +25,12 @@ jest.mock('./main', () => {
 it('evaluates runtime, app and first drawing in separate tasks after the first', () => {
   jest.useFakeTimers();
   require('./boot.web');
-  expect(evaluated).toEqual(['profile ahead']);
-  jest.advanceTimersToNextTimer();
-  const first = ['profile ahead', 'runtime', 'chunk prefetch'];
+  const first = ['profile ahead', 'chunk loader', 'chunk prefetch'];
   expect(evaluated).toEqual(first);
   jest.advanceTimersToNextTimer();
-  expect(evaluated).toEqual([...first, 'app modules']);
+  expect(evaluated).toEqual([...first, 'runtime']);
   jest.advanceTimersToNextTimer();
-  expect(evaluated).toEqual([...first, 'app modules', 'first drawing']);
+  expect(evaluated).toEqual([...first, 'runtime', 'app modules']);
+  jest.advanceTimersToNextTimer();
+  expect(evaluated).toEqual([...first, 'runtime', 'app modules', 'first drawing']);
 });

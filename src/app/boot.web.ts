@@ -4,15 +4,17 @@
 import { api } from '../core/service';
 import { prefetchWhenSignedIn } from './signedInPart';
 
-// With a sign-in stored, the profile request leaves in the page's first task: it needs neither the
-// runtime nor the app's modules, and is on its way while those evaluate.
+// With a sign-in stored, the profile request and the signed-in part's chunk leave in the page's first
+// task: they need neither the runtime nor the app's modules, and are on their way while those evaluate;
+// the browser compiles the chunk meanwhile off the main thread. The chunk's fetch needs only Expo's
+// loader of split chunks, the first thing its runtime installs: installed here ahead of the rest, the
+// runtime later finds it in place. (The page's load event now waits for the chunk; nothing waits for it.)
 void api.requestProfileAhead();
+require('expo/src/async-require');
+prefetchWhenSignedIn();
 
 setTimeout(() => {
   require('expo');
-  // The signed-in part's chunk is asked for once the page has loaded (a script added before would hold
-  // the page's load back until it arrived), with Expo's loader of split chunks that the runtime installs.
-  prefetchWhenSignedIn();
   setTimeout(() => {
     require('./App');
     setTimeout(() => require('./main'), 0);

@@ -11,7 +11,7 @@ const { log } = jest.requireMock('../platform/log') as { log: RecordingLog };
 
 // Metro turns the call into a fetch of the chunk; under jest it is a plain global.
 const prefetched = jest.fn();
-const global = globalThis as { __prefetchImport?: unknown };
+const global = globalThis as { __prefetchImport?: unknown; __loadBundleAsync?: unknown };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -21,6 +21,7 @@ describe('the signed-in part asked for at start', () => {
     secureStore.data.clear();
     log.lines.length = 0;
     global.__prefetchImport = prefetched;
+    global.__loadBundleAsync = async () => {};
   });
 
   it.each([
@@ -35,8 +36,11 @@ describe('the signed-in part asked for at start', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('without the bundler form of the prefetch, leaves the part to load when drawn, with one line in the log', async () => {
-    delete global.__prefetchImport;
+  it.each([
+    ['the bundler form of the prefetch', () => delete global.__prefetchImport, ReferenceError],
+    ["Expo's loader of split chunks", () => delete global.__loadBundleAsync, Error],
+  ])('without %s, leaves the part to load when drawn, with one line in the log', async (_name, remove, errorType) => {
+    remove();
     secureStore.data.set(TOKEN_KEY, 'token');
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
@@ -48,7 +52,8 @@ describe('the signed-in part asked for at start', () => {
     }
     expect(unhandled).not.toHaveBeenCalled();
     expect(log.lines).toEqual([
-      { level: 'warn', message: 'Prefetch of the signed-in part is unavailable, it loads when first drawn:', error: expect.any(ReferenceError) },
+      { level: 'warn', message: 'Prefetch of the signed-in part is unavailable, it loads when first drawn:', error: expect.any(errorType) },
     ]);
+    expect(prefetched).not.toHaveBeenCalled();
   });
 });

@@ -31,8 +31,16 @@ export function loadSignedInPart(): Promise<SignedInPart> {
 // call of a global that does not exist.
 declare function __prefetchImport(path: string): void;
 
+// The prefetch hands the chunk to Expo's loader of split chunks, a global its runtime installs (under
+// Metro's prefix); without it the prefetch would do nothing and say nothing.
+function chunkLoaderInstalled(): boolean {
+  const scope = globalThis as { __METRO_GLOBAL_PREFIX__?: string } & Record<string, unknown>;
+  return typeof scope[`${scope.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`] === 'function';
+}
+
 function prefetchPart(): void {
   try {
+    if (!chunkLoaderInstalled()) throw new Error("Expo's loader of split chunks is not installed");
     __prefetchImport('./RootNavigator');
   } catch (error) {
     // Plain loading instead: the chunk is fetched when the gate first draws the part.
