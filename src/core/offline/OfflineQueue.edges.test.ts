@@ -4,6 +4,7 @@ import { createFakeNetwork } from '../../platform/network/testing/fakeNetwork';
 import { createFakeSyncLock } from '../../platform/syncLock/testing/fakeSyncLock';
 import { createMemoryFiles, type FaultPlan, type MemoryFiles } from '../../platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
+import { ServiceError } from '../service/ServiceError';
 import { OfflineQueue } from './OfflineQueue';
 import { createFakeUploader, settle, until } from './testing/testKit';
 import type { SendOutcome, Uploader } from './types';
@@ -111,6 +112,41 @@ describe('a removal', () => {
 
     expect(sent()).toEqual(['1']);
     expect(await queue.getPendingReceipts()).toEqual([]);
+  });
+});
+
+describe('a refused receipt whose removal fails because its entry file cannot be deleted', () => {
+  const refusing: Uploader = async () => {
+    throw new ServiceError('Beleg unleserlich', 422);
+  };
+  it.each([
+    [
+      'removed by its submission, the capture staying on the screen to be mended',
+      async (queue: OfflineQueue, pages: string[]) => {
+        const result = await queue.submitReceipt(pages, 'N', '', { userId: USER }, refusing);
+        expect(result.outcome.kind).toBe('refused');
+      },
+    ],
+    [
+      'refused in a run, then deleted in the outbox',
+      async (queue: OfflineQueue, pages: string[]) => {
+        const id = await queue.enqueueReceipt(pages, 'N', '', undefined, { userId: USER });
+        expect(await queue.processQueue(refusing)).toEqual({ successCount: 0, failCount: 1 });
+        await expect(queue.removeReceipt(id)).rejects.toThrow();
+      },
+    ],
+  ])('keeps its refusal and is never sent again on its own, now or after a restart: %s', async (_, refuseAndRemove) => {
+    const { files, queue, make, uploader, page } = setup();
+    files.faults = (op, uri) => (op === 'delete' && isEntry(uri) ? 'fail' : undefined);
+    await refuseAndRemove(queue, [page('a.jpg'), page('b.jpg')]);
+
+    for (const copy of [queue, make()]) {
+      const [item] = await copy.getPendingReceipts();
+      expect(item).toMatchObject({ rejectedAt: expect.any(String), lastError: 'Beleg unleserlich' });
+      await copy.processQueue(uploader);
+      expect(uploader.calls).toEqual([]);
+      files.faults = null;
+    }
   });
 });
 

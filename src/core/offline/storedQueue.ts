@@ -79,6 +79,8 @@ export class StoredQueue {
   private entryIds = new Set<string>();
   /** Entry files that hold no entry: torn temporary files of writes that failed. */
   private junk: string[] = [];
+  /** The list last read or written here: a save changes it. */
+  private last: readonly QueuedReceipt[] = [];
 
   /** Enqueues taken back although it could not be told whether the queue file names them: never sent or shown. */
   readonly abandoned = new Set<string>();
@@ -233,6 +235,7 @@ export class StoredQueue {
         this.fresh(queue.items);
       }
       this.told = { text, entries: new Set(this.entryIds) };
+      this.last = queue.items;
       if (this.entryIds.size >= FOLD_AT) await this.save(queue).catch(() => undefined);
       return queue;
     } catch (error) {
@@ -291,12 +294,14 @@ export class StoredQueue {
    * Makes `queue` the stored queue, a change of the list last read here: deletes the entries of the
    * receipts that leave, writes the whole queue to the temporary file and moves it over the queue file,
    * then deletes the entries it holds now. Rejects on failure (logged), and when a receipt that was to
-   * leave may still be there.
+   * leave may still be there: then the queue file keeps that receipt as it was, since its entry may be
+   * older (a refusal noted since would be lost with it).
    */
   async save(queue: QueueFile): Promise<void> {
     try {
       const kept = new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined)));
       let staying: string | undefined;
+      let items = queue.items;
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) continue;
         try {
@@ -304,17 +309,23 @@ export class StoredQueue {
           this.entryIds.delete(id);
         } catch {
           const left = await this.readEntry(id).then(({ item }) => item !== undefined, () => true);
-          if (left) staying ??= id;
-          else this.entryIds.delete(id);
+          if (!left) {
+            this.entryIds.delete(id);
+            continue;
+          }
+          staying ??= id;
+          const was = this.last.find((candidate) => hasId(candidate, id));
+          if (was !== undefined) items = insertByTime(items, was, captureTime(was) ?? 0);
         }
       }
-      const text = serialise(queue);
+      const text = serialise({ version: queue.version, items });
       await this.queueJson.write(text);
       // The queue file wins over the entry of a receipt it names: one left behind changes nothing.
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
       }
       // Refused, it is not told of: the next read hands on what it wrote.
+      this.last = items;
       if (staying !== undefined) throw new Error(`The entry of offline receipt ${staying} could not be deleted`);
       this.told = { text, entries: new Set(this.entryIds) };
     } catch (error) {
