@@ -115,38 +115,50 @@ describe('a removal', () => {
   });
 });
 
-describe('a refused receipt whose removal fails because its entry file cannot be deleted', () => {
+describe('a refused receipt whose removal fails', () => {
   const refusing: Uploader = async () => {
     throw new ServiceError('Beleg unleserlich', 422);
   };
+  // Each case arms its fault once the receipt is in the queue.
+  const submit = async (queue: OfflineQueue, pages: string[], arm: () => void) => {
+    const result = await queue.submitReceipt(pages, 'N', '', { userId: USER, onQueued: arm }, refusing);
+    expect(result.outcome.kind).toBe('refused');
+  };
+  const entriesStuck = (op: string, uri: string) => (op === 'delete' && isEntry(uri) ? 'fail' : undefined);
   it.each([
+    ['its entry file cannot be deleted', 'removed by its submission, the capture staying on the screen to be mended', entriesStuck, submit],
     [
-      'removed by its submission, the capture staying on the screen to be mended',
-      async (queue: OfflineQueue, pages: string[]) => {
-        const result = await queue.submitReceipt(pages, 'N', '', { userId: USER }, refusing);
-        expect(result.outcome.kind).toBe('refused');
-      },
-    ],
-    [
+      'its entry file cannot be deleted',
       'refused in a run, then deleted in the outbox',
-      async (queue: OfflineQueue, pages: string[]) => {
+      entriesStuck,
+      async (queue: OfflineQueue, pages: string[], arm: () => void) => {
         const id = await queue.enqueueReceipt(pages, 'N', '', undefined, { userId: USER });
+        arm();
         expect(await queue.processQueue(refusing)).toEqual({ successCount: 0, failCount: 1 });
         await expect(queue.removeReceipt(id)).rejects.toThrow();
       },
     ],
-  ])('keeps its refusal and is never sent again on its own, now or after a restart: %s', async (_, refuseAndRemove) => {
+    [
+      'neither its entry file can be deleted nor the queue file written',
+      'removed by its submission',
+      (op: string, uri: string) => entriesStuck(op, uri) ?? (op === 'writeText' && uri === `${QUEUE}.tmp` ? 'fail' : undefined),
+      submit,
+    ],
+  ] as const)('keeps its refusal when %s, and is never sent again on its own, now or after a restart: %s', async (_, __, fault, refuseAndRemove) => {
     const { files, queue, make, uploader, page } = setup();
-    files.faults = (op, uri) => (op === 'delete' && isEntry(uri) ? 'fail' : undefined);
-    await refuseAndRemove(queue, [page('a.jpg'), page('b.jpg')]);
+    await refuseAndRemove(queue, [page('a.jpg'), page('b.jpg')], () => (files.faults = fault));
 
-    for (const copy of [queue, make()]) {
+    const expectRefusedAndLeft = async (copy: OfflineQueue) => {
       const [item] = await copy.getPendingReceipts();
       expect(item).toMatchObject({ rejectedAt: expect.any(String), lastError: 'Beleg unleserlich' });
       await copy.processQueue(uploader);
       expect(uploader.calls).toEqual([]);
-      files.faults = null;
-    }
+    };
+    await expectRefusedAndLeft(queue);
+    // Once the files work again, the next read writes what it could not.
+    files.faults = null;
+    await queue.getPendingCount();
+    await expectRefusedAndLeft(make());
   });
 });
 

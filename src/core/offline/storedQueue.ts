@@ -84,6 +84,11 @@ export class StoredQueue {
 
   /** Enqueues taken back although it could not be told whether the queue file names them: never sent or shown. */
   readonly abandoned = new Set<string>();
+  /**
+   * Refusals for good noted here that the queue file may not hold yet (its write failed): every read
+   * gives them, and the next save writes them, so that a refused receipt never waits as if sendable.
+   */
+  readonly refusals = new Map<string, Pick<QueuedReceipt, 'rejectedAt' | 'lastError'>>();
   private readonly files: FileStore;
   private readonly log: Log;
   private readonly now: () => number;
@@ -230,18 +235,24 @@ export class StoredQueue {
       const entries = await this.readEntries(new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined))));
       if (entries.length > 0) queue = { version: queue.version, items: merged(queue.items, entries) };
       if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
+      if (this.refusals.size > 0) queue = { version: queue.version, items: queue.items.map((item) => this.withRefusal(item)) };
       const { told } = this;
       if (text !== told.text || this.entryIds.size !== told.entries.size || [...this.entryIds].some((id) => !told.entries.has(id))) {
         this.fresh(queue.items);
       }
       this.told = { text, entries: new Set(this.entryIds) };
       this.last = queue.items;
-      if (this.entryIds.size >= FOLD_AT) await this.save(queue).catch(() => undefined);
+      if (this.entryIds.size >= FOLD_AT || this.refusals.size > 0) await this.save(queue).catch(() => undefined);
       return queue;
     } catch (error) {
       this.log.warn('Failed to read offline queue:', error);
       throw error;
     }
+  }
+
+  private withRefusal(item: QueuedReceipt): QueuedReceipt {
+    const refusal = isObject(item) && typeof item.id === 'string' ? this.refusals.get(item.id) : undefined;
+    return refusal === undefined || item.rejectedAt !== undefined ? item : { ...item, ...refusal };
   }
 
   readIfPresent(uri: string): Promise<string | undefined> {
@@ -320,6 +331,8 @@ export class StoredQueue {
       }
       const text = serialise({ version: queue.version, items });
       await this.queueJson.write(text);
+      // Saved lists are changes of a read one, which held every refusal noted.
+      this.refusals.clear();
       // The queue file wins over the entry of a receipt it names: one left behind changes nothing.
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
