@@ -332,8 +332,9 @@ export class Sender {
   async storeRefusals(): Promise<void> {
     if (this.stored.refusals.size === 0) return;
     await this.exclusive(async () => {
+      // A read tries to write them already.
       const queue = await this.stored.load();
-      await this.stored.save(queue);
+      if (this.stored.refusals.size > 0) await this.stored.save(queue);
     });
   }
 

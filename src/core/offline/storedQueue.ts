@@ -252,7 +252,8 @@ export class StoredQueue {
 
   private withRefusal(item: QueuedReceipt): QueuedReceipt {
     const refusal = isObject(item) && typeof item.id === 'string' ? this.refusals.get(item.id) : undefined;
-    return refusal === undefined || item.rejectedAt !== undefined ? item : { ...item, ...refusal };
+    // Noted since the file was last written, it is the newer word.
+    return refusal === undefined ? item : { ...item, ...refusal };
   }
 
   readIfPresent(uri: string): Promise<string | undefined> {
@@ -337,8 +338,8 @@ export class StoredQueue {
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
       }
-      // Refused, it is not told of: the next read hands on what it wrote.
       this.last = items;
+      // Refused, it is not told of: the next read hands on what it wrote.
       if (staying !== undefined) throw new Error(`The entry of offline receipt ${staying} could not be deleted`);
       this.told = { text, entries: new Set(this.entryIds) };
     } catch (error) {
