@@ -4,6 +4,7 @@ import { createFakeNetwork } from '../../platform/network/testing/fakeNetwork';
 import { createFakeSyncLock } from '../../platform/syncLock/testing/fakeSyncLock';
 import { createMemoryFiles, type FaultPlan, type MemoryFiles } from '../../platform/files/testing/memoryFiles';
 import { createRecordingLog } from '../../platform/log/testing/recordingLog';
+import { ServiceError } from '../service/ServiceError';
 import { OfflineQueue } from './OfflineQueue';
 import { createFakeUploader, settle, until } from './testing/testKit';
 import type { SendOutcome, Uploader } from './types';
@@ -111,6 +112,53 @@ describe('a removal', () => {
 
     expect(sent()).toEqual(['1']);
     expect(await queue.getPendingReceipts()).toEqual([]);
+  });
+});
+
+describe('a refused receipt whose removal fails', () => {
+  const refusing: Uploader = async () => {
+    throw new ServiceError('Beleg unleserlich', 422);
+  };
+  // Each case arms its fault once the receipt is in the queue.
+  const submit = async (queue: OfflineQueue, pages: string[], arm: () => void) => {
+    const result = await queue.submitReceipt(pages, 'N', '', { userId: USER, onQueued: arm }, refusing);
+    expect(result.outcome.kind).toBe('refused');
+  };
+  const entriesStuck = (op: string, uri: string) => (op === 'delete' && isEntry(uri) ? 'fail' : undefined);
+  it.each([
+    ['its entry file cannot be deleted', 'removed by its submission, the capture staying on the screen to be mended', entriesStuck, submit],
+    [
+      'its entry file cannot be deleted',
+      'refused in a run, then deleted in the outbox',
+      entriesStuck,
+      async (queue: OfflineQueue, pages: string[], arm: () => void) => {
+        const id = await queue.enqueueReceipt(pages, 'N', '', undefined, { userId: USER });
+        arm();
+        expect(await queue.processQueue(refusing)).toEqual({ successCount: 0, failCount: 1 });
+        await expect(queue.removeReceipt(id)).rejects.toThrow();
+      },
+    ],
+    [
+      'neither its entry file can be deleted nor the queue file written',
+      'removed by its submission',
+      (op: string, uri: string) => entriesStuck(op, uri) ?? (op === 'writeText' && uri === `${QUEUE}.tmp` ? 'fail' : undefined),
+      submit,
+    ],
+  ] as const)('keeps its refusal when %s, and is never sent again on its own, now or after a restart: %s', async (_, __, fault, refuseAndRemove) => {
+    const { files, queue, make, uploader, page } = setup();
+    await refuseAndRemove(queue, [page('a.jpg'), page('b.jpg')], () => (files.faults = fault));
+
+    const expectRefusedAndLeft = async (copy: OfflineQueue) => {
+      const [item] = await copy.getPendingReceipts();
+      expect(item).toMatchObject({ rejectedAt: expect.any(String), lastError: 'Beleg unleserlich' });
+      await copy.processQueue(uploader);
+      expect(uploader.calls).toEqual([]);
+    };
+    await expectRefusedAndLeft(queue);
+    // Once the files work again, the next read writes what it could not.
+    files.faults = null;
+    await queue.getPendingCount();
+    await expectRefusedAndLeft(make());
   });
 });
 

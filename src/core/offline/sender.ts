@@ -229,7 +229,7 @@ export class Sender {
       const missing = await this.isMissing(pages[page - 1]);
       if (missing || isRefusedForGood(error)) {
         const lastError = missing ? PAGE_MISSING : error instanceof Error ? error.message : String(error);
-        await this.recordInQueue(item.id, { rejectedAt: new Date(this.now()).toISOString(), lastError });
+        await this.noteRefusal(item, { rejectedAt: new Date(this.now()).toISOString(), lastError });
         return { kind: 'refused', error: missing ? new Error(PAGE_MISSING) : error };
       }
       return { kind: 'waiting', error };
@@ -315,6 +315,26 @@ export class Sender {
         this.log.warn(`Failed to process offline receipt ${item.id}:`, error);
         return false;
       }
+    });
+  }
+
+  /**
+   * Notes a refusal for good in the queue file. One that cannot be written is held by the stored queue,
+   * which gives it with every read and writes it with the next save: it is shown, and no run sends the
+   * receipt on its own.
+   */
+  private async noteRefusal(item: QueuedReceipt, refusal: Pick<QueuedReceipt, 'rejectedAt' | 'lastError'>): Promise<void> {
+    this.stored.refusals.set(item.id, refusal);
+    if ((await this.recordInQueue(item.id, refusal)) === 'failed' && !this.finished.has(item.id)) this.notify({ updated: [{ ...item, ...refusal }] });
+  }
+
+  /** Writes the refusals that the stored queue holds but could not write yet; rejects when it still cannot. */
+  async storeRefusals(): Promise<void> {
+    if (this.stored.refusals.size === 0) return;
+    await this.exclusive(async () => {
+      // A read tries to write them already.
+      const queue = await this.stored.load();
+      if (this.stored.refusals.size > 0) await this.stored.save(queue);
     });
   }
 

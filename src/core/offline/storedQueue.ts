@@ -79,9 +79,16 @@ export class StoredQueue {
   private entryIds = new Set<string>();
   /** Entry files that hold no entry: torn temporary files of writes that failed. */
   private junk: string[] = [];
+  /** The list last read or written here: a save changes it. */
+  private last: readonly QueuedReceipt[] = [];
 
   /** Enqueues taken back although it could not be told whether the queue file names them: never sent or shown. */
   readonly abandoned = new Set<string>();
+  /**
+   * Refusals for good noted here that the queue file may not hold yet (its write failed): every read
+   * gives them, and the next save writes them, so that a refused receipt never waits as if sendable.
+   */
+  readonly refusals = new Map<string, Pick<QueuedReceipt, 'rejectedAt' | 'lastError'>>();
   private readonly files: FileStore;
   private readonly log: Log;
   private readonly now: () => number;
@@ -228,17 +235,25 @@ export class StoredQueue {
       const entries = await this.readEntries(new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined))));
       if (entries.length > 0) queue = { version: queue.version, items: merged(queue.items, entries) };
       if (this.abandoned.size > 0) queue = { version: queue.version, items: queue.items.filter((item) => !(isObject(item) && this.abandoned.has(item.id as string))) };
+      if (this.refusals.size > 0) queue = { version: queue.version, items: queue.items.map((item) => this.withRefusal(item)) };
       const { told } = this;
       if (text !== told.text || this.entryIds.size !== told.entries.size || [...this.entryIds].some((id) => !told.entries.has(id))) {
         this.fresh(queue.items);
       }
       this.told = { text, entries: new Set(this.entryIds) };
-      if (this.entryIds.size >= FOLD_AT) await this.save(queue).catch(() => undefined);
+      this.last = queue.items;
+      if (this.entryIds.size >= FOLD_AT || this.refusals.size > 0) await this.save(queue).catch(() => undefined);
       return queue;
     } catch (error) {
       this.log.warn('Failed to read offline queue:', error);
       throw error;
     }
+  }
+
+  private withRefusal(item: QueuedReceipt): QueuedReceipt {
+    const refusal = isObject(item) && typeof item.id === 'string' ? this.refusals.get(item.id) : undefined;
+    // Noted since the file was last written, it is the newer word.
+    return refusal === undefined ? item : { ...item, ...refusal };
   }
 
   readIfPresent(uri: string): Promise<string | undefined> {
@@ -291,12 +306,14 @@ export class StoredQueue {
    * Makes `queue` the stored queue, a change of the list last read here: deletes the entries of the
    * receipts that leave, writes the whole queue to the temporary file and moves it over the queue file,
    * then deletes the entries it holds now. Rejects on failure (logged), and when a receipt that was to
-   * leave may still be there.
+   * leave may still be there: then the queue file keeps that receipt as it was, since its entry may be
+   * older (a refusal noted since would be lost with it).
    */
   async save(queue: QueueFile): Promise<void> {
     try {
       const kept = new Set(queue.items.map((item) => (isObject(item) ? item.id : undefined)));
       let staying: string | undefined;
+      let items = queue.items;
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) continue;
         try {
@@ -304,16 +321,24 @@ export class StoredQueue {
           this.entryIds.delete(id);
         } catch {
           const left = await this.readEntry(id).then(({ item }) => item !== undefined, () => true);
-          if (left) staying ??= id;
-          else this.entryIds.delete(id);
+          if (!left) {
+            this.entryIds.delete(id);
+            continue;
+          }
+          staying ??= id;
+          const was = this.last.find((candidate) => hasId(candidate, id));
+          if (was !== undefined) items = insertByTime(items, was, captureTime(was) ?? 0);
         }
       }
-      const text = serialise(queue);
+      const text = serialise({ version: queue.version, items });
       await this.queueJson.write(text);
+      // Saved lists are changes of a read one, which held every refusal noted.
+      this.refusals.clear();
       // The queue file wins over the entry of a receipt it names: one left behind changes nothing.
       for (const id of [...this.entryIds]) {
         if (kept.has(id)) await this.dropEntry(id).then(() => this.entryIds.delete(id), () => undefined);
       }
+      this.last = items;
       // Refused, it is not told of: the next read hands on what it wrote.
       if (staying !== undefined) throw new Error(`The entry of offline receipt ${staying} could not be deleted`);
       this.told = { text, entries: new Set(this.entryIds) };

@@ -2,7 +2,8 @@
 // (rejects when that fails, and then nothing was sent), then sent at once by the same code as every later
 // run: next in the run under way, or by a run of its own once none is. Resolves with how its sending
 // ended and which pages the service holds; one refused for good leaves the queue again, since the capture
-// stays on the screen to be mended. One that another copy of the app is sending already waits here.
+// stays on the screen to be mended, or, where its removal fails, stays in the outbox as refused, which no
+// run sends on its own. One that another copy of the app is sending already waits here.
 import type { Log } from '../../platform/log/log.types';
 import type { Enqueue } from './enqueue';
 import type { Removal } from './removal';
@@ -55,7 +56,10 @@ export class Submission {
       const { outcome } = watch;
       if (outcome?.kind === 'refused') {
         // The capture stays on the screen to be mended; a copy waiting here as well would be sent twice.
-        await this.removal.removeReceipt(id).catch((error: unknown) => this.log.warn('Failed to remove refused offline receipt:', error));
+        await this.removal.removeReceipt(id).catch(async (error: unknown) => {
+          this.log.warn('Failed to remove refused offline receipt:', error);
+          await this.sender.storeRefusals().catch((failure: unknown) => this.log.warn('Failed to save offline queue:', failure));
+        });
       }
       // Left to another copy of the app that was sending it already: it waits here until that one takes it.
       return { id, outcome: outcome ?? { kind: 'waiting', error: new Error('Another run is sending the receipt') }, takenPages: [...taken].sort((a, b) => a - b) };

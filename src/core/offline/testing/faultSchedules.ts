@@ -1,7 +1,8 @@
 // Seeded random schedules of the queue's operations under file and upload faults and app kills, with the
 // invariant checked after each: what the queue promised to keep is kept, nothing gone comes back, no
 // page the queue knew to be accepted is sent again, nothing of a receipt it gave up or that was removed
-// leaves afterwards, and a submission is told the truth. Some schedules run two copies of the app on the
+// leaves afterwards, a receipt stored as refused for good (or one its submission took back to the
+// screen) is never sent again on its own, and a submission is told the truth. Some schedules run two copies of the app on the
 // same storage (browser tabs), lose records or page files, or leave a record as its temporary file
 // alone. Shared by the test suite and the benchmark.
 import type { FileStore } from '../../../platform/files/files.types';
@@ -56,7 +57,15 @@ export interface ScheduleReport {
   events: Record<EventKind, number>;
 }
 
-export type EventKind = 'two tabs' | 'record lost' | 'record left as its temporary file' | 'page file gone' | 'removal refused' | 'enqueue taken back';
+export type EventKind =
+  | 'two tabs'
+  | 'entry files that cannot be deleted'
+  | 'record lost'
+  | 'record left as its temporary file'
+  | 'page file gone'
+  | 'removal refused'
+  | 'refused receipt left after its removal failed'
+  | 'enqueue taken back';
 
 const USERS = ['anna', 'marco', null] as const;
 const WRITES = new Set(['writeText', 'writeBase64', 'copy', 'writeAsStringAsync', 'copyAsync']);
@@ -85,10 +94,12 @@ export async function runFaultSchedules(disk: FaultyDisk, { seed, count, trace }
   let submissions = 0;
   const events: Record<EventKind, number> = {
     'two tabs': 0,
+    'entry files that cannot be deleted': 0,
     'record lost': 0,
     'record left as its temporary file': 0,
     'page file gone': 0,
     'removal refused': 0,
+    'refused receipt left after its removal failed': 0,
     'enqueue taken back': 0,
   };
   for (let index = 0; index < count; index += 1) {
@@ -130,6 +141,8 @@ async function runSchedule(
   const backToCapture = new Set<number>(); // a submission refused for good: it may leave the queue
   const takenBack = new Set<number>(); // enqueue rejected: nothing of it may ever leave
   const vanished = new Set<number>(); // a page file of it was deleted behind the queue's back
+  const refusalStored = new Set<number>(); // the stored queue held it as refused for good
+  const mended = new Set<number>(); // its submission was told it was refused, and the capture is still on the screen
   const ids = new Map<number, string>();
   const accepted = new Map<string, number>();
   /** Pages the queue file recorded as accepted, or whose receipt left the file after they were accepted. */
@@ -198,6 +211,7 @@ async function runSchedule(
       if (serial === undefined) continue;
       present.add(serial);
       if (gone.has(serial)) flag(`receipt ${serial} came back after it had left the queue`);
+      if (item.rejectedAt !== undefined) refusalStored.add(serial);
       if (!seen.has(serial)) trace(`SEEN r${serial}`);
       seen.add(serial);
       const tracked = receipts.get(serial);
@@ -218,6 +232,8 @@ async function runSchedule(
   // Faults: a rate for each kind, drawn per schedule so that some schedules fault one kind heavily.
   const rates = { fail: random() * 0.15, torn: random() * 0.15, kill: random() * 0.02 };
   const upload = { before: random() * 0.2, after: random() * 0.1, refused: random() * 0.03, kill: random() * 0.02 };
+  // Some storage refuses to delete the entry files beside the queue file, every time.
+  const stuckEntries = random() < 0.1;
   let killed = false;
   let kills = 0;
   let onKill: () => void = () => {};
@@ -229,8 +245,12 @@ async function runSchedule(
     trace('KILL');
     onKill();
   };
-  const plan: FaultPlan = (op): Fault | undefined => {
+  const plan: FaultPlan = (op, uri): Fault | undefined => {
     if (killed) return 'kill';
+    if (stuckEntries && (op === 'delete' || op === 'deleteAsync') && /\/offline_queue_[^/]*\.json$/.test(uri)) {
+      trace(`  stuck ${op}`);
+      return 'fail';
+    }
     const x = random();
     if (kills < 3 && x < rates.kill) {
       kill();
@@ -275,6 +295,9 @@ async function runSchedule(
     const x = random();
     if (x < upload.before) throw new Error('Network request failed');
     const match = /^r(\d+)p(\d+)of(\d+)$/.exec(content);
+    const sending = match ? Number(match[1]) : undefined;
+    if (sending !== undefined && refusalStored.has(sending)) flag(`receipt ${sending} was sent again on its own after its refusal was stored`);
+    if (sending !== undefined && mended.has(sending)) flag(`receipt ${sending} was sent after its submission was told it was refused`);
     if (x < upload.before + upload.refused) {
       // A submission refused for good goes back to its capture on the screen: it may leave the queue.
       if (match && submitted.has(Number(match[1]))) {
@@ -314,10 +337,12 @@ async function runSchedule(
   const tabs = random() < 0.25 ? 2 : 1;
   const events: Record<EventKind, number> = {
     'two tabs': tabs === 2 ? 1 : 0,
+    'entry files that cannot be deleted': stuckEntries ? 1 : 0,
     'record lost': 0,
     'record left as its temporary file': 0,
     'page file gone': 0,
     'removal refused': 0,
+    'refused receipt left after its removal failed': 0,
     'enqueue taken back': 0,
   };
   let held = new Map<string, Promise<void>>();
@@ -385,6 +410,9 @@ async function runSchedule(
     pending = [];
     inFlight = 0;
     held = new Map();
+    // The capture on the screen ends with the app: from now on the queue's copy is its only one, sent
+    // again unless its refusal reached the stored queue.
+    mended.clear();
     queues = Array.from({ length: tabs }, make);
     queue = queues[0];
   };
@@ -422,6 +450,10 @@ async function runSchedule(
           }, uploader)
           .then(
             ({ outcome }) => {
+              if (outcome.kind === 'refused' && !killed) {
+                mended.add(serial);
+                if (durable()?.some((item) => serialOf(item) === serial)) events['refused receipt left after its removal failed'] += 1;
+              }
               if (outcome.kind !== 'sent' || killed) return;
               for (let page = 1; page <= pages; page += 1) {
                 if (!accepted.has(pageKey(serial, page, pages))) flag(`receipt ${serial} was reported sent without its page ${page}`);
@@ -458,6 +490,7 @@ async function runSchedule(
         () => void removed.add(serial),
         (error: unknown) => {
           // Only the one removal it ever had, refused, proves that the receipt must stay.
+          if (!killed && refusalStored.has(serial)) events['refused receipt left after its removal failed'] += 1;
           if (!killed && removals.get(serial) === 1 && !backToCapture.has(serial)) {
             removing.delete(serial);
             refusedRemoval.add(serial);
