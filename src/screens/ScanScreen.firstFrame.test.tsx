@@ -31,14 +31,7 @@ jest.mock('./scan/PagePreview', () => {
   const { Text: MockText } = require('react-native');
   return mockEvaluated('page preview', { PagePreview: ({ pages }: { pages: string[] }) => <MockText>{`${pages.length} Seite(n)`}</MockText> });
 });
-jest.mock('../core/service', () => ({
-  api: {
-    getReceipts: () => {
-      mockRecord().push('recent receipts asked for');
-      return new Promise(() => undefined);
-    },
-  },
-}));
+jest.mock('../core/service', () => ({ api: { getReceipts: () => new Promise(() => undefined) } }));
 jest.mock('../platform/camera', () => ({ cameraAndLibrary: require('../platform/camera/testing/fakeCamera').createFakeCamera() }));
 jest.mock('../platform/scanner', () => ({ documentScanner: require('../platform/scanner/testing/fakeScanner').createFakeScanner() }));
 jest.mock('../platform/haptics', () => ({ haptics: require('../platform/haptics/testing/fakeHaptics').createFakeHaptics() }));
@@ -62,17 +55,9 @@ async function drawScanTab() {
   const { SessionContext }: typeof import('../core/session/context') = require('../core/session/context');
   const { SafeAreaProvider }: typeof import('react-native-safe-area-context') = require('react-native-safe-area-context');
   const camera: import('../platform/camera/testing/fakeCamera').FakeCamera = require('../platform/camera').cameraAndLibrary;
-  const { useEffect }: typeof import('react') = require('react');
-  // Its effect runs after the commit's layout effects and before the screen's passive ones, which a
-  // browser may run after the first frame.
-  const FrameMark = () => {
-    useEffect(() => void mockRecord().push('passive effects'), []);
-    return null;
-  };
   await testing.render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <SessionContext.Provider value={session}>
-        <FrameMark />
         <ScanScreen />
       </SessionContext.Provider>
     </SafeAreaProvider>,
@@ -86,13 +71,12 @@ beforeEach(() => {
 });
 
 describe('the scan tab', () => {
-  it('asks for the recent receipts before its first frame, draws that frame without the capture part, and evaluates the part after it', async () => {
+  it('draws its first frame without the capture part, and evaluates that part once the frame is drawn', async () => {
     const { act, screen } = await drawScanTab();
     expect(screen.getByLabelText('Galerie')).toBeTruthy();
-    expect(mockRecord()).toEqual(['recent receipts asked for', 'passive effects']);
+    expect(mockRecord()).toEqual([]);
 
     // Its frame, then the task after it.
-    mockRecord().length = 0;
     await act(() => jest.advanceTimersByTime(17));
     await act(() => jest.advanceTimersByTime(1));
     expect([...mockRecord()].sort()).toEqual(CAPTURE_PART);
@@ -107,7 +91,6 @@ describe('the scan tab', () => {
     expect(screen.getByText('1 Seite(n)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Beleg einreichen' })).toBeTruthy();
     expect(mockRecord()).toEqual(expect.arrayContaining([...CAPTURE_PART, 'page check', 'read ahead 1']));
-    expect(mockRecord().filter((event) => event === 'recent receipts asked for')).toHaveLength(1);
     expect(mockRecord()).not.toContain('read ahead 0');
   });
 });

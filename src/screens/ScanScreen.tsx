@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { type Ref, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { onFirstUse } from '../firstUse';
@@ -93,23 +93,9 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
     };
   }, []);
 
-  // The first request leaves as the tab is committed, before its first frame is drawn, rather than after
-  // that frame with the focus effects; the first showing is a focus too, so that focus asks nothing more.
-  const askedOnMount = useRef(false);
-  const askOnMount = useEffectEvent(() => {
-    askedOnMount.current = true;
-    void fetchRecentReceipts();
-  });
-  useLayoutEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the lint does not see the await
-    askOnMount();
-  }, []);
+  // The first showing is a focus too: one fetch, not two.
   useFocusEffect(
     useCallback(() => {
-      if (askedOnMount.current) {
-        askedOnMount.current = false;
-        return;
-      }
       void fetchRecentReceipts();
     }, [fetchRecentReceipts]),
   );
