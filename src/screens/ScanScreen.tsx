@@ -3,22 +3,17 @@ import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { onFirstUse } from '../firstUse';
-import { duplicateGuard } from '../core/duplicates';
-import { isOfflineFailure, keptReceipts } from '../core/kept';
-import { offlineQueue, type SubmitResult, uploadQueuedPage } from '../core/offline';
 import { api, type Receipt } from '../core/service';
 import { useSession } from '../core/session/context';
 import { showAlert } from '../platform/alert';
 import { backKey } from '../platform/backKey';
-import { confirmSignOut, waitingCountOf } from './confirmSignOut';
 import type { AlertButton } from '../platform/alert/alert.types';
 import { log } from '../platform/log';
-import { network } from '../platform/network';
 import { colors } from '../theme/colors';
 import { space, typeScale } from '../theme/tokens';
 import { headingRole } from '../components/accessibility';
 import { HapticCue } from '../theme/haptics';
-import type { SubmitProgress } from './scan/CaptureForm';
+import type { SubmitProgress, SubmitResult } from './scan/capturePart';
 import { Launcher } from './scan/Launcher';
 import { ScanHeader } from './scan/ScanHeader';
 import { signedInLabel } from './scan/userLabels';
@@ -26,11 +21,10 @@ import { useQualityQuestion } from './scan/quality/pageCheck';
 import { useReadAhead } from './scan/readAhead';
 import { useCapture } from './useCapture';
 
-// Evaluated when a capture or an opened receipt first needs them, not with the first tab.
-const captureParts = onFirstUse(() => ({
-  ...(require('./scan/CaptureForm') as typeof import('./scan/CaptureForm')),
-  ...(require('./scan/PagePreview') as typeof import('./scan/PagePreview')),
-}));
+// Evaluated when a capture, an opened receipt or an answer first needs them, not with the first tab.
+const captureParts = onFirstUse(() => require('./scan/capturePart') as typeof import('./scan/capturePart'));
+const kept = onFirstUse(() => require('../core/kept') as typeof import('../core/kept'));
+const signOutQuestion = onFirstUse(() => require('./confirmSignOut') as typeof import('./confirmSignOut'));
 const detailSheet = onFirstUse(() => require('../components/ReceiptDetailModal') as typeof import('../components/ReceiptDetailModal'));
 
 const RECENT_FETCH_LIMIT = 5;
@@ -74,17 +68,30 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
       const recent = page.receipts.slice(0, RECENT_SHOWN);
       setRecentReceipts(recent);
       setRecentOffline(false);
-      if (userId !== null) void keptReceipts.save(userId, 'recent', recent);
+      if (userId !== null) void kept().keptReceipts.save(userId, 'recent', recent);
     } catch (error) {
       log.warn('Failed to fetch recent receipts:', error);
-      if (userId === null || !isOfflineFailure(error)) return;
-      const kept = await keptReceipts.load(userId, 'recent');
-      if (kept === null) return;
+      if (userId === null) return;
+      const { isOfflineFailure, keptReceipts } = kept();
+      if (!isOfflineFailure(error)) return;
+      const list = await keptReceipts.load(userId, 'recent');
+      if (list === null) return;
       // Cards already on screen are as fresh as the kept ones or fresher.
-      setRecentReceipts((shown) => (shown.length > 0 ? shown : kept.receipts));
+      setRecentReceipts((shown) => (shown.length > 0 ? shown : list.receipts));
       setRecentOffline(true);
     }
   }, [userId]);
+
+  // The capture part is evaluated in a task of its own once the first frame is drawn, so that neither the
+  // frame waits for it nor, later, the first page that comes in.
+  useEffect(() => {
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (task = setTimeout(captureParts, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, []);
 
   // The first showing is a focus too: one fetch, not two.
   useFocusEffect(
@@ -133,6 +140,7 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
   const handleSubmit = useCallback(async () => {
     if (pages.length === 0 || submitting.current || !user) return;
     submitting.current = true;
+    const { duplicateGuard, network, offlineQueue, uploadQueuedPage } = captureParts();
     const owner = user.id;
     const stillShown = () => mounted.current && signedInId.current === owner;
     HapticCue.impactMedium();
@@ -241,6 +249,7 @@ export function ScanScreen({ onNavigateToHistory, scrollRef }: ScanScreenProps) 
   );
 
   const handleLogoutPress = useCallback(() => {
+    const { confirmSignOut, waitingCountOf } = signOutQuestion();
     confirmSignOut(
       `Angemeldet als ${signedInLabel(user)}.\n\nMöchtest du dich wirklich abmelden?`,
       logout,

@@ -2,16 +2,20 @@
 // still adds pages or types the note: a submission then finds every digest ready.
 import { useEffect } from 'react';
 
-import { duplicateGuard } from '../../core/duplicates';
+import { onFirstUse } from '../../firstUse';
+
+// Not evaluated for an empty capture: with nothing read yet there is nothing to let go.
+const duplicates = onFirstUse(() => require('../../core/duplicates') as typeof import('../../core/duplicates'));
 
 /** Reads the capture's pages ahead; lets them go when the capture is emptied or the screen closes. */
 export function useReadAhead(pages: readonly string[]): void {
   useEffect(() => {
-    void duplicateGuard.readAhead(pages);
+    if (pages.length === 0 && !duplicates.loaded()) return;
+    void duplicates().duplicateGuard.readAhead(pages);
   }, [pages]);
   useEffect(
     () => () => {
-      void duplicateGuard.readAhead([]);
+      if (duplicates.loaded()) void duplicates().duplicateGuard.readAhead([]);
     },
     [],
   );
