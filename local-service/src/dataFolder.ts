@@ -96,29 +96,61 @@ export function claimDataFolder(dir: string): string {
   return root;
 }
 
+const LOCK_WAIT_MS = 1_000;
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+/** Blocks this thread for `ms`: the start is synchronous up to here, and nothing else is running yet. */
+const pause = (ms: number) => Atomics.wait(pauseCell, 0, 0, ms);
+
+/** The folder's lock database in an exclusive transaction; undefined while another holds the file. */
+function tryLock(file: string): Database.Database | undefined {
+  const lock = new Database(file, { timeout: 0 });
+  try {
+    chmodSync(file, 0o600);
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE');
+    return lock;
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    return undefined;
+  }
+}
+
+/** The number of the process that holds the folder; a holder that has just won writes it within moments. */
+function holderOf(pidFile: string): string {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      const holder = readFileSync(pidFile, 'utf8').trim();
+      if (holder !== '') return holder;
+    } catch {
+      // Not written yet.
+    }
+    if (waited >= LOCK_WAIT_MS) return 'unknown';
+    pause(20);
+  }
+}
+
 /**
  * One service per data folder: an exclusive lock on a file in it, held by the operating system for as
  * long as this process lives. A killed holder's lock is gone with it, so a restart simply takes it.
  */
 export function lockDataFolder(root: string): FolderLock {
   const pidFile = path.join(root, PID_FILE);
-  let lock: Database.Database | undefined;
-  try {
-    lock = new Database(path.join(root, LOCK_FILE), { timeout: 0 });
-    chmodSync(path.join(root, LOCK_FILE), 0o600);
-    lock.pragma('locking_mode = EXCLUSIVE');
-    lock.exec('BEGIN EXCLUSIVE');
-  } catch (error) {
-    lock?.close();
-    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
-    let holder = 'unknown';
-    try {
-      holder = readFileSync(pidFile, 'utf8').trim() || holder;
-    } catch {
-      // The holder has not written its number yet.
-    }
+  const file = path.join(root, LOCK_FILE);
+  // Two starts at the same moment each take a shared lock on the way to the exclusive one, and each then
+  // finds the other's in its way: both would give up. Each tries again after a pause of its own until one
+  // holds the file; a running service holds it throughout, and the start gives up after a second.
+  let lock = tryLock(file);
+  for (let waited = 0; lock === undefined && waited < LOCK_WAIT_MS; ) {
+    const ms = 10 + Math.floor(Math.random() * 30);
+    pause(ms);
+    waited += ms;
+    lock = tryLock(file);
+  }
+  if (lock === undefined) {
     throw new DataFolderError(
-      `The data folder ${root} is in use by another Kolvex service (process ${holder}). ` +
+      `The data folder ${root} is in use by another Kolvex service (process ${holderOf(pidFile)}). ` +
         'Use that service, or stop it (Ctrl+C in its terminal) and start again; ' +
         'to run a second service beside it, give it another folder with KOLVEX_DATA_DIR.',
       'KOLVEX_FOLDER_IN_USE',

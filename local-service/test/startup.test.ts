@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -127,6 +128,27 @@ describe('one service per data folder', () => {
     } finally {
       await killed(first.child);
     }
+  });
+
+  it('gives the folder to exactly one of two starts that try in the same millisecond, and names it to the other', { timeout: 60_000 }, async () => {
+    const tryAt = (dir: string, at: number) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'lockAtMoment.ts'), dir, String(at)], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const said = new Promise<string>((resolve) => child.stdout.once('data', (data: Buffer) => resolve(data.toString().trim())));
+      return { child, said };
+    };
+    const outcomes: string[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      const dir = folder();
+      // Far enough ahead for both processes to be up and spinning towards it.
+      const at = Date.now() + 2_000;
+      const pair = [tryAt(dir, at), tryAt(dir, at)];
+      const said = await Promise.all(pair.map((one) => one.said));
+      const holder = said.find((line) => line.startsWith('held '))?.slice('held '.length);
+      outcomes.push(said.map((line) => (line.startsWith('held ') ? 'held' : line.includes(`(process ${holder})`) ? 'refused, naming the holder' : line)).sort().join(' + '));
+      for (const one of pair) one.child.stdin.end('stop\n');
+      await Promise.all(pair.map((one) => (one.child.exitCode !== null ? undefined : new Promise((resolve) => one.child.once('exit', resolve)))));
+    }
+    assert.deepEqual(outcomes, outcomes.map(() => 'held + refused, naming the holder'));
   });
 
   it('lets exactly one of two first starts at the same moment serve, with every document of the demo data', { timeout: 60_000 }, async () => {
