@@ -46,6 +46,18 @@ const removed = (row: 'new' | 'old', keyOf: TextKey) => `
     INSERT INTO receipts_text (receipts_text, rowid, merchant, name) VALUES ('delete', ${keyOf(row)}, ${indexedText(row)});
     UPDATE receipt_parts SET n = n - 1 WHERE user_id = ${row}.user_id AND source = ${row}.source;`;
 
+/** The triggers that keep the parts, the search index (its rows keyed by `keyOf`) and the counts. */
+const receiptTriggers = (keyOf: TextKey) => `CREATE TRIGGER receipts_insert AFTER INSERT ON receipts BEGIN
+    ${added('new', keyOf)}
+  END;
+  CREATE TRIGGER receipts_delete AFTER DELETE ON receipts BEGIN
+    ${removed('old', keyOf)}
+  END;
+  CREATE TRIGGER receipts_update AFTER UPDATE OF seq, user_id, source, merchant_folded, name_folded, created_at ON receipts BEGIN
+    ${removed('old', keyOf)}
+    ${added('new', keyOf)}
+  END;`;
+
 /**
  * Each step brings the schema from its index to the next version; `user_version` records how far a
  * database has come. Steps are only ever added at the end.
@@ -211,16 +223,7 @@ export const MIGRATIONS: readonly string[] = [
   DROP TRIGGER receipts_insert;
   DROP TRIGGER receipts_delete;
   DROP TRIGGER receipts_update;
-  CREATE TRIGGER receipts_insert AFTER INSERT ON receipts BEGIN
-    ${added('new', keyByPart)}
-  END;
-  CREATE TRIGGER receipts_delete AFTER DELETE ON receipts BEGIN
-    ${removed('old', keyByPart)}
-  END;
-  CREATE TRIGGER receipts_update AFTER UPDATE OF seq, user_id, source, merchant_folded, name_folded, created_at ON receipts BEGIN
-    ${removed('old', keyByPart)}
-    ${added('new', keyByPart)}
-  END;
+  ${receiptTriggers(keyByPart)}
   `,
   // The search index keyed anew: the part in the high bits, then the receipt's month, then its `seq`. A
   // part's matches then come from the index newest month first, so that a page of a term with many
@@ -236,16 +239,7 @@ export const MIGRATIONS: readonly string[] = [
     SELECT p.part * 4398046511104 + ${monthOf('r.created_at')} * 4294967296 + r.seq, r.merchant_folded || char(1, 1), r.name_folded || char(1, 1)
     FROM receipts r JOIN receipt_parts p ON p.user_id = r.user_id AND p.source = r.source;
   CREATE VIRTUAL TABLE receipts_text_terms USING fts5vocab (receipts_text, row);
-  CREATE TRIGGER receipts_insert AFTER INSERT ON receipts BEGIN
-    ${added('new', keyByPartAndMonth)}
-  END;
-  CREATE TRIGGER receipts_delete AFTER DELETE ON receipts BEGIN
-    ${removed('old', keyByPartAndMonth)}
-  END;
-  CREATE TRIGGER receipts_update AFTER UPDATE OF seq, user_id, source, merchant_folded, name_folded, created_at ON receipts BEGIN
-    ${removed('old', keyByPartAndMonth)}
-    ${added('new', keyByPartAndMonth)}
-  END;
+  ${receiptTriggers(keyByPartAndMonth)}
   `,
 ];
 

@@ -21,7 +21,7 @@ import { browser } from '../platform/browser';
 import type { Browser } from '../platform/browser/browser.types';
 import { log } from '../platform/log';
 import { ACCENT, ACCENT_FILL, accentAlpha, colors, withAlpha } from '../theme/colors';
-import { MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
+import { LARGE_TEXT_SCALE, MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { useTextScale } from '../theme/textScale';
 import { cardName, headingRole, LOADING_NAME } from './accessibility';
@@ -55,8 +55,6 @@ function openDocumentSheet(url: string): Promise<void> {
 const WINDOW = Dimensions.get('window');
 const BAND_HEIGHT = 220;
 const BAND_HEIGHT_LARGE_TEXT = 120;
-/** From this text scale on the picture band is lower. */
-const LARGE_TEXT = 1.5;
 
 export interface ReceiptDetailModalProps {
   visible: boolean;
@@ -89,7 +87,7 @@ export function ReceiptDetailModal({ visible, receipt, token, onClose, offline =
   const covered = useMainAreaCovered();
   // With large text the picture gives up height to the facts beneath it, and the title, which may then
   // take several lines, scrolls with them instead of standing above them.
-  const largeText = useTextScale() >= LARGE_TEXT;
+  const largeText = useTextScale() >= LARGE_TEXT_SCALE;
   const bandHeight = largeText ? BAND_HEIGHT_LARGE_TEXT : BAND_HEIGHT;
   const [previewLoading, setPreviewLoading] = useState(true);
   const [previewFailed, setPreviewFailed] = useState(false);

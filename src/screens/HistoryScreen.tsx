@@ -35,7 +35,7 @@ import { appLifecycle } from '../platform/appState';
 import { log } from '../platform/log';
 import { network } from '../platform/network';
 import { ACCENT, ACCENT_FILL, colors } from '../theme/colors';
-import { MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
+import { LARGE_TEXT_SCALE, MIN_TARGET, radius, space, typeScale } from '../theme/tokens';
 import { HapticCue } from '../theme/haptics';
 import { headerFrame } from '../theme/header';
 import { useTextScale } from '../theme/textScale';
@@ -80,8 +80,6 @@ const receiptKey = (receipt: Receipt) => receipt.id;
 const NO_WAITING: never[] = [];
 const NO_RECEIPTS: Receipt[] = [];
 const SEARCH_HINT = 'Händler oder Dateiname suchen...';
-/** From this text scale on, a banner about the list scrolls with it. */
-const BANNER_IN_LIST_SCALE = 1.5;
 
 export interface HistoryScreenProps {
   onBackToScanner?: () => void;
@@ -442,7 +440,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
   );
   // With large text a banner fixed above the list would leave it no room for a whole card: it scrolls
   // with the list instead, as its first row.
-  const bannerInList = banner !== null && showList && textScale >= BANNER_IN_LIST_SCALE;
+  const bannerInList = banner !== null && showList && textScale >= LARGE_TEXT_SCALE;
 
   // The list draws its header again whenever it is handed a new element: the footer's loading row
   // coming and going, or a keystroke in the search field, leaves the month's summary as it was.

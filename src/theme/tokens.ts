@@ -31,6 +31,9 @@ export const space = {
 /** The smallest box a control is drawn in, so that a finger hits it: 48 dp on Android. */
 export const MIN_TARGET = 48;
 
+/** From this text scale on, screens give text the room: pictures lower, banners and titles scroll with what they head. */
+export const LARGE_TEXT_SCALE = 1.5;
+
 /** Corner radii. A circle is half its own side and keeps that next to its size. */
 export const radius = {
   xxs: 2,

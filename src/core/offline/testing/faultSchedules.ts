@@ -57,15 +57,19 @@ export interface ScheduleReport {
   events: Record<EventKind, number>;
 }
 
-export type EventKind =
-  | 'two tabs'
-  | 'entry files that cannot be deleted'
-  | 'record lost'
-  | 'record left as its temporary file'
-  | 'page file gone'
-  | 'removal refused'
-  | 'refused receipt left after its removal failed'
-  | 'enqueue taken back';
+const EVENT_KINDS = [
+  'two tabs',
+  'entry files that cannot be deleted',
+  'record lost',
+  'record left as its temporary file',
+  'page file gone',
+  'removal refused',
+  'refused receipt left after its removal failed',
+  'enqueue taken back',
+] as const;
+export type EventKind = (typeof EVENT_KINDS)[number];
+
+const noEvents = (): Record<EventKind, number> => Object.fromEntries(EVENT_KINDS.map((kind) => [kind, 0])) as Record<EventKind, number>;
 
 const USERS = ['anna', 'marco', null] as const;
 const WRITES = new Set(['writeText', 'writeBase64', 'copy', 'writeAsStringAsync', 'copyAsync']);
@@ -92,22 +96,13 @@ export async function runFaultSchedules(disk: FaultyDisk, { seed, count, trace }
   const violations: string[] = [];
   let resends = 0;
   let submissions = 0;
-  const events: Record<EventKind, number> = {
-    'two tabs': 0,
-    'entry files that cannot be deleted': 0,
-    'record lost': 0,
-    'record left as its temporary file': 0,
-    'page file gone': 0,
-    'removal refused': 0,
-    'refused receipt left after its removal failed': 0,
-    'enqueue taken back': 0,
-  };
+  const events = noEvents();
   for (let index = 0; index < count; index += 1) {
     const found = await runSchedule(disk, seed + index, trace);
     violations.push(...found.violations.map((v) => `seed ${seed + index}: ${v}`));
     resends += found.resends;
     submissions += found.submissions;
-    for (const kind of Object.keys(events) as EventKind[]) events[kind] += found.events[kind];
+    for (const kind of EVENT_KINDS) events[kind] += found.events[kind];
   }
   return { schedules: count, violations, resends, submissions, events };
 }
@@ -335,16 +330,7 @@ async function runSchedule(
 
   // Some schedules run the app in two browser tabs at once, over the same storage and locks.
   const tabs = random() < 0.25 ? 2 : 1;
-  const events: Record<EventKind, number> = {
-    'two tabs': tabs === 2 ? 1 : 0,
-    'entry files that cannot be deleted': stuckEntries ? 1 : 0,
-    'record lost': 0,
-    'record left as its temporary file': 0,
-    'page file gone': 0,
-    'removal refused': 0,
-    'refused receipt left after its removal failed': 0,
-    'enqueue taken back': 0,
-  };
+  const events = { ...noEvents(), 'two tabs': tabs === 2 ? 1 : 0, 'entry files that cannot be deleted': stuckEntries ? 1 : 0 };
   let held = new Map<string, Promise<void>>();
   let clock = Date.UTC(2027, 0, 4, 8, 0, 0);
   const make = () => {
