@@ -50,33 +50,8 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
   const offlinePendingCount = waitingReceipts.length;
   const textScale = useTextScale();
   const hintsAbove = usePlaceholdersAsHints();
-  const {
-    searchText,
-    setSearchText,
-    clearSearch,
-    sourceFilter,
-    selectFilter,
-    isFiltered,
-    shownReceipts,
-    loadedCount,
-    totalCount,
-    hasMore,
-    isAnswered,
-    isFirstLoading,
-    isRefreshing,
-    isLoadingMore,
-    isRetrying,
-    loadError,
-    unreached,
-    isOffline,
-    offlineStand,
-    showsKept,
-    refresh,
-    loadMore,
-    retry,
-    forgetListPlace,
-    listEvents,
-  } = useReceiptList({ userId: user?.id ?? null, onFirstPageAsked: refreshPendingCount });
+  const list = useReceiptList({ userId: user?.id ?? null, onFirstPageAsked: refreshPendingCount });
+  const { clearSearch, selectFilter, refresh, retry, forgetListPlace } = list;
 
   const handleClearSearch = useCallback(() => {
     HapticCue.selection();
@@ -122,9 +97,9 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
 
   const renderFooter = () => {
     // The kept cards are one page as it was; nothing pages on from it, nor counts it as all.
-    if (showsKept) return null;
-    if (isFirstLoading) return <LoadingRow />;
-    if (isLoadingMore) {
+    if (list.showsKept) return null;
+    if (list.isFirstLoading) return <LoadingRow />;
+    if (list.isLoadingMore) {
       return (
         <View style={styles.footerRow}>
           <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={LOADING_NAME} />
@@ -133,41 +108,41 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
       );
     }
     // The list asks for the next page by itself; this is the way on when it stopped at its end anyway.
-    if (hasMore) {
+    if (list.hasMore) {
       return (
         <View style={styles.footerRow}>
-          <Button label="Weitere Belege laden" onPress={loadMore} tone="outline" size="sm" style={styles.moreButton} />
+          <Button label="Weitere Belege laden" onPress={list.loadMore} tone="outline" size="sm" style={styles.moreButton} />
         </View>
       );
     }
-    if (shownReceipts.length > 0) {
+    if (list.shownReceipts.length > 0) {
       return (
         <View style={styles.footerRow}>
-          <Text style={styles.footerText}>{`✓ Alle ${totalCount} Belege geladen`}</Text>
+          <Text style={styles.footerText}>{`✓ Alle ${list.totalCount} Belege geladen`}</Text>
         </View>
       );
     }
     return null;
   };
 
-  const shownWaiting = isFiltered ? NO_WAITING : waitingReceipts;
-  const showList = shownReceipts.length > 0 || isRefreshing || shownWaiting.length > 0;
+  const shownWaiting = list.isFiltered ? NO_WAITING : waitingReceipts;
+  const showList = list.shownReceipts.length > 0 || list.isRefreshing || shownWaiting.length > 0;
 
   const banner = useMemo(
     () =>
-      offlineStand !== null ? (
+      list.offlineStand !== null ? (
         <OfflineBanner
-          stand={offlineStand}
-          serviceMessage={unreached === 'unreachable' ? (loadError ?? undefined) : undefined}
-          filterRefused={showsKept && isFiltered}
-          online={unreached === 'unreachable'}
-          retrying={isRetrying}
+          stand={list.offlineStand}
+          serviceMessage={list.unreached === 'unreachable' ? (list.loadError ?? undefined) : undefined}
+          filterRefused={list.showsKept && list.isFiltered}
+          online={list.unreached === 'unreachable'}
+          retrying={list.isRetrying}
           onRetry={handleRetry}
         />
-      ) : loadError !== null ? (
-        <LoadErrorBanner message={loadError} retrying={isRetrying} onRetry={handleRetry} />
+      ) : list.loadError !== null ? (
+        <LoadErrorBanner message={list.loadError} retrying={list.isRetrying} onRetry={handleRetry} />
       ) : null,
-    [offlineStand, unreached, loadError, showsKept, isFiltered, isRetrying, handleRetry],
+    [list.offlineStand, list.unreached, list.loadError, list.showsKept, list.isFiltered, list.isRetrying, handleRetry],
   );
   // With large text a banner fixed above the list would leave it no room for a whole card: it scrolls
   // with the list instead, as its first row.
@@ -177,12 +152,12 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
   // coming and going, or a keystroke in the search field, leaves the month's summary as it was.
   const listHeader = useMemo(
     () =>
-      isFiltered && !bannerInList ? null : (
+      list.isFiltered && !bannerInList ? null : (
         <View>
           {bannerInList ? <View style={styles.bannerInList}>{banner}</View> : null}
-          {isFiltered ? null : (
+          {list.isFiltered ? null : (
             <>
-              <MonthlyStatsCard receipts={shownReceipts} offlinePendingCount={offlinePendingCount} />
+              <MonthlyStatsCard receipts={list.shownReceipts} offlinePendingCount={offlinePendingCount} />
               {shownWaiting.map((item) => (
                 <WaitingReceiptCard key={item.id} item={item} onPress={handleOpenOutbox} />
               ))}
@@ -190,7 +165,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
           )}
         </View>
       ),
-    [isFiltered, bannerInList, banner, shownReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
+    [list.isFiltered, bannerInList, banner, list.shownReceipts, offlinePendingCount, shownWaiting, handleOpenOutbox],
   );
 
   useEffect(() => {
@@ -203,18 +178,18 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
         <FlatList
           ref={scrollRef}
           testID="history-list"
-          data={shownReceipts}
+          data={list.shownReceipts}
           keyExtractor={receiptKey}
           CellRendererComponent={listCell}
           renderItem={renderReceiptItem}
           ListHeaderComponent={listHeader}
           ListFooterComponent={renderFooter()}
-          onEndReached={listEvents.onEndReached}
+          onEndReached={list.listEvents.onEndReached}
           onEndReachedThreshold={0.4}
-          onScroll={listEvents.onScroll}
+          onScroll={list.listEvents.onScroll}
           scrollEventThrottle={16}
-          onContentSizeChange={listEvents.onContentSizeChange}
-          onLayout={listEvents.onLayout}
+          onContentSizeChange={list.listEvents.onContentSizeChange}
+          onLayout={list.listEvents.onLayout}
           // A page is drawn in one batch, so its last card (which the end test waits for) is there at
           // once. The window reaches one screen ahead of and behind the visible part: a batch of a page
           // fills several screens ahead anyway, and every screen more is cards a fast scroll lays out
@@ -224,13 +199,13 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
           updateCellsBatchingPeriod={16}
           windowSize={3}
           refreshControl={
-            <RefreshControl refreshing={isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
+            <RefreshControl refreshing={list.isRefreshing} onRefresh={handleRefresh} colors={[ACCENT]} tintColor={ACCENT} />
           }
           contentContainerStyle={styles.listContent}
         />
       );
     }
-    if (isFirstLoading && !showsKept) {
+    if (list.isFirstLoading && !list.showsKept) {
       return (
         <View style={styles.empty}>
           <LoadingRow />
@@ -238,20 +213,20 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
       );
     }
     // The banner says what happened; an empty state would claim there is nothing.
-    if (loadError !== null) return null;
+    if (list.loadError !== null) return null;
     return (
       // Taller than its room with large text: it scrolls instead of running up under the filters.
-      <RoomyScroll label={isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'} style={styles.emptyScroller} contentContainerStyle={styles.empty}>
+      <RoomyScroll label={list.isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'} style={styles.emptyScroller} contentContainerStyle={styles.empty}>
         <Text style={styles.emptyIcon}>🧾</Text>
         <Text {...headingRole(2)} style={styles.emptyTitle}>
-          {isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}
+          {list.isFiltered ? 'Keine passenden Belege' : 'Noch keine Belege'}
         </Text>
         <Text style={styles.emptyText}>
-          {isFiltered
+          {list.isFiltered
             ? 'Passe deinen Suchbegriff oder den Filter an.'
             : 'Scanne deinen ersten Beleg direkt mit der Smartphone-Kamera!'}
         </Text>
-        {isFiltered ? null : (
+        {list.isFiltered ? null : (
           <Button label="Jetzt Beleg scannen" text="📷 Jetzt Beleg scannen" onPress={handleScanPress} tone="accent" style={styles.scanButton} />
         )}
       </RoomyScroll>
@@ -265,10 +240,10 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
           Erfasste Belege
         </Text>
         {/* No count before the service has answered: "0 Belege" would claim there are none. */}
-        {isAnswered ? (
+        {list.isAnswered ? (
           <Badge
             size="md"
-            text={countBadgeText(totalCount, loadedCount)}
+            text={countBadgeText(list.totalCount, list.loadedCount)}
             color={colors.textSecondary}
             fill={colors.card}
             ring={colors.borderLight}
@@ -282,15 +257,15 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
         <Text style={styles.searchIcon}>🔍</Text>
         <TextInput
           style={styles.searchInput}
-          value={searchText}
-          onChangeText={setSearchText}
+          value={list.searchText}
+          onChangeText={list.setSearchText}
           placeholder={hintsAbove ? undefined : SEARCH_HINT}
           placeholderTextColor={colors.textMuted}
           autoCorrect={false}
           returnKeyType="search"
           accessibilityLabel="Händler oder Dateiname suchen"
         />
-        {searchText !== '' ? (
+        {list.searchText !== '' ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Suche löschen"
@@ -310,7 +285,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
         contentContainerStyle={styles.filterRow}
       >
         {sourceFilters.map((filter) => {
-          const selected = filter.value === sourceFilter;
+          const selected = filter.value === list.sourceFilter;
           return (
             <Pressable
               key={filter.value}
@@ -333,7 +308,7 @@ export function HistoryScreen({ onBackToScanner, onNavigateToProfile, scrollRef 
         visible={selectedReceipt !== null}
         receipt={selectedReceipt}
         token={token}
-        offline={isOffline}
+        offline={list.isOffline}
         onClose={() => setSelectedReceipt(null)}
       />
     </View>
