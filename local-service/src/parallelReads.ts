@@ -70,19 +70,20 @@ export class ParallelReads {
    * them starts none.
    */
   available(): boolean {
-    if (this.closed || this.deaths >= DEATHS_BEFORE_GIVING_UP) return false;
-    while (this.readers.length < this.threads) this.start();
-    return this.readers.every((reader) => reader.ready);
+    if (this.closed) return false;
+    for (let missing = this.threads - this.readers.length; missing > 0 && this.deaths < DEATHS_BEFORE_GIVING_UP; missing--) this.start();
+    if (this.deaths >= DEATHS_BEFORE_GIVING_UP) return false;
+    return this.readers.length === this.threads && this.readers.every((reader) => reader.ready);
   }
 
-  /** The statement's row (or null) for each set of parameters, read on the threads at once. */
+  /** The statement's row (or null) for each set of parameters, read on the threads at once; `available()` tells whether they run. */
   read(parameters: readonly ReadParameters[]): Promise<(ReadRow | null)[]> {
     return Promise.all(
       parameters.map(
         (one) =>
           new Promise<ReadRow | null>((resolve, reject) => {
-            if (this.closed) {
-              reject(new Error('the reading threads are closed'));
+            if (this.closed || this.readers.length === 0) {
+              reject(new Error(this.closed ? 'the reading threads are closed' : 'no reading thread runs'));
               return;
             }
             this.queue.push({ parameters: one, resolve, reject });
@@ -104,10 +105,17 @@ export class ParallelReads {
   }
 
   private start(): void {
-    const worker = new Worker(READER, {
-      eval: true,
-      workerData: { file: this.databaseFile, sql: this.sql, driver: require.resolve('better-sqlite3') },
-    });
+    let worker: Worker;
+    try {
+      worker = new Worker(READER, {
+        eval: true,
+        workerData: { file: this.databaseFile, sql: this.sql, driver: require.resolve('better-sqlite3') },
+      });
+    } catch {
+      // No thread to be had now (the process at its limit): the reads stay on the caller's connection.
+      this.deaths++;
+      return;
+    }
     const reader: Reader = { worker, ready: false, task: null };
     this.readers.push(reader);
     worker.on('message', (message: { ready?: true; row?: ReadRow | null; error?: string }) => {

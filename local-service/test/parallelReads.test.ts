@@ -96,6 +96,17 @@ describe('reads on threads of their own', () => {
     }
   });
 
+  it('gives up on threads that cannot open the database, without failing anyone', async () => {
+    const reads = new ParallelReads(path.join(dir, 'missing.sqlite'), SUM, { threads: 2 });
+    try {
+      for (let tries = 0; tries < 100 && reads.available() === false; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(reads.available(), false);
+      await assert.rejects(reads.read([{ low: 1, high: 2 }]), /no reading thread/);
+    } finally {
+      await reads.close();
+    }
+  });
+
   it('fails the reads being read and still waiting when it is closed, and takes none after', async () => {
     const reads = new ParallelReads(file, SUM, { threads: 1 });
     await ready(reads);
