@@ -24,21 +24,25 @@ interface Row {
  * higher `seq` is an older receipt. "Kiosk Ost" on a few receipts of the newest two months and on most of
  * the four before, in two sources: its first matches lie below a walk's reach, and are read from the
  * index month by month. "tief", "genau" and "hoch" stand on one receipt less, as many and one more than
- * the index is asked for at most before a term is counted. The other user's receipts, stored between
+ * the index is asked for at most before a term is counted (on each user's newest receipts). The other user's receipts, stored between
  * the demo user's two sources, lie within the range of the demo user's matches in the index.
  */
 function rowsOf(): Row[] {
   const rows: Row[] = [];
   const newest = Date.UTC(2026, 11, 28, 12);
+  const stored = new Map<string, number>();
   for (let i = 0; i < 6000; i++) {
     const at = new Date(newest - i * 45 * 60_000);
     const month = at.toISOString().slice(0, 7);
     const clustered = month >= '2026-07' && month <= '2026-10' && i % 3 !== 0;
     const recent = month >= '2026-11' && i % 97 === 0;
-    const edge = `${i < 1999 ? ' tief' : ''}${i < 2000 ? ' genau' : ''}${i < 2001 ? ' hoch' : ''}`;
+    const userId = i % 10 === 1 ? 'admin' : 'demo';
+    const nth = stored.get(userId) ?? 0;
+    stored.set(userId, nth + 1);
+    const edge = `${nth < 1999 ? ' tief' : ''}${nth < 2000 ? ' genau' : ''}${nth < 2001 ? ' hoch' : ''}`;
     rows.push({
       id: `r${String(i).padStart(4, '0')}`,
-      userId: i % 10 === 1 && i > 0 ? 'admin' : 'demo',
+      userId,
       merchant: `${clustered || recent ? `Kiosk Ost ${i}` : `Filiale ${i}`}${edge}`,
       name: i % 3 === 0 ? `IMG_${month.replace('-', '')}_${i}.jpg` : `scan ${i}.pdf`,
       createdAt: at.toISOString(),
