@@ -258,6 +258,9 @@ function untrusted(databaseFile: string, reason: string): DataFolderError {
   );
 }
 
+/** How much of the database the check maps into memory; SQLite caps it at its own limit (2 GiB). */
+const CHECK_MAPPED_BYTES = 2 ** 32;
+
 // Plain JavaScript, so that the thread needs no loader for TypeScript.
 const CHECK = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -265,6 +268,9 @@ const Database = require(workerData.driver);
 let db;
 try {
   db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  // Pages read from a mapping of the file rather than by a call each (the full check looks every index
+  // row up in its table); writes are held meanwhile, so the file does not shrink under the mapping.
+  db.pragma('mmap_size = ' + workerData.mapped);
   const check = db.pragma(workerData.kind === 'quick' ? 'quick_check' : 'integrity_check', { simple: true });
   parentPort.postMessage(check === 'ok' ? null : 'fails its integrity check (' + workerData.kind + ' check: ' + String(check) + ')');
 } catch (error) {
@@ -285,7 +291,10 @@ export interface RunningCheck {
  * the service answers while it reads every page.
  */
 export function checkBeside(databaseFile: string, kind: CheckKind): RunningCheck {
-  const worker = new Worker(CHECK, { eval: true, workerData: { file: databaseFile, kind, driver: require.resolve('better-sqlite3') } });
+  const worker = new Worker(CHECK, {
+    eval: true,
+    workerData: { file: databaseFile, kind, driver: require.resolve('better-sqlite3'), mapped: CHECK_MAPPED_BYTES },
+  });
   const passed = new Promise<void>((resolve, reject) => {
     worker.once('message', (reason: string | null) => (reason === null ? resolve() : reject(untrusted(databaseFile, reason))));
     worker.once('error', (error) => reject(untrusted(databaseFile, `cannot be checked (${errorText(error)})`)));

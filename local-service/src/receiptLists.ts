@@ -5,11 +5,12 @@
  * part, month, day, and the characters and pairs of characters per month) and the search index answer
  * for them. Short searches walk the months that hold their page; a longer term is counted by the index
  * once and walked along the dates while its matches are dense enough, else read from the index newest
- * month first; a page deep down starts at its day. Reads only; `forget()` must follow every change of
- * the receipts.
+ * month first; a page deep down starts at its day. A term on many receipts is counted on several threads
+ * at once, each over a range of the index. Reads only; `forget()` must follow every change of the receipts.
  */
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import type { ParallelReads, ReadRow } from './parallelReads';
 import { fieldsOf, fold, type ReceiptFields, type ReceiptRow } from './receiptRows';
 
 /** The app's filter pills name one value for sources that reach the service under two names. */
@@ -71,6 +72,31 @@ const WALK_ROW_COST = { short: 0.1, phrase: 0.2 };
  */
 const NEWEST_MONTHS_FROM = 2000;
 
+/**
+ * The count of an index query within one range of its rowids, and its newest match (the highest rowid,
+ * whose month bits bound a walk): what the threads of `ParallelReads` are started with.
+ */
+export const MATCHES_IN_RANGE = `SELECT count(*) AS n, max(receipts_text.rowid) AS newest FROM receipts_text
+  WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS}`;
+
+const MONTH_BITS = 2 ** 32;
+/** The highest month number of the index's rowids, which later months share. */
+const LAST_MONTH = 1023;
+
+/** The number of a month ("2026-07") in the index's rowids, as the schema's triggers give it. */
+function monthNumber(month: string): number {
+  return Math.max(0, Math.min(LAST_MONTH, Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 24001));
+}
+
+/** The month ("2026-07") of a month number below `LAST_MONTH`. */
+const monthOfNumber = (number: number) => `${2000 + Math.floor(number / 12)}-${String((number % 12) + 1).padStart(2, '0')}`;
+
+interface KeptCount {
+  count: number;
+  /** The highest rowid among the matches, null when there are none (or it was not asked for). */
+  newest: number | null;
+}
+
 function listStatements(db: Db) {
   const walk = (bySource: boolean, byText: boolean, bounds: 'none' | 'before' | 'between' = 'none') => {
     const conditions = ['r.user_id = @userId'];
@@ -83,9 +109,10 @@ function listStatements(db: Db) {
   const walks = (bySource: boolean) => ({
     plain: walk(bySource, false),
     text: walk(bySource, true),
-    // Among the newest @cap receipts only.
+    // Among the newest @cap receipts created before @before only.
     textCapped: db.prepare(
-      `SELECT * FROM (SELECT r.* FROM receipts r WHERE r.user_id = @userId${bySource ? ` AND r.source ${IN_SOURCES}` : ''} ${NEWEST_FIRST} LIMIT @cap) r
+      `SELECT * FROM (SELECT r.* FROM receipts r WHERE r.user_id = @userId${bySource ? ` AND r.source ${IN_SOURCES}` : ''}
+         AND r.created_at < @before ${NEWEST_FIRST} LIMIT @cap) r
        WHERE ${CONTAINS} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
     ),
     before: walk(bySource, false, 'before'),
@@ -130,7 +157,11 @@ function listStatements(db: Db) {
       .prepare(`SELECT receipts_text.rowid AS key FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS} LIMIT @upTo`)
       .safeIntegers(true),
     // From the index alone.
-    matchCount: db.prepare(`SELECT count(*) AS n FROM receipts_text WHERE receipts_text MATCH @match AND ${IN_LIST_PARTS}`),
+    matchCount: db.prepare(MATCHES_IN_RANGE),
+    // How many receipts of the list are newer than @month (a month's text).
+    newerThan: db.prepare(`SELECT coalesce(sum(n), 0) AS n FROM receipt_months WHERE month > @month AND part ${IN_PARTS}`),
+    // The list's receipts per part and month, in the order of the index's rowids.
+    partMonths: db.prepare(`SELECT part, month, n FROM receipt_months WHERE part ${IN_PARTS} AND n > 0 ORDER BY part, month`),
     scanCount: db.prepare(
       `SELECT count(*) AS n FROM receipts r WHERE r.user_id = @userId AND (@sources IS NULL OR r.source ${IN_SOURCES}) AND ${CONTAINS}`,
     ),
@@ -141,82 +172,207 @@ function listStatements(db: Db) {
 /** A phrase of the FTS5 query language: the text as it is, only its quotes doubled. */
 const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
+type Page = { limit: number; offset: number };
+type InIndex = { parts: string; low: bigint; high: bigint; others: string | null };
+
+/** What a list query asks of the stored receipts, worked out once for each way of answering it. */
+interface ListScope {
+  needle: string;
+  scope: { userId: string; sources: string | null };
+  page: Page;
+  walk: ReturnType<typeof listStatements>['walk']['all'];
+  total: number;
+  numbers: bigint[];
+  inIndex: InIndex;
+  /** The search's key among the kept counts. */
+  key: string;
+  /** Whether the index can answer for the search text. */
+  indexed: boolean;
+}
+
 export class ReceiptLists {
   private readonly lists;
   /**
    * Match counts of recent searches, forgotten on every change of the receipts: paging through a search,
    * or asking for it again, then costs no count. Recognition changes no text, source or owner.
    */
-  private readonly searchCounts = new Map<string, number>();
+  private readonly searchCounts = new Map<string, KeptCount>();
+  /** Rises with every change of the receipts: a count that took a while is kept only if none came between. */
+  private version = 0;
+  /** The ranges of the index that a list's parts are counted in, by the parts. */
+  private readonly countRanges = new Map<string, { low: bigint; high: bigint }[]>();
 
-  constructor(db: Db) {
+  /** `counting` runs `MATCHES_IN_RANGE` on threads of its own; without it every count is read here. */
+  constructor(
+    db: Db,
+    private readonly counting: ParallelReads | null = null,
+  ) {
     this.lists = listStatements(db);
   }
 
-  private keepCount(key: string, count: number): void {
+  private keepCount(key: string, count: number, newest: number | null = null): void {
     if (this.searchCounts.size >= KEPT_SEARCH_COUNTS) this.searchCounts.delete(this.searchCounts.keys().next().value as string);
-    this.searchCounts.set(key, count);
+    this.searchCounts.set(key, { count, newest });
   }
 
   /** Called after every change of the receipts' texts, sources, owners or number. */
   forget(): void {
     this.searchCounts.clear();
+    this.countRanges.clear();
+    this.version++;
   }
 
-  list(userId: string, query: ListQuery): ListResult {
+  private scopeOf(userId: string, query: ListQuery): ListScope | undefined {
     const needle = query.q ? fold(query.q) : '';
     const sources = query.source ? JSON.stringify(sourcesMatching(query.source)) : null;
-    const scope = { userId, sources };
-    const page = { limit: query.limit, offset: query.offset };
-    const walk = this.lists.walk[sources === null ? 'all' : 'source'];
-    const partRows = this.lists.parts.all(scope) as { part: number; n: number }[];
-    const total = partRows.reduce((sum, row) => sum + row.n, 0);
-    if (partRows.length === 0) return { receipts: [], totalCount: 0 };
+    const partRows = this.lists.parts.all({ userId, sources }) as { part: number; n: number }[];
+    if (partRows.length === 0) return undefined;
     const parts = JSON.stringify(partRows.map((row) => row.part));
     const numbers = partRows.map((row) => BigInt(row.part));
     const lowest = numbers.reduce((a, b) => (a < b ? a : b));
     const highest = numbers.reduce((a, b) => (a > b ? a : b));
-    const inIndex = {
-      parts,
-      low: lowest << PART_BIT,
-      high: ((highest + 1n) << PART_BIT) - 1n,
-      // Parts are distinct numbers: as many as the range holds leave room for no other.
-      others: BigInt(numbers.length) === highest - lowest + 1n ? null : parts,
+    return {
+      needle,
+      scope: { userId, sources },
+      page: { limit: query.limit, offset: query.offset },
+      walk: this.lists.walk[sources === null ? 'all' : 'source'],
+      total: partRows.reduce((sum, row) => sum + row.n, 0),
+      numbers,
+      inIndex: {
+        parts,
+        low: lowest << PART_BIT,
+        high: ((highest + 1n) << PART_BIT) - 1n,
+        // Parts are distinct numbers: as many as the range holds leave room for no other.
+        others: BigInt(numbers.length) === highest - lowest + 1n ? null : parts,
+      },
+      key: JSON.stringify([userId, sources, needle]),
+      indexed: !needle.includes(END_MARK) && !needle.includes(NUL),
     };
+  }
+
+  /**
+   * The list, as `listHere` gives it; a longer term whose matches are not yet counted and may be many is
+   * counted on the threads of `counting` meanwhile, over ranges of the index that hold about as many
+   * receipts each. Its count is kept only when no change of the receipts came while it ran, so that the
+   * count and the page (read here after it) describe the same receipts; else, and when a thread fails,
+   * the count is read here as it would be without threads.
+   */
+  async list(userId: string, query: ListQuery): Promise<ListResult> {
+    const counting = this.counting;
+    const list = counting && query.q ? this.scopeOf(userId, query) : undefined;
+    if (
+      !counting ||
+      !list ||
+      !list.indexed ||
+      [...list.needle].length <= 2 ||
+      list.total < NEWEST_MONTHS_FROM ||
+      this.searchCounts.has(list.key) ||
+      !counting.available()
+    ) {
+      return this.listHere(userId, query);
+    }
+    const version = this.version;
+    const match = phraseOf(list.needle);
+    const counted = counting.read(this.rangesOf(list).map((range) => ({ match, ...range, others: list.inIndex.others })));
+    counted.catch(() => undefined);
+    // A term with few matches is answered from the index here sooner than the threads have counted it.
+    const few = this.fewMatches(list);
+    if (few) return few;
+    let rows: (ReadRow | null)[] | undefined;
+    try {
+      rows = await counted;
+    } catch {
+      rows = undefined;
+    }
+    if (rows && this.version === version) {
+      let count = 0;
+      let newest: number | null = null;
+      for (const row of rows as { n: number; newest: number | null }[]) {
+        count += row.n;
+        if (row.newest !== null && (newest === null || row.newest > newest)) newest = row.newest;
+      }
+      this.keepCount(list.key, count, newest);
+    }
+    return this.listHere(userId, query);
+  }
+
+  /**
+   * The list's range of the index cut where the parts' and months' receipts reach each next share, one
+   * share for each thread; the cuts lie between months, and receipts of other lists within a range are
+   * left out by `others` as in the single range.
+   */
+  private rangesOf(list: ListScope): { low: bigint; high: bigint }[] {
+    const { inIndex, total } = list;
+    let ranges = this.countRanges.get(inIndex.parts);
+    if (ranges) return ranges;
+    const shares = this.counting?.threads ?? 1;
+    ranges = [];
+    let low = inIndex.low;
+    let passed = 0;
+    for (const { part, month, n } of this.lists.partMonths.all({ parts: inIndex.parts }) as { part: number; month: string; n: number }[]) {
+      passed += n;
+      if (ranges.length < shares - 1 && passed * shares >= total * (ranges.length + 1)) {
+        const cut = (BigInt(part) << PART_BIT) + (BigInt(monthNumber(month) + 1) << 32n);
+        if (cut > low && cut <= inIndex.high) {
+          ranges.push({ low, high: cut - 1n });
+          low = cut;
+        }
+      }
+    }
+    ranges.push({ low, high: inIndex.high });
+    this.countRanges.set(inIndex.parts, ranges);
+    return ranges;
+  }
+
+  /** A term with fewer than `NEWEST_MONTHS_FROM` matches: one query of the index gives all of them, and so their count and the page. */
+  private fewMatches({ needle, inIndex, page, key }: ListScope): ListResult | undefined {
+    const keys = this.lists.someMatches.all({ ...inIndex, match: phraseOf(needle), upTo: NEWEST_MONTHS_FROM }) as { key: bigint }[];
+    if (keys.length >= NEWEST_MONTHS_FROM) return undefined;
+    this.keepCount(key, keys.length);
+    if (page.offset >= keys.length) return { receipts: [], totalCount: keys.length };
+    const seqs = JSON.stringify(keys.map((row) => Number(row.key & SEQ_BITS)));
+    return { receipts: (this.lists.chosen.all({ seqs, ...page }) as ReceiptRow[]).map(fieldsOf), totalCount: keys.length };
+  }
+
+  /** The list read on this connection alone, counts included. */
+  listHere(userId: string, query: ListQuery): ListResult {
+    const list = this.scopeOf(userId, query);
+    if (!list) return { receipts: [], totalCount: 0 };
+    const { needle, scope, page, walk, total, numbers, inIndex, key, indexed } = list;
     if (needle === '') {
       if (query.offset >= total) return { receipts: [], totalCount: total };
-      const rows = query.offset === 0 ? walk.plain.all({ ...scope, ...page }) : this.deepPage(walk.before, scope, parts, page);
+      const rows = query.offset === 0 ? walk.plain.all({ ...scope, ...page }) : this.deepPage(walk.before, scope, inIndex.parts, page);
       return { receipts: (rows as ReceiptRow[]).map(fieldsOf), totalCount: total };
     }
 
-    const indexed = !needle.includes(END_MARK) && !needle.includes(NUL);
     if ([...needle].length <= 2 && !needle.includes(NUL)) return this.shortSearch(needle, walk, scope, page, inIndex, indexed);
-    const key = JSON.stringify([userId, sources, needle]);
-    let count = this.searchCounts.get(key);
-    if (indexed && (count === undefined || count < NEWEST_MONTHS_FROM)) {
-      // A term with few matches: one query of the index gives all of them, and so their count and the page.
-      const keys = this.lists.someMatches.all({ ...inIndex, match: phraseOf(needle), upTo: NEWEST_MONTHS_FROM }) as { key: bigint }[];
-      if (keys.length < NEWEST_MONTHS_FROM) {
-        this.keepCount(key, keys.length);
-        if (query.offset >= keys.length) return { receipts: [], totalCount: keys.length };
-        const seqs = JSON.stringify(keys.map((row) => Number(row.key & SEQ_BITS)));
-        return { receipts: (this.lists.chosen.all({ seqs, ...page }) as ReceiptRow[]).map(fieldsOf), totalCount: keys.length };
+    let kept = this.searchCounts.get(key);
+    if (indexed && (kept === undefined || kept.count < NEWEST_MONTHS_FROM)) {
+      const few = this.fewMatches(list);
+      if (few) return few;
+    }
+    if (kept === undefined) {
+      if (indexed) {
+        const { n, newest } = this.lists.matchCount.get({ ...inIndex, match: phraseOf(needle) }) as { n: number; newest: number | null };
+        kept = { count: n, newest };
+      } else {
+        kept = { count: (this.lists.scanCount.get({ ...scope, needle }) as { n: number }).n, newest: null };
       }
+      this.keepCount(key, kept.count, kept.newest);
     }
-    if (count === undefined) {
-      ({ n: count } = (
-        indexed ? this.lists.matchCount.get({ ...inIndex, match: phraseOf(needle) }) : this.lists.scanCount.get({ ...scope, needle })
-      ) as { n: number });
-      this.keepCount(key, count);
-    }
+    const { count, newest } = kept;
     if (count === 0 || query.offset >= count) return { receipts: [], totalCount: count };
-    // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
-    const walkReads = ((query.offset + query.limit) * total) / count;
     if (!indexed) return { receipts: (walk.text.all({ ...scope, ...page, needle }) as ReceiptRow[]).map(fieldsOf), totalCount: count };
+    // No match lies in a month after that of the newest: the walk starts below it.
+    const newestMonth = newest === null ? LAST_MONTH : Math.floor(newest / MONTH_BITS) % (LAST_MONTH + 1);
+    const before = newestMonth >= LAST_MONTH ? '~' : `${monthOfNumber(newestMonth)}~`;
+    const newer = before === '~' ? 0 : (this.lists.newerThan.get({ parts: inIndex.parts, month: before }) as { n: number }).n;
+    // A walk reads about (offset + limit) / (share of matches) rows; reading all matches costs their count.
+    const walkReads = ((query.offset + query.limit) * (total - newer)) / count;
     if (walkReads * WALK_ROW_COST.phrase <= count) {
       // That estimate holds for matches spread evenly; matches that cluster in time (a date in the file
       // names) can lie far down, so the walk gives up after twice as many rows and the index answers.
-      const rows = walk.textCapped.all({ ...scope, ...page, needle, cap: Math.ceil(2 * walkReads) + 1000 }) as ReceiptRow[];
+      const rows = walk.textCapped.all({ ...scope, ...page, needle, before, cap: Math.ceil(2 * walkReads) + 1000 }) as ReceiptRow[];
       if (rows.length >= Math.min(query.limit, count - query.offset)) return { receipts: rows.map(fieldsOf), totalCount: count };
     }
     const match = this.matchOf(needle);

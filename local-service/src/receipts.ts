@@ -10,6 +10,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from './database';
+import type { ParallelReads } from './parallelReads';
 import { type ListQuery, type ListResult, ReceiptLists } from './receiptLists';
 import { fieldsOf, fold, type ReceiptFields, type ReceiptRow } from './receiptRows';
 
@@ -120,6 +121,7 @@ export class ReceiptStore {
     private readonly processingDelayMs: number,
     private readonly openForWriting: OpenForWriting = openExclusively,
     private readonly log?: (line: string) => void,
+    counting: ParallelReads | null = null,
   ) {
     mkdirSync(documentsDir, { recursive: true, mode: 0o700 });
     this.statements = {
@@ -137,7 +139,7 @@ export class ReceiptStore {
       uploads: db.prepare('SELECT * FROM uploads ORDER BY seq'),
       files: db.prepare('SELECT document_file AS file FROM receipts UNION ALL SELECT preview_file FROM receipts WHERE preview_file IS NOT NULL'),
     };
-    this.lists = new ReceiptLists(db);
+    this.lists = new ReceiptLists(db, counting);
   }
 
   private fileFor(name: string): string {
@@ -285,7 +287,7 @@ export class ReceiptStore {
     return { ...fieldsOf(row), document, preview };
   }
 
-  list(userId: string, query: ListQuery): ListResult {
+  list(userId: string, query: ListQuery): Promise<ListResult> {
     this.recogniseDue();
     return this.lists.list(userId, query);
   }

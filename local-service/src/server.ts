@@ -17,6 +17,8 @@ import {
 } from './dataFolder';
 import { demoReceipts } from './demoData';
 import { tooDeeplyNested } from './jsonDepth';
+import { ParallelReads } from './parallelReads';
+import { MATCHES_IN_RANGE } from './receiptLists';
 import { type OpenForWriting, ReceiptStore } from './receipts';
 import { registerApi } from './routes/api';
 import { registerSignOn } from './routes/signOn';
@@ -142,8 +144,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let db: Db | undefined;
   let lock: FolderLock | undefined;
   let check: RunningCheck | undefined;
+  let counting: ParallelReads | undefined;
   const closeFolder = () => {
     check?.stop();
+    void counting?.close();
     db?.close();
     lock?.release();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
@@ -159,6 +163,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const folder = prepareDataFolder(root, { reset: options.reset, schemaVersion: SCHEMA_VERSION });
     check = folder.check ? checkBeside(folder.databaseFile, folder.check) : undefined;
     db = openDatabase(folder.databaseFile);
+    // Started with the first count that needs them.
+    counting = new ParallelReads(folder.databaseFile, MATCHES_IN_RANGE);
     const lifetimeSeconds = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
     const tokens = new TokenService({
       signingKey: options.signingKey ?? signingKeyOf(folder),
@@ -172,6 +178,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       options.processingDelayMs ?? DEFAULT_PROCESSING_DELAY_MS,
       options.openForWriting,
       options.log,
+      counting,
     );
     const seeded = metaValue(db, 'seeded') !== undefined;
     if (!seeded) {
@@ -265,6 +272,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         check?.stop();
         delays.cancelAll();
         await running.close();
+        await counting?.close();
         try {
           if (checkPassed) setMetaValue(opened, CLEAN_STOP_KEY, new Date().toISOString());
         } catch (error) {

@@ -346,11 +346,11 @@ describe('writes held while the database is checked', () => {
         store.holdWritesUntil(new Promise<void>((resolve, reject) => (release = { resolve, reject })));
         const upload = store.addUpload({ userId: 'demo', bytes: PNG_BYTES, filename: 'scan.png', mimeType: 'image/png', note: '', merchant: 'Kiosk' });
         await new Promise((resolve) => setTimeout(resolve, 20));
-        assert.equal(store.list('demo', { limit: 10, offset: 0 }).totalCount, 0);
+        assert.equal((await store.list('demo', { limit: 10, offset: 0 })).totalCount, 0);
         settle(release);
         const outcome = await upload.then(() => 'stored', (error: Error) => error.message);
         assert.equal(outcome, stored ? 'stored' : 'fails its integrity check');
-        assert.equal(store.list('demo', { limit: 10, offset: 0 }).totalCount, stored ? 1 : 0);
+        assert.equal((await store.list('demo', { limit: 10, offset: 0 })).totalCount, stored ? 1 : 0);
         assert.deepEqual(readdirSync(path.join(dir, 'documents')).length, stored ? 1 : 0);
       } finally {
         db.close();

@@ -407,8 +407,8 @@ describe('a data folder it cannot write', () => {
     const logged: string[] = [];
     try {
       const store = new ReceiptStore(readOnly, path.join(dataDir, 'documents'), 0, undefined, (line) => logged.push(line));
-      const first = store.list('demo', { limit: 5, offset: 0 });
-      store.list('demo', { limit: 5, offset: 0 });
+      const first = await store.list('demo', { limit: 5, offset: 0 });
+      await store.list('demo', { limit: 5, offset: 0 });
       assert.equal(first.receipts[0].originalName, 'beleg.pdf');
       assert.equal(first.receipts[0].status, 'PENDING');
       // Said once, not on every read.

@@ -139,7 +139,7 @@ export function registerApi(app: FastifyInstance, context: ServiceContext): void
     const checked = checkListQuery(request.query as Record<string, unknown>);
     if (!checked.ok) return reply.code(400).send({ error: checked.error });
     const { limit, offset } = checked.query;
-    const page = context.store.list(user.id, checked.query);
+    const page = await context.store.list(user.id, checked.query);
     return {
       receipts: page.receipts.map(publicReceipt),
       totalCount: page.totalCount,
