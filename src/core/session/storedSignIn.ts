@@ -9,19 +9,26 @@ export interface StoredSignIn {
 
 let found: StoredSignIn | null = null;
 let reading: Promise<void> | null = null;
+let taken = false;
 
 /** Starts the read once; the session waits for nothing it starts. */
 export function readStoredSignIn(client: Pick<SessionClient, 'getToken'>): void {
   reading ??= client.getToken().then(
     (token) => {
-      found = { token };
+      if (!taken) found = { token };
     },
     // The session's own restore reads again and reports the failure.
     () => {},
   );
 }
 
-/** The read's outcome, or null while it is under way (or was never started). */
-export function storedSignInRead(): StoredSignIn | null {
-  return found;
+/**
+ * The read's outcome, or null while it is under way (or was never started). Asked for once: only the
+ * session made as the app starts may trust it; one made later (after a sign-in since) reads the store.
+ */
+export function takeStoredSignIn(): StoredSignIn | null {
+  taken = true;
+  const outcome = found;
+  found = null;
+  return outcome;
 }
