@@ -7,7 +7,7 @@ const fresh = (): Module => {
 };
 
 describe('the stored sign-in read at start', () => {
-  it.each([
+  it.each<[string, () => Promise<string | null>, { token: string | null } | null]>([
     ['a token', async () => 'eyJ.token', { token: 'eyJ.token' }],
     ['none', async () => null, { token: null }],
     // The session's own restore reads again and reports it.
