@@ -2,6 +2,7 @@
 // step each: Expo's runtime (with React DOM and react-native-web), the app's modules, then the first
 // drawing. All of it in the page's first task was one 60-80 ms stretch with nothing drawn.
 import { api } from '../core/service';
+import { readStoredSignIn } from '../core/session/storedSignIn';
 import { prefetchWhenSignedIn } from './signedInPart';
 
 // With a sign-in stored, the profile request and the signed-in part's chunk leave in the page's first
@@ -10,6 +11,8 @@ import { prefetchWhenSignedIn } from './signedInPart';
 // loader of split chunks, the first thing its runtime installs: installed here ahead of the rest, the
 // runtime later finds it in place. (The page's load event now waits for the chunk; nothing waits for it.)
 void api.requestProfileAhead();
+// Read long before the first drawing, which then knows whether to show the login at once.
+readStoredSignIn(api);
 require('expo/src/async-require');
 prefetchWhenSignedIn();
 

@@ -11,6 +11,7 @@ import { ApiClient, TOKEN_KEY } from '../service/ApiClient';
 import { AuthProvider } from './AuthProvider';
 import { useSession } from './context';
 import { SIGN_IN_WINDOW_MS, type SessionClient } from './SessionController';
+import type { StoredSignIn } from './storedSignIn';
 import { tokenFor, tokenWithPayloadPart } from './testing/testTokens';
 import type { Session } from './types';
 // The kept receipts on a file store in memory: the Expo module's jest stand-in holds no files.
@@ -52,9 +53,11 @@ interface Options {
   initialLink?: string | null;
   client?: SessionClient;
   http?: ReturnType<typeof createFakeHttp>;
+  /** What the read of the stored token at the app's start found before the session was made. */
+  read?: StoredSignIn | null;
 }
 
-async function setup({ stored = null, profile = { status: 200, body: { success: true } }, initialLink = null, client: injected, http = createFakeHttp() }: Options = {}) {
+async function setup({ stored = null, profile = { status: 200, body: { success: true } }, initialLink = null, client: injected, http = createFakeHttp(), read }: Options = {}) {
   firstShown = undefined;
   const store = createMemorySecureStore({ kolvex_biometrics_enabled: 'true', ...(stored ? { [TOKEN_KEY]: stored } : {}) });
   const log = createRecordingLog();
@@ -66,7 +69,7 @@ async function setup({ stored = null, profile = { status: 200, body: { success: 
     return { status: 200, body: {} };
   });
   await render(
-    <AuthProvider client={injected ?? client} links={links} log={log} now={() => clock}>
+    <AuthProvider client={injected ?? client} links={links} log={log} now={() => clock} stored={read}>
       <Probe />
     </AuthProvider>,
   );
@@ -100,6 +103,22 @@ describe('restoring the sign-in at start', () => {
     expect(shown()).toEqual({ user: null, token: null, loading: false });
     expect(http.requests).toHaveLength(0);
     expect(log.lines).toEqual([]);
+  });
+
+  // The read at the app's start usually ends before the first drawing: without a sign-in the login is
+  // then drawn at once, not after a spinner.
+  it.each([
+    ['found none', { token: null }, false],
+    ['is still under way', null, true],
+    ['found a sign-in', { token: TOKEN_A }, true],
+  ])('draws first as signed out or restoring as the read at start says: it %s', async (_, read, loadingFirst) => {
+    const { store, http } = await setup({ read, stored: read?.token ?? null });
+    expect(firstShown).toEqual({ user: null, token: null, loading: loadingFirst });
+    await restored();
+    expect(shown().token).toBe(read?.token ?? null);
+    // Nothing stored is read twice, nor asked of the service.
+    expect(store.controls.count('getItem')).toBe(read?.token === null ? 0 : 1);
+    expect(http.requests).toHaveLength(read?.token ? 1 : 0);
   });
 
   it('does its start-up work once, also when mounted twice, and stops watching links when gone', async () => {

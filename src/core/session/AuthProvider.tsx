@@ -9,6 +9,7 @@ import type { Log } from '../../platform/log/log.types';
 import { api } from '../service';
 import { SessionContext } from './context';
 import { type SessionClient, SessionController, type SessionKeptLists } from './SessionController';
+import { type StoredSignIn, takeStoredSignIn } from './storedSignIn';
 import type { Session } from './types';
 
 // The kept receipts (and the file store beneath them) are evaluated with the first sign-in or sign-out
@@ -26,11 +27,15 @@ export interface AuthProviderProps {
   log?: Log;
   now?: () => number;
   kept?: SessionKeptLists;
+  /** The stored token if read already; by default what the read at the app's start found. */
+  stored?: StoredSignIn | null;
 }
 
 /** Owns who is signed in and hands it to every screen below through `useSession()`. */
-export function AuthProvider({ children, client = api, links = platformLinks, log = platformLog, now, kept = keptReceipts }: AuthProviderProps) {
-  const [controller] = useState(() => new SessionController({ client, links, log, now, kept, callbackUrl: authCallbackUrl }));
+export function AuthProvider({ children, client = api, links = platformLinks, log = platformLog, now, kept = keptReceipts, stored }: AuthProviderProps) {
+  const [controller] = useState(
+    () => new SessionController({ client, links, log, now, kept, stored: stored === undefined ? takeStoredSignIn() : stored, callbackUrl: authCallbackUrl }),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   useEffect(() => controller.start(), [controller]);

@@ -5,6 +5,7 @@ import type { Log } from '../../platform/log/log.types';
 import type { UserProfile } from '../service/types';
 import { decodeJwtPayload } from './jwt';
 import { findTokenParam, isAppCallback, percentDecode } from './signInLink';
+import type { StoredSignIn } from './storedSignIn';
 import type { User } from './types';
 
 /** How long after `beginSignIn` the app's own callback link may still sign in. */
@@ -45,6 +46,8 @@ export interface SessionControllerOptions {
   callbackUrl: string;
   now?: () => number;
   kept?: SessionKeptLists;
+  /** The stored token when it has been read already (see storedSignIn.ts). */
+  stored?: StoredSignIn | null;
 }
 
 const IGNORED_LINK = 'Ignored incoming link with a token:';
@@ -69,8 +72,12 @@ export class SessionController {
   private readonly callbackUrl: string;
   private readonly now: () => number;
   private readonly kept: SessionKeptLists | undefined;
+  // Known to be signed out from the start: there is nothing to restore.
+  private readonly nothingStored: boolean;
 
-  constructor({ client, links, log, callbackUrl, now = Date.now, kept }: SessionControllerOptions) {
+  constructor({ client, links, log, callbackUrl, now = Date.now, kept, stored }: SessionControllerOptions) {
+    this.nothingStored = stored?.token === null;
+    if (this.nothingStored) this.state = { ...this.state, loading: false };
     this.kept = kept;
     this.client = client;
     this.links = links;
@@ -106,7 +113,7 @@ export class SessionController {
       this.client.setOnTokenRefreshed((refreshed, replaced) => {
         if (this.state.token === replaced) this.set({ token: refreshed });
       });
-      void this.initAuth();
+      if (!this.nothingStored) void this.initAuth();
     }
     return unsubscribe;
   }
