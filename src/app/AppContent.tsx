@@ -128,12 +128,6 @@ export function AppContent() {
     if (covered) Keyboard.dismiss();
   }, [covered]);
 
-  const spinner = (
-    <View style={[styles.fill, styles.center, { backgroundColor: colors.background }]}>
-      <StatusBar style="light" />
-      <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Wird geladen" />
-    </View>
-  );
   const LockScreen = state === 'Locked' ? lockScreenView().LockScreen : null;
   // The main area counts once its tabs are drawn (LazyRootNavigator's onDrawn), not while its spinner is.
   const drawsOwnScreen = state === 'SignedOut' || LockScreen !== null;
@@ -188,3 +182,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
 });
+
+// One element for every drawing: the gate draws again with each step of the session and the lock while
+// it waits, and React leaves an element it drew before as it is.
+const spinner = (
+  <View style={[styles.fill, styles.center, { backgroundColor: colors.background }]}>
+    <StatusBar style="light" />
+    <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Wird geladen" />
+  </View>
+);
