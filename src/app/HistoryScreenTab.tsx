@@ -1,5 +1,5 @@
 // The history tab: the history screen, with the way back to the scan tab and on to the profile.
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { TabScreenProps } from './tabs/createTabNavigator';
 import { useScrollToTop } from '@react-navigation/native';
 import { useRef } from 'react';
 import type { FlatList } from 'react-native';
@@ -9,7 +9,7 @@ import { HistoryScreen } from '../screens/HistoryScreen';
 import type { TabParamList } from './RootNavigator';
 
 // A press on the tab already shown takes the list back to the top.
-export function HistoryScreenTab({ navigation }: BottomTabScreenProps<TabParamList, 'History'>) {
+export function HistoryScreenTab({ navigation }: TabScreenProps<TabParamList, 'History'>) {
   const scrollRef = useRef<FlatList<Receipt>>(null);
   useScrollToTop(scrollRef);
   return (

@@ -106,18 +106,13 @@ describe('tab navigation', () => {
     expect(screen.getByText('Scan-Bildschirm')).toBeTruthy();
   });
 
-  it('gives each tab its focused icon in the accent colour and its other icon in grey, one size up', async () => {
+  it('draws the shown tab with its filled icon in the accent colour and the others outlined in grey', async () => {
     await drawTabs();
-    // The bar draws both icons of a tab and fades between them.
     // Hidden from screen readers: the tab's name is its label.
-    expect(screen.getAllByTestId('tab-icon', { includeHiddenElements: true }).map((i) => i.props.children)).toEqual([
-      'camera 26 #f16722',
-      'camera-outline 26 #8a90a1',
-      'receipt 26 #f16722',
-      'receipt-outline 26 #8a90a1',
-      'person 26 #f16722',
-      'person-outline 26 #8a90a1',
-    ]);
+    const icons = () => screen.getAllByTestId('tab-icon', { includeHiddenElements: true }).map((i) => i.props.children);
+    expect(icons()).toEqual(['camera 26 #f16722', 'receipt-outline 26 #8a90a1', 'person-outline 26 #8a90a1']);
+    await fireEvent.press(tab('Belege'));
+    expect(icons()).toEqual(['camera-outline 26 #8a90a1', 'receipt 26 #f16722', 'person-outline 26 #8a90a1']);
   });
 
   // React Native's test renderer reports a text scale of 2: the label line is 28 high.
@@ -184,6 +179,20 @@ describe('tab navigation', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('keeps a tab\'s screen once opened, out of the accessibility tree while another tab is shown', async () => {
+    await drawTabs();
+    await fireEvent.press(tab('Belege'));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByText('Scan-Bildschirm')).toBeNull();
+    expect(screen.getByText('Scan-Bildschirm', hidden)).toBeTruthy();
+    await fireEvent.press(tab('Profil'));
+    expect(screen.queryByText('Belege-Bildschirm')).toBeNull();
+    expect(screen.getByText('Belege-Bildschirm', hidden)).toBeTruthy();
+    expect(screen.getByText('Profil-Bildschirm')).toBeTruthy();
+    // Drawn once: the screen found again is the one left, not one drawn anew.
+    expect(mockEvaluated()).toEqual({ history: 1, profile: 1 });
   });
 
   it('lets the scan screen switch to "Belege" and the history screen back to "Scannen"', async () => {

@@ -1,5 +1,5 @@
-// Wraps the screen of each tab. On Android the tab navigation detaches the screens of the other tabs and
-// hides them from TalkBack, so nothing is left to do here; the web twin, TabScene.web.tsx, has to.
+// Wraps the screen of each tab. On Android the tab navigator hides the screens of the other tabs from
+// TalkBack, so nothing is left to do here; the web twin, TabScene.web.tsx, keeps the keyboard out of them.
 import type { ReactNode } from 'react';
 
 export function TabScene({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 // Wraps the screen of each tab. In the browser the other tabs' screens stay laid out behind the shown
-// one (so they keep their scroll positions and their state); they are only marked hidden, which a
-// keyboard ignores. Inert, they are neither focusable nor in the accessibility tree. The Android twin is
+// one (so they keep their scroll positions and their state); stacked behind it, they are still there for
+// a keyboard. Inert, they are neither focusable nor in the accessibility tree. The Android twin is
 // TabScene.tsx.
 import { useIsFocused } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef } from 'react';

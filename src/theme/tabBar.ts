@@ -5,8 +5,8 @@ export const TAB_ICON_SIZE = 26;
 export const TAB_LABEL_SIZE = 10;
 /** One label line at the normal text size; it grows with the system's text scale. */
 export const TAB_LABEL_LINE = 14;
-/** The tab navigator pads each tab by this much above and below on its own. */
-const TAB_ITEM_PADDING = 5;
+/** Each tab's padding around its icon and label. */
+export const TAB_ITEM_PADDING = 5;
 const BAR_PADDING_TOP = 8;
 /** Room for the bar's top border, a hairline at most one unit thick. */
 const BAR_BORDER = 1;
