@@ -29,6 +29,14 @@ describe('keeping the token', () => {
     expect(store.controls.count('getItem')).toBe(1);
   });
 
+  it('reads the store once for callers at the same moment, with a token stored and without', async () => {
+    for (const stored of ['token-1', null]) {
+      const { client, store } = setup({ stored });
+      expect(await Promise.all([client.getToken(), client.getToken(), client.getToken()])).toEqual([stored, stored, stored]);
+      expect(store.controls.count('getItem')).toBe(1);
+    }
+  });
+
   it('keeps a saved token in memory even when the store cannot write it', async () => {
     const { client, store, log } = setup({ stored: null });
     store.controls.fail('setItem', new Error('keystore locked'));

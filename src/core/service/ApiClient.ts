@@ -102,6 +102,7 @@ export class ApiClient {
   // Bumped by every save and clear, so that a store read issued before one of them cannot put the
   // token it read back into memory after it.
   private tokenGeneration = 0;
+  private tokenRead: Promise<string | null> | null = null;
 
   private readonly http: HttpClient;
   private readonly secureStore: SecureStore;
@@ -141,6 +142,18 @@ export class ApiClient {
 
   async getToken(): Promise<string | null> {
     if (this.inMemoryToken) return this.inMemoryToken;
+    // Callers at the same moment (the start asks from several places) share one read of the store.
+    if (!this.tokenRead) {
+      const read = this.readStoredToken();
+      this.tokenRead = read;
+      void read.then(() => {
+        if (this.tokenRead === read) this.tokenRead = null;
+      });
+    }
+    return this.tokenRead;
+  }
+
+  private async readStoredToken(): Promise<string | null> {
     const generation = this.tokenGeneration;
     try {
       const stored = (await this.secureStore.getItem(TOKEN_KEY)) || null;
