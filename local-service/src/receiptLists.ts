@@ -293,7 +293,8 @@ export class ReceiptLists {
       }
       this.keepCount(list.key, count, newest);
     }
-    return this.listHere(userId, query);
+    // After a change of the receipts the list's parts and their receipts are read again.
+    return this.version === version ? this.answer(list, query) : this.listHere(userId, query);
   }
 
   /**
@@ -337,7 +338,10 @@ export class ReceiptLists {
   /** The list read on this connection alone, counts included. */
   listHere(userId: string, query: ListQuery): ListResult {
     const list = this.scopeOf(userId, query);
-    if (!list) return { receipts: [], totalCount: 0 };
+    return list ? this.answer(list, query) : { receipts: [], totalCount: 0 };
+  }
+
+  private answer(list: ListScope, query: ListQuery): ListResult {
     const { needle, scope, page, walk, total, numbers, inIndex, key, indexed } = list;
     if (needle === '') {
       if (query.offset >= total) return { receipts: [], totalCount: total };
