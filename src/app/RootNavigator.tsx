@@ -56,7 +56,6 @@ export function RootNavigator() {
         screenLayout={({ children }) => <TabScene>{children}</TabScene>}
         screenListeners={{ tabPress: () => HapticCue.selection() }}
         screenOptions={({ route }) => ({
-          tabBarLabel: route.name,
           tabBarIcon: ({ focused, color }) => (
             <Ionicons aria-hidden name={tabIcon(route.name, focused)} size={TAB_ICON_SIZE} color={color} style={{ lineHeight: TAB_ICON_SIZE }} />
           ),
